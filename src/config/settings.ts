@@ -1,0 +1,65 @@
+/**
+ * Every host address, key and secret of the app. Values come from Vite's environment
+ * (`VITE_…`, see `.env` for the local platform's demo values); the address defaults point
+ * at the local platform on the same origin, so a build served by `npm start` works as it is.
+ * Nothing here is logged.
+ */
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback = ''): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : String(v);
+}
+
+export const settings = {
+  /** Club platform API host (signed JSON). URL paths such as `/zh` or `/V2/cybl` follow it. */
+  apiHost: setting('VITE_API_HOST', '/platform'),
+  /** Form-post host of the `qdbl` family. */
+  formHost: setting('VITE_FORM_HOST', '/form'),
+  /** The operator's web host: log upload, user lookup, uploads, mail, banner pictures. */
+  webHost: setting('VITE_WEB_HOST', '/web'),
+  /** The platform's relay host for outside sites. */
+  relayHost: setting('VITE_RELAY_HOST', '/relay'),
+
+  appKey: setting('VITE_APP_KEY'),
+  signingSecret: setting('VITE_SIGNING_SECRET'),
+  /** Passphrase of the text cipher (remembered password, roster ID numbers, roster key `cjmm`). */
+  aesPassphrase: setting('VITE_AES_PASSPHRASE'),
+  /** The default account password (eight digits) of new and reset accounts. */
+  defaultAccountPassword: setting('VITE_DEFAULT_ACCOUNT_PASSWORD'),
+  /** The back office's default initial password. */
+  adminInitialPassword: setting('VITE_ADMIN_INITIAL_PASSWORD'),
+
+  // Outside services, by kind.
+  profanityHost: setting('VITE_PROFANITY_HOST', '/ext/profanity'),
+  publicIpV4Host: setting('VITE_PUBLIC_IP_V4_HOST', '/ext/ipv4'),
+  publicIpHost: setting('VITE_PUBLIC_IP_HOST', '/ext/ip'),
+  ipLocationHost: setting('VITE_IP_LOCATION_HOST', '/ext/iplocation'),
+  greetingUrl: setting('VITE_GREETING_URL', '/ext/greeting'),
+  weatherAlertUrl: setting('VITE_WEATHER_ALERT_URL', '/ext/weather/alert'),
+  weatherAlertLocation: setting('VITE_WEATHER_ALERT_LOCATION', '101300101'),
+  weatherKey: setting('VITE_WEATHER_KEY'),
+  weatherForecastUrl: setting('VITE_WEATHER_FORECAST_URL', '/ext/weather/forecast'),
+  dailyWordUrl: setting('VITE_DAILY_WORD_URL', '/ext/dailyword'),
+  dailyWordSharePage: setting('VITE_DAILY_WORD_SHARE_PAGE', '/ext/dailyword/share'),
+  avatarServiceUrl: setting('VITE_AVATAR_SERVICE_URL', '/ext/avatar'),
+  newsUrl: setting('VITE_NEWS_URL', '/ext/news'),
+  answerBookUrl: setting('VITE_ANSWER_BOOK_URL', '/ext/answerbook'),
+  musicUrl: setting('VITE_MUSIC_URL', '/ext/music'),
+  completionUrl: setting('VITE_COMPLETION_URL', '/ext/completion/v1/chat/completions'),
+  completionKey: setting('VITE_COMPLETION_KEY'),
+
+  // Sites and texts the screens show or open.
+  agreementsSite: setting('VITE_AGREEMENTS_SITE', '/web/agreements'),
+  icpLookupPage: setting('VITE_ICP_LOOKUP_PAGE', 'https://beian.miit.gov.cn/'),
+  policeLookupPage: setting('VITE_POLICE_LOOKUP_PAGE', 'https://beian.mps.gov.cn/'),
+  icpNumberText: setting('VITE_ICP_NUMBER_TEXT', '桂ICP备00000000号-1A'),
+  policeNumberText: setting('VITE_POLICE_NUMBER_TEXT', '桂公网安备00000000000000号'),
+  clubWebSite: setting('VITE_CLUB_WEB_SITE', '/web/club'),
+  homeFooterText: setting('VITE_HOME_FOOTER_TEXT', '星禾社团云 · 让社团更简单'),
+  schoolApplicationNotifyAddress: setting('VITE_SCHOOL_APPLICATION_NOTIFY', 'operator@example.invalid'),
+  registrationPlaceholderEmail: setting('VITE_REGISTRATION_PLACEHOLDER_EMAIL', 'unbound@example.invalid'),
+  dataScreenPage: setting('VITE_DATA_SCREEN_PAGE', '/web/datascreen'),
+};
+
+export type Settings = typeof settings;

@@ -1,0 +1,39 @@
+import { Capacitor } from '@capacitor/core';
+import { makePort } from './port';
+
+export type SystemName = 'android' | 'ios' | 'web';
+
+export interface DevicePort {
+  windowWidth(): number;
+  windowHeight(): number;
+  /** The operating system the app runs on; a browser is 'web'. */
+  systemName(): SystemName;
+  /** A short description of the device for logs ("android 14", "web Chrome …"). */
+  model(): string;
+  /** Calls back on every window resize; returns the unsubscribe function. */
+  onResize(cb: (width: number, height: number) => void): () => void;
+  /** True when a page document exists (floating elements, hidden file inputs). */
+  hasDocument(): boolean;
+}
+
+function createWebDevice(): DevicePort {
+  return {
+    windowWidth: () => (typeof window !== 'undefined' ? window.innerWidth : 390),
+    windowHeight: () => (typeof window !== 'undefined' ? window.innerHeight : 844),
+    systemName: () => {
+      const p = Capacitor.getPlatform();
+      return p === 'android' || p === 'ios' ? p : 'web';
+    },
+    model: () => (typeof navigator !== 'undefined' ? navigator.userAgent : 'unknown'),
+    onResize(cb) {
+      if (typeof window === 'undefined') return () => {};
+      const h = () => cb(window.innerWidth, window.innerHeight);
+      window.addEventListener('resize', h);
+      return () => window.removeEventListener('resize', h);
+    },
+    hasDocument: () => typeof document !== 'undefined',
+  };
+}
+
+export const devicePort = makePort<DevicePort>(createWebDevice());
+export const device = devicePort.api;

@@ -1,0 +1,224 @@
+/**
+ * The fake phone runtime for unit and screen tests: one call installs a fake of every
+ * platform kind, each recording what was asked. HTTP goes to routes the test registers,
+ * or in-process to a local-platform server (`fastify.inject`), so a screen test can talk
+ * to real endpoints without a port.
+ */
+import { storagePort, createMemoryStorage, type StoragePort } from '@/platform/storage';
+import { httpPort, encodeForm, withQuery, type HttpPort, type HttpRequest, type HttpResult, type HttpUpload } from '@/platform/http';
+import { uiPort, type UiPort, type ModalOptions, type ModalResult, type PickerOptions } from '@/platform/ui';
+import { devicePort, type DevicePort, type SystemName } from '@/platform/device';
+import { browserPort, type BrowserPort } from '@/platform/browser';
+import { clipboardPort, type ClipboardPort } from '@/platform/clipboard';
+import { filesPort, type FilesPort, type FileEntry } from '@/platform/files';
+
+/** The subset of a Fastify instance the fake needs. */
+export interface InjectTarget {
+  inject(opts: { method: string; url: string; headers?: Record<string, string>; payload?: string }): Promise<{ statusCode: number; body: string; headers: Record<string, unknown> }>;
+}
+
+export type Responder = (req: HttpRequest) => HttpResult | unknown | Promise<HttpResult | unknown>;
+
+export interface FakeHttp extends HttpPort {
+  requests: HttpRequest[];
+  uploads: HttpUpload[];
+  /** Answer requests whose URL contains `match` (or matches it); a plain value is a 200 JSON body. */
+  on(match: string | RegExp, responder: Responder | unknown): void;
+  /** Route every unmatched request to this in-process server. */
+  server?: InjectTarget;
+  clearRoutes(): void;
+}
+
+function isResult(v: unknown): v is HttpResult {
+  return !!v && typeof v === 'object' && 'ok' in v && (('status' in v && 'data' in v) || 'error' in v);
+}
+
+export function createFakeHttp(server?: InjectTarget): FakeHttp {
+  const routes: { match: string | RegExp; responder: Responder | unknown }[] = [];
+  const fake: FakeHttp = {
+    requests: [],
+    uploads: [],
+    server,
+    on(match, responder) { routes.unshift({ match, responder }); },
+    clearRoutes() { routes.length = 0; },
+    async request(req) {
+      fake.requests.push(structuredClone(req));
+      const route = routes.find((r) => (typeof r.match === 'string' ? req.url.includes(r.match) : r.match.test(req.url)));
+      if (route) {
+        const v = typeof route.responder === 'function' ? await (route.responder as Responder)(req) : route.responder;
+        return isResult(v) ? v : { ok: true, status: 200, data: v, headers: {} };
+      }
+      if (fake.server) return injectRequest(fake.server, req);
+      return { ok: false, error: `no fake route for ${req.url}` };
+    },
+    async upload(req) {
+      fake.uploads.push(req);
+      const route = routes.find((r) => (typeof r.match === 'string' ? req.url.includes(r.match) : r.match.test(req.url)));
+      if (route) {
+        const v = typeof route.responder === 'function' ? await (route.responder as Responder)({ url: req.url, method: 'POST', data: req.formData }) : route.responder;
+        return isResult(v) ? v : { ok: true, status: 200, data: v, headers: {} };
+      }
+      return { ok: false, error: `no fake route for ${req.url}` };
+    },
+  };
+  return fake;
+}
+
+async function injectRequest(server: InjectTarget, req: HttpRequest): Promise<HttpResult> {
+  const method = (req.method || 'GET').toUpperCase();
+  const headers: Record<string, string> = { ...(req.headers || {}) };
+  let url = req.url;
+  let payload: string | undefined;
+  if (method === 'GET') url = withQuery(url, req.data);
+  else if (req.form) { headers['content-type'] = 'application/x-www-form-urlencoded'; payload = encodeForm(req.data); }
+  else if (req.data !== undefined) { headers['content-type'] = headers['Content-Type'] || 'application/json'; delete headers['Content-Type']; payload = typeof req.data === 'string' ? req.data : JSON.stringify(req.data); }
+  try {
+    const res = await server.inject({ method, url, headers, payload });
+    let data: unknown = res.body;
+    if (req.responseType !== 'text' && res.body !== '') { try { data = JSON.parse(res.body); } catch { /* text stays */ } }
+    return { ok: true, status: res.statusCode, data, headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])) };
+  } catch (e) {
+    return { ok: false, error: (e as Error).message };
+  }
+}
+
+export interface FakeUi extends UiPort {
+  toasts: { title: string; icon?: string; duration?: number }[];
+  modals: ModalOptions[];
+  sheets: string[][];
+  pickers: PickerOptions[];
+  loading: (string | null)[];
+  isLoading: boolean;
+  navTitles: string[];
+  /** Answers for the next modals, in order; a modal without a queued answer is confirmed. */
+  modalAnswers: (Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>))[];
+  /** Answers (indexes) for the next action sheets; -1 without one. */
+  sheetAnswers: number[];
+  pickerAnswers: number[];
+  lastToast(): string | undefined;
+}
+
+export function createFakeUi(): FakeUi {
+  const fake: FakeUi = {
+    toasts: [], modals: [], sheets: [], pickers: [], loading: [], isLoading: false, navTitles: [],
+    modalAnswers: [], sheetAnswers: [], pickerAnswers: [],
+    toast(title, options) { fake.toasts.push({ title, ...options }); },
+    hideToast() {},
+    async modal(options) {
+      fake.modals.push(options);
+      const a = fake.modalAnswers.shift();
+      const r = typeof a === 'function' ? a(options) : a ?? { confirm: true };
+      const confirm = r.confirm ?? !r.cancel;
+      return { confirm, cancel: r.cancel ?? !confirm, content: r.content };
+    },
+    async actionSheet(items) { fake.sheets.push(items); return fake.sheetAnswers.shift() ?? -1; },
+    async picker(options) { fake.pickers.push(options); return fake.pickerAnswers.shift() ?? -1; },
+    showLoading(title = '加载中') { fake.loading.push(title); fake.isLoading = true; },
+    hideLoading() { fake.loading.push(null); fake.isLoading = false; },
+    setNavTitle(t) { fake.navTitles.push(t); },
+    setNavLoading() {},
+    lastToast: () => fake.toasts[fake.toasts.length - 1]?.title,
+  };
+  return fake;
+}
+
+export interface FakeDevice extends DevicePort {
+  width: number;
+  height: number;
+  system: SystemName;
+  document: boolean;
+  resize(width: number, height?: number): void;
+}
+
+export function createFakeDevice(): FakeDevice {
+  const listeners = new Set<(w: number, h: number) => void>();
+  const fake: FakeDevice = {
+    width: 390, height: 844, system: 'web', document: true,
+    windowWidth: () => fake.width,
+    windowHeight: () => fake.height,
+    systemName: () => fake.system,
+    model: () => `fake ${fake.system}`,
+    onResize(cb) { listeners.add(cb); return () => listeners.delete(cb); },
+    hasDocument: () => fake.document,
+    resize(w, h = fake.height) { fake.width = w; fake.height = h; listeners.forEach((l) => l(w, h)); },
+  };
+  return fake;
+}
+
+export interface FakeBrowser extends BrowserPort { opened: string[] }
+export function createFakeBrowser(): FakeBrowser {
+  const fake: FakeBrowser = { opened: [], async open(url) { fake.opened.push(url); return true; } };
+  return fake;
+}
+
+export interface FakeClipboard extends ClipboardPort { text: string; fail: boolean }
+export function createFakeClipboard(): FakeClipboard {
+  const fake: FakeClipboard = {
+    text: '', fail: false,
+    async setText(t) { if (fake.fail) return false; fake.text = t; return true; },
+    async getText() { return fake.text; },
+  };
+  return fake;
+}
+
+export interface FakeFiles extends FilesPort {
+  docs: Map<string, string>;
+  downloads: Map<string, string>;
+  /** Download folder exists (Android with permission). */
+  downloadsWritable: boolean;
+  docsWritable: boolean;
+  offered: { name: string; text: string }[];
+  openedFiles: string[];
+  openFolderWorks: boolean;
+}
+
+export function createFakeFiles(): FakeFiles {
+  const size = (t: string) => new TextEncoder().encode(t).length;
+  const entries = (m: Map<string, string>): FileEntry[] => [...m].map(([name, t]) => ({ name, size: size(t) }));
+  const fake: FakeFiles = {
+    docs: new Map(), downloads: new Map(), downloadsWritable: false, docsWritable: true, offered: [], openedFiles: [], openFolderWorks: false,
+    async writeDoc(n, t) { if (!fake.docsWritable) return false; fake.docs.set(n, t); return true; },
+    async appendDoc(n, t) { if (!fake.docsWritable) return false; fake.docs.set(n, (fake.docs.get(n) ?? '') + t); return true; },
+    async readDoc(n) { return fake.docs.get(n) ?? null; },
+    async removeDoc(n) { return fake.docs.delete(n); },
+    async listDocs() { return entries(fake.docs); },
+    async writeDownload(n, t) { if (!fake.downloadsWritable) throw new Error('Download folder not writable'); fake.downloads.set(n, t); return `file:///storage/emulated/0/Download/${n}`; },
+    async listDownloads() { return entries(fake.downloads); },
+    async removeDownload(n) { return fake.downloads.delete(n); },
+    async openFile(p) { fake.openedFiles.push(p); return true; },
+    async openDownloadFolder() { return fake.openFolderWorks; },
+    offerDownload(name, text) { fake.offered.push({ name, text }); return true; },
+  };
+  return fake;
+}
+
+export interface FakePlatform {
+  storage: StoragePort;
+  http: FakeHttp;
+  ui: FakeUi;
+  device: FakeDevice;
+  browser: FakeBrowser;
+  clipboard: FakeClipboard;
+  files: FakeFiles;
+}
+
+/** Installs a fresh fake of every platform kind and returns them. */
+export function installFakePlatform(options: { server?: InjectTarget } = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    storage: createMemoryStorage(),
+    http: createFakeHttp(options.server),
+    ui: createFakeUi(),
+    device: createFakeDevice(),
+    browser: createFakeBrowser(),
+    clipboard: createFakeClipboard(),
+    files: createFakeFiles(),
+  };
+  storagePort.use(fakes.storage);
+  httpPort.use(fakes.http);
+  uiPort.use(fakes.ui);
+  devicePort.use(fakes.device);
+  browserPort.use(fakes.browser);
+  clipboardPort.use(fakes.clipboard);
+  filesPort.use(fakes.files);
+  return fakes;
+}
