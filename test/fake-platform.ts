@@ -11,6 +11,7 @@ import { devicePort, type DevicePort, type SystemName } from '@/platform/device'
 import { browserPort, type BrowserPort } from '@/platform/browser';
 import { clipboardPort, type ClipboardPort } from '@/platform/clipboard';
 import { filesPort, type FilesPort, type FileEntry } from '@/platform/files';
+import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntry } from '@/platform/nav';
 
 /** The subset of a Fastify instance the fake needs. */
 export interface InjectTarget {
@@ -200,6 +201,7 @@ export interface FakePlatform {
   browser: FakeBrowser;
   clipboard: FakeClipboard;
   files: FakeFiles;
+  nav: FakeNav;
 }
 
 /** Installs a fresh fake of every platform kind and returns them. */
@@ -212,6 +214,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     browser: createFakeBrowser(),
     clipboard: createFakeClipboard(),
     files: createFakeFiles(),
+    nav: createFakeNav(),
   };
   storagePort.use(fakes.storage);
   httpPort.use(fakes.http);
@@ -220,5 +223,53 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   browserPort.use(fakes.browser);
   clipboardPort.use(fakes.clipboard);
   filesPort.use(fakes.files);
+  navPort.use(fakes.nav);
   return fakes;
+}
+
+export interface FakeNav extends NavPort {
+  /** Every navigation asked for, cancelled ones included. */
+  calls: { kind: NavKind | 'navigateBack'; url: string }[];
+  stack: PageEntry[];
+}
+
+/** A page stack that only records: no screens are mounted. Interceptors run as on the real one. */
+export function createFakeNav(): FakeNav {
+  const interceptors = new Map<NavKind, Set<NavInterceptor>>();
+  let id = 0;
+  const parse = (url: string): PageEntry => {
+    const [path, q = ''] = url.split('?');
+    return { route: path.replace(/^\//, ''), query: Object.fromEntries(new URLSearchParams(q)), id: ++id };
+  };
+  const go = (kind: NavKind) => async (url: string) => {
+    fake.calls.push({ kind, url });
+    for (const i of interceptors.get(kind) ?? []) if (i.invoke?.({ url }) === false) return false;
+    const entry = parse(url);
+    if (kind === 'navigateTo') fake.stack.push(entry);
+    else if (kind === 'redirectTo') fake.stack.splice(fake.stack.length - 1, 1, entry);
+    else fake.stack = [entry];
+    for (const i of interceptors.get(kind) ?? []) i.success?.({ url });
+    return true;
+  };
+  const fake: FakeNav = {
+    calls: [],
+    stack: [],
+    navigateTo: go('navigateTo'),
+    redirectTo: go('redirectTo'),
+    reLaunch: go('reLaunch'),
+    switchTab: go('switchTab'),
+    async navigateBack(delta = 1) {
+      fake.calls.push({ kind: 'navigateBack', url: String(delta) });
+      if (fake.stack.length <= 1) return false;
+      fake.stack.splice(Math.max(1, fake.stack.length - delta));
+      return true;
+    },
+    getCurrentPages: () => fake.stack,
+    addInterceptor(kind, i) {
+      if (!interceptors.has(kind)) interceptors.set(kind, new Set());
+      interceptors.get(kind)!.add(i);
+      return () => interceptors.get(kind)!.delete(i);
+    },
+  };
+  return fake;
 }
