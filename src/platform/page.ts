@@ -1,0 +1,55 @@
+/**
+ * How a screen joins the page host.
+ *
+ * A screen lives at `src/pages/<dir>/<name>.vue` (route `pages/<dir>/<name>`); the host finds it
+ * by that path and loads it lazily. Its logic is a record built by `<name>.ts` (reactive state
+ * plus methods plus any of the `PageHooks`). The `.vue` file hands that record to the host once,
+ * in `<script setup>`:
+ *
+ * ```ts
+ * import { usePage } from '@/platform/page';
+ * import { createLoginPage } from './login';
+ * const page = usePage(createLoginPage());
+ * ```
+ *
+ * The host then calls, on that record:
+ * - `onLoad(query)` once, when the screen is mounted (query values are decoded texts);
+ * - `onShow()` right after `onLoad`, and again each time the screen comes back on top
+ *   (a screen above it was popped, its tab was switched to, the app came to the foreground);
+ * - `onHide()` when another screen covers it, another tab is chosen, or the app goes to the background;
+ * - `onUnload()` when it leaves the stack (back, redirect, relaunch); a covered screen stays
+ *   mounted and keeps its state, and the three tabs stay alive once opened;
+ * - `onResize({ windowWidth, windowHeight })` on window resize while it is the visible screen;
+ * - `onPullDownRefresh()` when the page table enables pull-down for its route and the user pulls;
+ * - `onReachBottom()` when its content is scrolled to the bottom.
+ * Screens never call `authGate`: the host runs the page gate before the screen is created.
+ *
+ * Outside a host (a component test mounting the `.vue` alone) `usePage` acts as a stack of one:
+ * `onLoad({})` and `onShow()` on mount, `onUnload()` on unmount — or the test provides its own
+ * `PAGE_CONTEXT`.
+ */
+import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
+import type { PageHooks, PageQuery } from './nav';
+
+/** What the host gives each mounted screen. */
+export interface PageContext {
+  readonly id: number;
+  readonly route: string;
+  readonly query: PageQuery;
+  /** The screen's record is ready (its component is mounted): the host runs onLoad, then onShow when on top. */
+  attach(record: PageHooks): void;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
+
+/** Registers a screen's logic record with the page host; returns the record for the template. */
+export function usePage<T extends PageHooks>(record: T): T {
+  const ctx = inject(PAGE_CONTEXT, null);
+  if (ctx) {
+    onMounted(() => ctx.attach(record));
+    return record;
+  }
+  onMounted(() => { void record.onLoad?.({}); void record.onShow?.(); });
+  onBeforeUnmount(() => { void record.onUnload?.(); });
+  return record;
+}
