@@ -60,6 +60,8 @@ export const settings = {
   schoolApplicationNotifyAddress: setting('VITE_SCHOOL_APPLICATION_NOTIFY', 'operator@example.invalid'),
   registrationPlaceholderEmail: setting('VITE_REGISTRATION_PLACEHOLDER_EMAIL', 'unbound@example.invalid'),
   dataScreenPage: setting('VITE_DATA_SCREEN_PAGE', '/web/datascreen'),
+  /** The mail sign-up registration code (eight letters) shown in the mail screen's title. */
+  mailRegistrationCode: setting('VITE_MAIL_REGISTRATION_CODE'),
 };
 
 export type Settings = typeof settings;
