@@ -6,7 +6,7 @@ const KNOWN = new Set([...TABS, 'pages/a/a', 'pages/b/b', 'pages/c/c', 'pages/lo
 
 function fakeHistory(initial = '') {
   let popCb: ((d: number | null, url: string) => void) | null = null;
-  const h = {
+  const h: HistoryAdapter & { hash: string; log: string[]; pop(depth: number | null, url?: string): void } = {
     hash: initial,
     log: [] as string[],
     read: () => h.hash,
@@ -16,7 +16,7 @@ function fakeHistory(initial = '') {
     onPop(cb: (d: number | null, url: string) => void) { popCb = cb; return () => { popCb = null; }; },
     pop(depth: number | null, url = h.hash) { h.hash = url; popCb?.(depth, url); },
   };
-  return h satisfies HistoryAdapter;
+  return h;
 }
 
 /** A stack whose screens "mount" at once: every new page gets a record that logs its hooks. */
