@@ -1,0 +1,34 @@
+import { ui } from '@/platform/ui';
+import { files } from '@/platform/files';
+import { clipboard } from '@/platform/clipboard';
+
+/** The action sheet after an export: open the file, or open the folder it lies in. */
+
+const OPEN_FILE = '打开文件';
+const OPEN_FOLDER = '打开所在目录';
+
+async function openFile(path: string): Promise<void> {
+  if (await files.openFile(path).catch(() => false)) return;
+  await ui.modal({ title: '无法打开', content: `文件已保存到：\n${path}`, showCancel: false, confirmText: '知道了' });
+}
+
+async function openFolder(path: string): Promise<void> {
+  if (await files.openDownloadFolder().catch(() => false)) return;
+  console.log('[export-helper] 打开下载目录失败');
+  const copied = await clipboard.setText(path).catch(() => false);
+  await ui.modal(copied
+    ? { title: '打开目录失败', content: `已自动复制保存路径，请打开系统文件管理器进入 Download 目录查看：\n${path}`, showCancel: false, confirmText: '知道了' }
+    : { title: '导出成功', content: `文件已保存到系统下载目录（Download）：\n${path}`, showCancel: false, confirmText: '知道了' });
+}
+
+/**
+ * Offers "打开文件" and "打开所在目录" for a saved export and carries out the choice; cancelling
+ * does nothing. Returns at once; the promise settles when the chosen action is over.
+ */
+export function showExportActions(path: string): Promise<void> {
+  return (async () => {
+    const choice = await ui.actionSheet([OPEN_FILE, OPEN_FOLDER]);
+    if (choice === 0) await openFile(path);
+    else if (choice === 1) await openFolder(path);
+  })().catch(() => undefined);
+}
