@@ -7,15 +7,20 @@ import { clipboard } from '@/platform/clipboard';
 const OPEN_FILE = '打开文件';
 const OPEN_FOLDER = '打开所在目录';
 
+/** The platform call's answer; a throw (sync or async) counts as no. */
+function attempt(call: () => Promise<boolean>): Promise<boolean> {
+  return Promise.resolve().then(call).then((v) => v === true, () => false);
+}
+
 async function openFile(path: string): Promise<void> {
-  if (await files.openFile(path).catch(() => false)) return;
+  if (await attempt(() => files.openFile(path))) return;
   await ui.modal({ title: '无法打开', content: `文件已保存到：\n${path}`, showCancel: false, confirmText: '知道了' });
 }
 
 async function openFolder(path: string): Promise<void> {
-  if (await files.openDownloadFolder().catch(() => false)) return;
+  if (await attempt(() => files.openDownloadFolder())) return;
   console.log('[export-helper] 打开下载目录失败');
-  const copied = await clipboard.setText(path).catch(() => false);
+  const copied = await attempt(() => clipboard.setText(path));
   await ui.modal(copied
     ? { title: '打开目录失败', content: `已自动复制保存路径，请打开系统文件管理器进入 Download 目录查看：\n${path}`, showCancel: false, confirmText: '知道了' }
     : { title: '导出成功', content: `文件已保存到系统下载目录（Download）：\n${path}`, showCancel: false, confirmText: '知道了' });
