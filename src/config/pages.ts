@@ -148,6 +148,12 @@ export const PAGES: readonly PageConfig[] = [
   { path: 'pages/posts/post-detail/post-detail', title: '帖子详情' },
 ];
 
+/** Screens the page host shows without the page gate: the open account screens and the bare web views. */
+export const UNGATED_ROUTES: readonly string[] = [
+  'pages/login/login', 'pages/register/register', 'pages/school-apply/school-apply', 'pages/select-org/select-org',
+  'pages/web/web', 'pages/webview/webview',
+];
+
 export interface TabItem { pagePath: string; text: string }
 
 export const TAB_BAR = {

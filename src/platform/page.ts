@@ -20,7 +20,6 @@
  * - `onUnload()` when it leaves the stack (back, redirect, relaunch); a covered screen stays
  *   mounted and keeps its state, and the three tabs stay alive once opened;
  * - `onResize({ windowWidth, windowHeight })` on window resize while it is the visible screen;
- * - `onPullDownRefresh()` when the page table enables pull-down for its route and the user pulls;
  * - `onReachBottom()` when its content is scrolled to the bottom.
  * Screens never call `authGate`: the host runs the page gate before the screen is created.
  *
@@ -28,8 +27,8 @@
  * `onLoad({})` and `onShow()` on mount, `onUnload()` on unmount — or the test provides its own
  * `PAGE_CONTEXT`.
  */
-import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue';
-import type { PageHooks, PageQuery } from './nav';
+import { defineComponent, inject, onBeforeUnmount, onMounted, provide, type InjectionKey, type PropType } from 'vue';
+import type { HostPage, PageHooks, PageQuery } from './nav';
 
 /** What the host gives each mounted screen. */
 export interface PageContext {
@@ -53,3 +52,24 @@ export function usePage<T extends PageHooks>(record: T): T {
   onBeforeUnmount(() => { void record.onUnload?.(); });
   return record;
 }
+
+const screens = import.meta.glob('../pages/**/*.vue');
+
+/** The lazy loader of a route's screen (`pages/a/b` → `src/pages/a/b.vue`); undefined when none is built. */
+export function screenLoaderOf(route: string): (() => Promise<unknown>) | undefined {
+  return screens[`../${route.replace(/^\/+/, '')}.vue`];
+}
+
+/** Gives one mounted screen its `PAGE_CONTEXT`; the host wraps every screen in it. */
+export const PageFrame = defineComponent({
+  name: 'PageFrame',
+  props: {
+    page: { type: Object as PropType<HostPage>, required: true },
+    attach: { type: Function as PropType<(id: number, record: PageHooks) => void>, required: true },
+  },
+  setup(props, { slots }) {
+    const { id, route, query } = props.page;
+    provide(PAGE_CONTEXT, { id, route, query: { ...query }, attach: (record) => props.attach(id, record) });
+    return () => slots.default?.();
+  },
+});

@@ -1,0 +1,136 @@
+/* eslint-disable vue/one-component-per-file -- small screens defined inline for the host tests */
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import Vant from 'vant';
+
+vi.mock('@/utils/global/presence', () => ({ onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
+
+import PageHost from './PageHost.vue';
+import { createPageStack, navPort, type HistoryAdapter, type PageGate, type PageHooks } from '@/platform/nav';
+import { PageFrame, usePage } from '@/platform/page';
+import { ui, uiPort } from '@/platform/ui';
+import { pageOf, isTabRoute } from '@/config/pages';
+import { assistantBall } from '@/App';
+import { installFakePlatform } from '../../test/fake-platform';
+
+const memoryHistory = (): HistoryAdapter => ({ read: () => '', push() {}, replace() {}, go() {}, onPop: () => () => {} });
+
+function host(gate?: PageGate) {
+  const stack = createPageStack({ knownRoute: (r) => !!pageOf(r), isTab: isTabRoute, gate, history: memoryHistory() });
+  stack.start('/pages/index/index');
+  const wrapper = mount(PageHost, { props: { stack }, global: { plugins: [Vant] }, attachTo: document.body });
+  return { stack, wrapper };
+}
+const topText = (w: ReturnType<typeof host>['wrapper']) => w.get('[data-testid="page-top"]');
+
+beforeEach(() => { uiPort.reset(); });
+
+describe('page host', () => {
+  it('draws tabs with their bar and no navigation bar, other screens with title and back, keeping covered ones', async () => {
+    const { stack, wrapper } = host();
+    await flushPromises();
+    expect(topText(wrapper).attributes('data-route')).toBe('pages/index/index');
+    expect(topText(wrapper).find('[data-testid="nav-bar"]').exists()).toBe(false);
+    const tabs = wrapper.findAll('.tab-bar-item');
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '管理', '我的']);
+    expect(tabs[0].attributes('style')).toContain('color: #007AFF');
+    expect(tabs[1].attributes('style')).toContain('color: #666');
+    expect(wrapper.get('.tab-bar').attributes('style')).toContain('height: 50px');
+
+    await stack.navigateTo('/pages/score/score');
+    await flushPromises();
+    expect(wrapper.find('[data-testid="tab-bar"]').exists()).toBe(false);
+    expect(topText(wrapper).get('[data-testid="nav-title"]').text()).toBe('积分排行榜');
+    expect(wrapper.findAll('[data-testid="page-covered"]')).toHaveLength(1);
+    await topText(wrapper).get('[data-testid="nav-back"]').trigger('click');
+    await flushPromises();
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+
+    await wrapper.get('[data-testid="tab-pages/mine/mine"]').trigger('click');
+    await flushPromises();
+    expect(topText(wrapper).attributes('data-route')).toBe('pages/mine/mine');
+    expect(wrapper.findAll('section')).toHaveLength(2); // the home tab stays alive
+    wrapper.unmount();
+  });
+
+  it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
+    let pass!: (v: boolean) => void;
+    const { stack, wrapper } = host(({ route }) => (route === 'pages/score/score' ? new Promise((r) => { pass = r; }) : true));
+    await stack.navigateTo('/pages/score/score');
+    await flushPromises();
+    const body = topText(wrapper).get('.page-body');
+    expect(body.isVisible()).toBe(false);
+    pass(true);
+    await flushPromises();
+    expect(body.isVisible()).toBe(true);
+    expect(body.get('[data-testid="coming-soon"]').text()).toContain('该功能即将上线');
+    wrapper.unmount();
+  });
+
+  it('keeps a title and loading mark set by a screen with that screen', async () => {
+    const { stack, wrapper } = host();
+    await stack.navigateTo('/pages/score/score');
+    ui.setNavTitle('自定义');
+    ui.setNavLoading(true);
+    await nextTick();
+    expect(topText(wrapper).get('[data-testid="nav-title"]').text()).toBe('自定义');
+    expect(topText(wrapper).find('[data-testid="nav-loading"]').exists()).toBe(true);
+    await stack.navigateTo('/pages/point/record');
+    await nextTick();
+    expect(topText(wrapper).get('[data-testid="nav-title"]').text()).toBe('积分记录');
+    expect(topText(wrapper).find('[data-testid="nav-loading"]').exists()).toBe(false);
+    await stack.navigateBack();
+    await nextTick();
+    expect(topText(wrapper).get('[data-testid="nav-title"]').text()).toBe('自定义');
+    wrapper.unmount();
+  });
+
+  it('sends resizes to the top screen and updates the assistant button on every stack change', async () => {
+    const fakes = installFakePlatform();
+    uiPort.reset();
+    const { stack, wrapper } = host();
+    navPort.use(stack);
+    const resized: number[] = [];
+    stack.attach(stack.top()!.id, { onResize: ({ windowWidth }: { windowWidth: number }) => { resized.push(windowWidth); } });
+    fakes.device.resize(1280, 800);
+    expect(resized).toEqual([1280]);
+    assistantBall.created = true;
+    await stack.navigateTo('/pages/login/login');
+    expect(assistantBall.visible).toBe(false);
+    await stack.navigateBack();
+    expect(assistantBall.visible).toBe(true);
+    await nextTick();
+    expect(wrapper.get('[data-testid="assistant-ball"]').attributes('title')).toBe('青藤社 AI 助手');
+    assistantBall.created = false;
+    wrapper.unmount();
+  });
+});
+
+describe('usePage', () => {
+  const logged = (log: string[]): PageHooks => ({
+    onLoad: (q) => { log.push(`load ${JSON.stringify(q)}`); },
+    onShow: () => { log.push('show'); },
+    onUnload: () => { log.push('unload'); },
+  });
+
+  it('hands the record to the host once mounted', async () => {
+    const attach = vi.fn();
+    const log: string[] = [];
+    const record = logged(log);
+    const Screen = defineComponent({ setup() { const page = usePage(record); return () => h('div', String(page === record)); } });
+    const page = reactive({ id: 7, route: 'pages/a/a', query: { x: '1' }, url: '/pages/a/a?x=1', isTab: false, ready: true, record: null, shown: false, title: null, navLoading: false });
+    const w = mount(PageFrame, { props: { page, attach }, slots: { default: () => h(Screen) } });
+    expect(w.text()).toBe('true');
+    expect(attach).toHaveBeenCalledWith(7, record);
+    expect(log).toEqual([]); // the host, not the composable, runs the hooks
+  });
+
+  it('acts as a stack of one outside a host', () => {
+    const log: string[] = [];
+    const Screen = defineComponent({ setup() { usePage(logged(log)); return () => h('div'); } });
+    const w = mount(Screen);
+    w.unmount();
+    expect(log).toEqual(['load {}', 'show', 'unload']);
+  });
+});
