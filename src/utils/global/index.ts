@@ -1,0 +1,8 @@
+// The service layer: one concern a module.
+export * from './sm3';
+export * from './random';
+export * from './time';
+export * from './sign';
+export * from './app-log';
+export * from './request';
+export * from './operation-log';

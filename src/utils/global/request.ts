@@ -1,0 +1,275 @@
+/**
+ * The one road to the club platform's servers.
+ *
+ * `callApi` logs the request, fills in the school the user works in, sends "qdbl" paths as
+ * an unsigned form post to the form-post host, and hands every other path (rewritten under
+ * "/api/web/") to `requestSigned`, whose reply it turns into the app's envelope.
+ * `requestSigned` tells legacy names from versioned ones, adds the account id and login key
+ * to versioned bodies, signs, sends to the API host, and signs and sends once more when the
+ * time stamp is refused (41008). Nothing here ever rejects.
+ */
+import { settings } from '@/config/settings';
+import { http, type HttpMethod, type HttpResult } from '@/platform/http';
+import { storage } from '@/platform/storage';
+import { writeAppLog } from './app-log';
+import { buildSignHeaders } from './sign';
+
+/**
+ * A reply of the API server (`code`, `msg`, `data`); after `callApi` also `success`, `code`
+ * 1 on success and `message`. Other fields stay as they came.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- `data` is rows or a value whose shape each endpoint gives; screens read it directly
+export interface ApiReply<T = any> {
+  code?: number;
+  msg?: string;
+  message?: string;
+  data?: T;
+  success?: boolean;
+  [k: string]: unknown;
+}
+
+/** Time-out of every signed request and of the form post. */
+export const REQUEST_TIMEOUT_MS = 15000;
+export const CODE_TIMESTAMP_REFUSED = 41008;
+export const NETWORK_FAILED_MSG = '网络请求失败';
+export const BAD_FORMAT_MSG = '响应格式错误';
+
+/** Names that keep their plain "/api/web/" path and get no account id or login key. */
+export const LEGACY_ENDPOINTS: readonly string[] = [
+  'qd', 'cqqd', 'cqqdv2', 'qdcx', 'qdjl', 'qdkey', 'qd2222', 'blqdrq', 'wsgl', 'wsadd', 'wsupd', 'wsdel', 'jf', 'jfmy',
+  'jfplus', 'jfminus', 'point/list', 'point/add', 'exp/list', 'exp/add', 'tx', 'strs', 'zh', 'zhbd', 'key', 'bbxx',
+  'xxxx', 'user/getByUuid', 'cyxx/idall', 'xxgl', 'syxx/idlist', 'zhcx', 'xgnc', 'xgym', 'ggbd', 'grxxupd', 'xgxx',
+  'yzmfs', 'bdyx', 'yhxx/searchName', 'sr', 'gg', 'gggl', 'rigl', 'riadd', 'riupd', 'ridel', 'xzgl', 'xzxx', 'xzyd',
+  'chat/heartbeat', 'chat/msgList', 'chat/onlineCount', 'chat/recall', 'chat/sendMsg', 'vote/list', 'vote/create',
+  'vote/detail', 'vote/addOption', 'vote/voteRecord', 'activity/list', 'activity/detail', 'activity/create',
+  'activity/signup', 'activity/cancelSignup', 'study/list', 'study/detail', 'study/add', 'work/submit', 'work/my-list',
+  'material/apply', 'material/myList', 'student/fileList', 'student-file/stats', 'growth/list', 'honor/list', 'tzcx',
+  'tzadd', 'tzdel', 'grzycx', 'grzyxz', 'yjfk', 'czjl', 'log/write', 'zxcx', 'zxrscx', 'yule', 'yulecha', 'xtxx',
+  'bbxx/query', 'xxgn', 'exchangelistmy', 'exchangeadd', 'stgl', 'goodslist', 'xmsb', 'xmgl', 'xmgz', 'xmdel', 'sqrs',
+  'teamlist', 'stqd', 'stqd2', 'cs', 'lbxx', 'lbxz', 'lbxg', 'lbsc', 'admin/activityDel', 'admin/activityEdit',
+  'admin/activityList', 'admin/activitySignupList', 'admin/approvalList', 'admin/pendingList', 'admin/updateStatus',
+  'banbenadd', 'banbendel', 'banbenedit', 'banbenlist', 'bbxx/save', 'blyj', 'bmadd', 'bmdel', 'bmgl', 'bmupd', 'cfdel',
+  'cfdl', 'cfgl', 'cfupd', 'czjlcx', 'ggadd', 'ggdel', 'ggupd', 'home/config', 'home/saveConfig', 'material/approve',
+  'mgjl', 'msg/send', 'qdbl', 'cq/cx', 'stadd', 'staddv2', 'stdel', 'stglv2', 'stupd', 'stupdv2', 'study/del',
+  'study/edit', 'study/listall', 'teamadd', 'teamdel', 'teamedit', 'teamlist2', 'tjfl', 'tjsj', 'token', 'work/approve',
+  'work/listall', 'work/updateStatus', 'xmupd', 'xxadd', 'xxdel', 'xxgnupd', 'xxupd', 'xzadd', 'xzdel', 'sqxx',
+  'sqxxcx', 'sqxxsh',
+];
+const LEGACY_SET = new Set(LEGACY_ENDPOINTS);
+
+type Body = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------
+// Helpers
+
+/** A record stored under `key` (a stored JSON text is read too), else null. */
+export function readStoredRecord(key: string): Body | null {
+  try {
+    let v: unknown = storage.get(key);
+    if (typeof v === 'string') {
+      if (!v) return null;
+      try { v = JSON.parse(v); } catch { return null; }
+    }
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Missing, empty text, 0 or null. */
+const isEmptyField = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const isRecord = (v: unknown): v is Body => !!v && typeof v === 'object' && !Array.isArray(v);
+const errorText = (e: unknown) => (e instanceof Error ? e.message : textOf(e));
+
+/** First fill: the current school, else the first school of the stored account. */
+function fillSchoolFromSession(body: Body): void {
+  if (!isEmptyField(body.school_id)) return;
+  const current = textOf(storage.get('currentSchoolId')).trim();
+  if (current) { body.school_id = current; return; }
+  const user = readStoredRecord('userInfo');
+  if (!user) return;
+  const list = isEmptyField(user.school_id) ? user.schoolId : user.school_id;
+  const first = textOf(list).replace(/\s+/g, '').split(',').find((s) => s !== '');
+  if (first) body.school_id = first;
+}
+
+/** Second fill (signed road): the account's `school_id` text exactly as stored. */
+function fillSchoolFromAccount(body: Body): void {
+  if (!isEmptyField(body.school_id)) return;
+  const stored = readStoredRecord('userInfo')?.school_id;
+  if (!isEmptyField(stored)) body.school_id = textOf(stored);
+}
+
+/** "/api/xt/zh", "/xt/zh", "/api/zh", "/zh" and "zh" all become "/api/web/zh". */
+export function rewriteApiPath(path: string): string {
+  if (path.startsWith('/api/web/')) return path;
+  if (path.startsWith('/api/xt/')) return '/api/web/' + path.slice(8);
+  if (path.startsWith('/xt/')) return '/api/web/' + path.slice(4);
+  if (path.startsWith('/api/')) return '/api/web/' + path.slice(5);
+  return '/api/web/' + path.replace(/^\/+/, '');
+}
+
+export interface SignedRoute {
+  /** The endpoint name (no prefix, no query). */
+  name: string;
+  legacy: boolean;
+  exempt: boolean;
+  /** The path that is signed ("/api/web/…" or "/api/web/V2/…"). */
+  signedPath: string;
+  /** The path sent to the API host: the signed path without "/api/web". */
+  urlPath: string;
+}
+
+const EXEMPT_END = /\/(?:zh|zhbd|key|bbxx)(?:$|\?)/;
+
+/** How `requestSigned` routes a "/api/web/…" path. */
+export function signedRouteOf(path: string): SignedRoute {
+  const lower = path.toLowerCase();
+  const exempt = lower.includes('/time') || EXEMPT_END.test(lower);
+  const name = path.replace(/^\/api\/web\//, '').replace(/^\/+/, '').split('?')[0];
+  const legacy = LEGACY_SET.has(name);
+  const versioned = path.includes('/V2/');
+  const signedPath = !exempt && !legacy && !versioned && path.startsWith('/api/web/')
+    ? '/api/web/V2/' + path.slice(9)
+    : path;
+  const urlPath = signedPath.startsWith('/api/web/') ? signedPath.slice(8) : signedPath;
+  return { name, legacy, exempt, signedPath, urlPath };
+}
+
+/** Account id and login key for versioned bodies, each only when the body lacks it. */
+function fillAccountAndKey(body: Body): void {
+  const user = readStoredRecord('userInfo') ?? readStoredRecord('temp_login_user');
+  if (user) {
+    const id = textOf(user['唯一id']) || textOf(user['账号']);
+    if (id && isEmptyField(body.user_id)) body.user_id = id;
+  }
+  const loginKey = textOf(storage.get('loginKey'));
+  if (loginKey && isEmptyField(body.key)) body.key = loginKey;
+}
+
+/** The app's envelope around a server reply; a reply that is not a record passes unchanged. */
+export function normaliseReply(raw: unknown): ApiReply {
+  if (!isRecord(raw)) return raw as ApiReply;
+  const out: ApiReply = { ...raw, success: raw.code === 0 };
+  if (raw.code === 0) out.code = 1;
+  if (!('message' in raw)) out.message = raw.msg === undefined || raw.msg === null || raw.msg === '' ? '' : (raw.msg as string);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// The signed road
+
+const networkFailure = (): ApiReply => ({ code: -1, msg: NETWORK_FAILED_MSG });
+
+function sendOnce(url: string, method: string, signedPath: string, data: Body): Promise<HttpResult> {
+  const headers: Record<string, string> = { ...buildSignHeaders(method, signedPath) };
+  if (method === 'POST') headers['Content-Type'] = 'application/json';
+  return http.request({ url, method: method as HttpMethod, headers, data, timeout: REQUEST_TIMEOUT_MS });
+}
+
+/** `requestSigned` without its last guard: an exception (a broken transport) propagates. */
+async function sendSigned(path: string, method: string, body: Body): Promise<ApiReply> {
+  const route = signedRouteOf(path);
+  if (!route.legacy) {
+    try { fillAccountAndKey(body); } catch { /* unreadable storage adds nothing */ }
+  }
+  const url = settings.apiHost + route.urlPath;
+  const m = (method || 'GET').toUpperCase();
+  let res = await sendOnce(url, m, route.signedPath, body);
+  if (res.ok && isRecord(res.data) && res.data.code === CODE_TIMESTAMP_REFUSED) {
+    console.warn('[签名重试] timestamp失效，重新签名重试一次：', route.signedPath);
+    res = await sendOnce(url, m, route.signedPath, body);
+  }
+  if (!res.ok) {
+    console.error('6821请求失败：', route.signedPath, res.error);
+    return networkFailure();
+  }
+  return res.data as ApiReply;
+}
+
+/**
+ * Signs and sends one request to the API host. `path` begins "/api/web/"; `method` is GET
+ * when left out. Resolves to the body as the server sent it (whatever the HTTP status), or
+ * to `code` -1 "网络请求失败" on a transport failure. No school is added and the reply is
+ * not normalised. `user_id` and `key` are written into `data` itself on the versioned road.
+ */
+export async function requestSigned(path: string, method = 'GET', data?: object | null): Promise<ApiReply> {
+  try {
+    return await sendSigned(path, method, isRecord(data) ? data : {});
+  } catch (e) {
+    console.error('6821请求失败：', path, errorText(e));
+    return networkFailure();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The form road
+
+async function postForm(path: string, body: Body, start: number): Promise<ApiReply> {
+  let res: HttpResult;
+  try {
+    res = await http.request({
+      url: settings.formHost + path,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      form: true,
+      data: body,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+  } catch (e) {
+    res = { ok: false, error: errorText(e) };
+  }
+  if (!res.ok) {
+    writeAppLog('ERR', `网络请求失败 POST ${path}（8521）`);
+    return { success: false, msg: NETWORK_FAILED_MSG };
+  }
+  let reply: unknown = res.data;
+  if (typeof reply === 'string') {
+    try {
+      reply = JSON.parse(reply);
+    } catch (e) {
+      writeAppLog('ERR', `响应解析失败 POST ${path}（8521）`, errorText(e));
+      return { success: false, msg: BAD_FORMAT_MSG };
+    }
+  }
+  writeAppLog('RES', `响应 POST ${path}（8521）耗时${Date.now() - start}ms`, reply);
+  return reply as ApiReply;
+}
+
+// ---------------------------------------------------------------------------------------
+// callApi
+
+/**
+ * The request function of every screen. `path` in any of the forms "/api/web/{name}",
+ * "/api/xt/{name}", "/xt/{name}", "/api/{name}", "/{name}" or "{name}"; `method` POST when
+ * left out. The fields added (`school_id`, and on the versioned road `user_id` and `key`)
+ * are written into `data` itself; the request's log entry shows it as it was before.
+ * Never rejects.
+ */
+export async function callApi(path: string, data?: object | null, method = 'POST'): Promise<ApiReply> {
+  const start = Date.now();
+  const m = method || 'POST';
+  const body: Body = isRecord(data) ? data : {};
+  try { writeAppLog('REQ', `请求 ${m} ${path}`, body); } catch { /* logging never stops a request */ }
+  try { fillSchoolFromSession(body); } catch { /* no school added */ }
+
+  if (path.includes('qdbl')) {
+    try {
+      return await postForm(path, body, start);
+    } catch {
+      return { success: false, msg: NETWORK_FAILED_MSG };
+    }
+  }
+
+  try {
+    const signedPath = rewriteApiPath(path);
+    fillSchoolFromAccount(body);
+    const reply = normaliseReply(await sendSigned(signedPath, m, body));
+    writeAppLog('RES', `响应 ${m} ${path} 耗时${Date.now() - start}ms`, reply);
+    return reply;
+  } catch (e) {
+    try { writeAppLog('ERR', `请求异常 ${m} ${path} 耗时${Date.now() - start}ms`, errorText(e)); } catch { /* ignored */ }
+    return { success: false, msg: NETWORK_FAILED_MSG };
+  }
+}
