@@ -11,6 +11,7 @@ import { devicePort, type DevicePort, type SystemName } from '@/platform/device'
 import { browserPort, type BrowserPort } from '@/platform/browser';
 import { clipboardPort, type ClipboardPort } from '@/platform/clipboard';
 import { filesPort, type FilesPort, type FileEntry } from '@/platform/files';
+import { isTabRoute } from '@/config/pages';
 import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntry } from '@/platform/nav';
 
 /** The subset of a Fastify instance the fake needs. */
@@ -233,7 +234,10 @@ export interface FakeNav extends NavPort {
   stack: PageEntry[];
 }
 
-/** A page stack that only records: no screens are mounted. Interceptors run as on the real one. */
+/**
+ * A page stack that only records: no screens are mounted. Interceptors run as on the real one,
+ * and so do its tab rules (navigate/redirect refuse a tab, switch tab refuses any other route).
+ */
 export function createFakeNav(): FakeNav {
   const interceptors = new Map<NavKind, Set<NavInterceptor>>();
   let id = 0;
@@ -245,6 +249,10 @@ export function createFakeNav(): FakeNav {
     fake.calls.push({ kind, url });
     for (const i of interceptors.get(kind) ?? []) if (i.invoke?.({ url }) === false) return false;
     const entry = parse(url);
+    // As on the real stack: tabs open only by switch tab or relaunch, and carry no query.
+    const tab = isTabRoute(entry.route);
+    if ((kind === 'switchTab') !== tab && kind !== 'reLaunch') return false;
+    if (tab) entry.query = {};
     if (kind === 'navigateTo') fake.stack.push(entry);
     else if (kind === 'redirectTo') fake.stack.splice(fake.stack.length - 1, 1, entry);
     else fake.stack = [entry];
