@@ -1,3 +1,4 @@
+import './dom-compat';
 import { beforeEach } from 'vitest';
 import { installFakePlatform } from './fake-platform';
 

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { linkAction, sanitizeHtml } from './sanitize';
+import { markdownToHtml } from './markdown';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['an event handler', '<img src="https://x.cn/a.png" onerror="alert(1)">', '<img src="https://x.cn/a.png">'],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a javascript: link with blanks and case', '<a href=" JaVa\tScRiPt:alert(1)">x</a>', '<a>x</a>'],
+    ['an entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+    ['a vbscript: link', '<a href="vbscript:x">x</a>', '<a>x</a>'],
+    ['a picture of another scheme', '<img src="javascript:alert(1)">', '<img>'],
+    ['an iframe', '<iframe src="https://x.cn"></iframe>t', 't'],
+    ['a style and a class', '<p style="position:fixed" class="ui-host">t</p>', '<p>t</p>'],
+    ['a form', '<form action="https://x.cn"><input name="a"></form>t', 't'],
+    ['an svg', '<svg><a href="javascript:alert(1)">x</a></svg>t', 't'],
+  ])('drops %s', (_l, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
+  it.each([
+    ['an https link', '<a href="https://x.cn/?a=1&amp;b=2" title="t">x</a>'],
+    ['a mailto link', '<a href="mailto:a@b.cn">x</a>'],
+    ['an app route', '<a href="/pages/mine/mine">x</a>'],
+    ['a relative address', '<a href="pages/mine/mine?x=1">x</a>'],
+    ['text markup', '<h2>t</h2><p><strong>b</strong> <em>i</em> <code>c</code></p><ul><li>a</li></ul><blockquote>q<br></blockquote>'],
+    ['a table', '<table><tbody><tr><td colspan="2">x</td></tr></tbody></table>'],
+  ])('keeps %s', (_l, html) => {
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it('gives "" for nothing', () => {
+    expect(sanitizeHtml(undefined)).toBe('');
+    expect(sanitizeHtml(null)).toBe('');
+  });
+
+  it('keeps what the Markdown renderer makes, less the link style', () => {
+    const html = sanitizeHtml(markdownToHtml('# T\n**b** [go](https://x.cn)\n> q'));
+    expect(html).toBe('<h1>T</h1>\n<p><strong>b</strong> <a href="https://x.cn">go</a></p>\n<blockquote>\nq<br>\n</blockquote>');
+  });
+});
+
+describe('linkAction', () => {
+  it.each([
+    ['/pages/mine/mine?x=1', { kind: 'route', url: '/pages/mine/mine?x=1' }],
+    ['pages/inbox/inbox', { kind: 'route', url: '/pages/inbox/inbox' }],
+    ['https://x.cn', { kind: 'external', url: 'https://x.cn' }],
+    ['mailto:a@b.cn', { kind: 'external', url: 'mailto:a@b.cn' }],
+    ['/web/club', { kind: 'external', url: '/web/club' }],
+    ['javascript:alert(1)', { kind: 'none' }],
+    ['#top', { kind: 'none' }],
+    [null, { kind: 'none' }],
+  ])('%j → %j', (href, action) => {
+    expect(linkAction(href)).toEqual(action);
+  });
+});

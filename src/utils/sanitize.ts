@@ -1,0 +1,73 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * The one sanitiser for HTML that reaches the DOM (Markdown output and HTML from the server).
+ * Only a fixed set of text and layout tags survives; links and pictures may point only at
+ * http:, https:, mailto: (links) or a relative address inside the app. `style` and `class` are
+ * dropped everywhere: the display component (components/RichText.vue) colours links itself.
+ */
+
+export const ALLOWED_TAGS = [
+  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'code', 'del', 'div', 'em', 'figcaption', 'figure',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre',
+  's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th',
+  'thead', 'tr', 'u', 'ul',
+];
+
+export const ALLOWED_ATTR = ['href', 'title', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan'];
+
+/** http:, https:, mailto:, or no scheme at all (a relative address); DOMPurify drops blanks first. */
+export const ALLOWED_URI = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  FORBID_ATTR: ['style', 'class'],
+};
+
+function escapeAll(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+// Checked once: a runtime whose DOM misleads the sanitiser (it has happened with DOM emulations)
+// must not let markup through, so it gets every character escaped instead.
+const PROBE = '<p>a</p><img src="x" onerror="y()"><script>z()</script><b>c</b>';
+const PROBE_CLEAN = '<p>a</p><img src="x"><b>c</b>';
+let purifierWorks: boolean | null = null;
+
+function canPurify(): boolean {
+  if (purifierWorks === null) {
+    try { purifierWorks = DOMPurify.isSupported && DOMPurify.sanitize(PROBE, CONFIG) === PROBE_CLEAN; } catch { purifierWorks = false; }
+  }
+  return purifierWorks;
+}
+
+/** Safe HTML for `v-html`; where the DOM cannot sanitise, every character is escaped instead. */
+export function sanitizeHtml(html: unknown): string {
+  const text = html === null || html === undefined ? '' : String(html);
+  if (text === '') return '';
+  if (!canPurify()) return escapeAll(text);
+  return DOMPurify.sanitize(text, CONFIG);
+}
+
+export type LinkAction =
+  | { kind: 'route'; url: string }
+  | { kind: 'external'; url: string }
+  | { kind: 'none' };
+
+/**
+ * What a tap on a shown link does: a page route of the app ("pages/…", with or without a leading
+ * "/") opens in the page stack; http:, https: and mailto: addresses and other relative addresses
+ * open in the browser; anything else (a bare "#", another scheme) does nothing.
+ */
+export function linkAction(href: string | null | undefined): LinkAction {
+  const h = (href ?? '').trim();
+  if (h === '' || h.startsWith('#')) return { kind: 'none' };
+  if (/^\/?pages\//.test(h)) return { kind: 'route', url: h.startsWith('/') ? h : `/${h}` };
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(h.replace(/\s+/g, ''));
+  if (scheme) return ['http', 'https', 'mailto'].includes(scheme[1].toLowerCase()) ? { kind: 'external', url: h } : { kind: 'none' };
+  return { kind: 'external', url: h };
+}
