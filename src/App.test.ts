@@ -13,6 +13,7 @@ function services(over: Partial<AppServices> = {}) {
     startUnreadPoll: vi.fn(() => { calls.push('startUnreadPoll'); }),
     refreshUnreadCount: vi.fn(async () => { calls.push('refreshUnreadCount'); }),
     unreadState: { count: 0 },
+    hasStoredSession: () => !!fakes.storage.get('userInfo') && !!fakes.storage.get('loginKey'),
     logPageVisit: vi.fn((kind: string, url: string) => { calls.push(`log ${kind} ${url}`); }),
     loadUpdater: vi.fn(async () => ({ startUpdateChecker: () => { calls.push('updater'); } })),
     ...over,

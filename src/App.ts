@@ -12,7 +12,6 @@ import { reactive } from 'vue';
 import { nav, type NavKind } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
-import { storage } from '@/platform/storage';
 import { routeOf } from '@/config/pages';
 
 export interface AppServices {
@@ -24,6 +23,8 @@ export interface AppServices {
   startUnreadPoll(): void;
   refreshUnreadCount(): Promise<void>;
   unreadState: { count: number };
+  /** Both `userInfo` and `loginKey` are stored: the device counts as signed in. */
+  hasStoredSession(): boolean;
   /** Writes a page-visit record (kind "页面访问" or "首次进入") when an account is stored. */
   logPageVisit(kind: string, url: string): unknown;
   /** Loads the platform's update checker; a rejection means it cannot be loaded. */
@@ -57,12 +58,6 @@ export function isOpenRoute(url: string): boolean {
 export function currentRoute(): string {
   const pages = nav.getCurrentPages();
   return pages.length ? routeKey(pages[pages.length - 1].route) : '';
-}
-
-function hasSession(): boolean {
-  const user = storage.get('userInfo');
-  const key = storage.get('loginKey');
-  return !!user && !!key;
 }
 
 /**
@@ -166,7 +161,7 @@ export function createAppObject(services: AppServices): AppObject {
             console.log('页面访问：', url);
             safely(() => services.logPageVisit('页面访问', url));
             if (isOpenRoute(url)) return true;
-            if (!hasSession()) {
+            if (!services.hasStoredSession()) {
               loginLater();
               return false;
             }
@@ -183,7 +178,7 @@ export function createAppObject(services: AppServices): AppObject {
       console.log('首次页面：', first);
       safely(() => services.logPageVisit('首次进入', first));
       if (isOpenRoute(first)) return;
-      if (hasSession()) setTimeout(() => safely(() => services.verifyLoginKey()), FIRST_SCREEN_CHECK_DELAY_MS);
+      if (services.hasStoredSession()) setTimeout(() => safely(() => services.verifyLoginKey()), FIRST_SCREEN_CHECK_DELAY_MS);
       else loginLater();
     },
 

@@ -11,7 +11,7 @@ import { APP_CONFIG, UNGATED_ROUTES, isTabRoute, pageOf } from '@/config/pages';
 import { authGate } from '@/utils/auth-gate';
 import { restoreAppLog } from '@/utils/global/app-log';
 import { logPageVisit } from '@/utils/global/operation-log';
-import { scheduleLoginKeyWatchAtLoad, startLoginKeyWatch, verifyLoginKey } from '@/utils/global/session';
+import { hasStoredSession, scheduleLoginKeyWatchAtLoad, startLoginKeyWatch, verifyLoginKey } from '@/utils/global/session';
 import { checkLaunchVersion } from '@/utils/global/version';
 import { refreshUnreadCount, showOnlineBadge, startPresence, startUnreadPoll, unreadState } from '@/utils/global/presence';
 
@@ -38,6 +38,7 @@ export const App = createAppObject({
   startUnreadPoll,
   refreshUnreadCount,
   unreadState,
+  hasStoredSession,
   logPageVisit,
   loadUpdater: () => import('@/platform/updater'),
 });
