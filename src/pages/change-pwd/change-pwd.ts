@@ -1,0 +1,149 @@
+/**
+ * Password change of the signed-in account. A change needs a new password of at least
+ * medium strength, an account that is neither barred from changes nor frozen, and the old
+ * password confirmed by the server. A successful change ends the session on this device:
+ * all local storage is cleared and the login screen opens.
+ */
+import { computed, reactive } from 'vue';
+import { nav } from '@/platform/nav';
+import { ui } from '@/platform/ui';
+import { storage } from '@/platform/storage';
+import { callApi, clearAllStorage, getPublicIp, logOperation, type ApiReply } from '@/utils/global';
+
+const LOGIN_ROUTE = '/pages/login/login';
+
+/** How long the success toast stands before the session ends. */
+export const LOGOUT_DELAY_MS = 1500;
+
+type Reply = ApiReply;
+
+export type StrengthLevel = 0 | 1 | 2 | 3;
+
+export interface Strength { level: StrengthLevel; width: number; text: string; color: string }
+
+const CRITERIA: readonly { test: (pw: string) => boolean; unmet: string }[] = [
+  { test: (pw) => pw.length >= 6, unmet: '长度至少6位' },
+  { test: (pw) => /[A-Z]/.test(pw), unmet: '包含大写字母' },
+  { test: (pw) => /[a-z]/.test(pw), unmet: '包含小写字母' },
+  { test: (pw) => /[0-9]/.test(pw), unmet: '包含数字' },
+  { test: (pw) => /[^A-Za-z0-9]/.test(pw), unmet: '包含特殊字符' },
+];
+
+export const STRENGTH_COLORS: Readonly<Record<StrengthLevel, string>> = { 0: '#969799', 1: '#ee0a24', 2: '#ff976a', 3: '#1989fa' };
+
+/** Scores a password on five criteria (length counts UTF-16 units) and names the unmet ones. */
+export function passwordStrength(password: string): Strength {
+  const pw = String(password ?? '');
+  if (!pw) return { level: 0, width: 0, text: '请输入新密码', color: STRENGTH_COLORS[0] };
+  const unmet = CRITERIA.filter((c) => !c.test(pw)).map((c) => c.unmet);
+  const score = CRITERIA.length - unmet.length;
+  if (score <= 1) return { level: 1, width: 20, text: `弱：${unmet.join('、')}`, color: STRENGTH_COLORS[1] };
+  if (score <= 3) return { level: 2, width: 60, text: `中：${unmet.join('、')}`, color: STRENGTH_COLORS[2] };
+  return { level: 3, width: 100, text: '强：密码强度足够', color: STRENGTH_COLORS[3] };
+}
+
+const rows = (reply: Reply | null | undefined): Record<string, unknown>[] =>
+  reply?.success === true && Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
+
+export function createChangePwdPage() {
+  const state = reactive({
+    oldPwd: '',
+    newPwd: '',
+    confirmPwd: '',
+    showOld: false,
+    showNew: false,
+    showConfirm: false,
+    loading: false,
+    user: null as Record<string, unknown> | null,
+    strengthLevel: 0 as StrengthLevel,
+    strengthWidth: 0,
+    strengthText: '请输入新密码',
+  });
+  const strengthColor = computed(() => STRENGTH_COLORS[state.strengthLevel]);
+  let logoutTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Set once a change went through: the session is about to end, further taps do nothing. */
+  let changed = false;
+
+  function checkPasswordStrength(password: string): void {
+    const s = passwordStrength(password);
+    state.strengthLevel = s.level;
+    state.strengthWidth = s.width;
+    state.strengthText = s.text;
+  }
+
+  /** Writes the change record; resolves once the record has been handed to the writer. */
+  async function addLog(): Promise<void> {
+    let ip = '127.0.0.1';
+    try { ip = (await getPublicIp()) || '127.0.0.1'; } catch { /* keeps 127.0.0.1 */ }
+    try {
+      const posted = logOperation({
+        lb: '账号操作',
+        bt: '修改密码',
+        nr: `账号 ${String(state.user?.['账号'] ?? '')} 修改密码成功`,
+        api: 'page_modify_pwd',
+        sjc: String(Date.now()),
+        ip,
+        bz: '修改密码操作',
+      });
+      void Promise.resolve(posted).catch((e) => console.error('写入操作日志失败', e));
+    } catch (e) {
+      console.error('写入操作日志失败', e);
+    }
+  }
+
+  async function doChange(): Promise<void> {
+    if (state.loading || changed) return;
+    if (!state.oldPwd || !state.newPwd || !state.confirmPwd) { ui.toast('请填写完整'); return; }
+    if (state.newPwd !== state.confirmPwd) { ui.toast('两次新密码不一致'); return; }
+    if (state.strengthLevel < 2) { ui.toast('密码强度不足，请设置更强的密码'); return; }
+    state.loading = true;
+    try {
+      const user = state.user ?? {};
+      const found = rows((await callApi('/api/xt/zh', { zh: user['唯一id'] })));
+      if (!found.length) { ui.toast('获取用户信息失败'); return; }
+      const row = found[0];
+      if (row['超级密码'] === 'ban') { ui.toast('该账号禁止修改密码'); return; }
+      if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
+      const check = rows((await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.oldPwd })));
+      if (check[0]?.['结果'] !== 'true') { ui.toast('旧密码错误'); return; }
+      const update = (await callApi('/api/xt/xgxx', { id: user['唯一id'], mm: state.newPwd, ky: '1' }));
+      if (update?.success === true) {
+        changed = true;
+        ui.toast('修改成功，请重新登录', { icon: 'success' });
+        const logged = addLog();
+        clearTimeout(logoutTimer);
+        logoutTimer = setTimeout(() => {
+          // The record reads the session, so the session is cleared only once it is handed over.
+          void logged.finally(() => {
+            clearAllStorage();
+            void nav.redirectTo(LOGIN_ROUTE);
+          });
+        }, LOGOUT_DELAY_MS);
+      } else {
+        ui.toast('修改失败');
+      }
+    } catch (e) {
+      console.error('修改密码异常：', e);
+      ui.toast('修改失败，请稍后重试');
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  function toggle(field: 'showOld' | 'showNew' | 'showConfirm'): void {
+    state[field] = !state[field];
+  }
+
+  function onLoad(): void {
+    const user = storage.get<Record<string, unknown>>('userInfo');
+    if (!user || typeof user !== 'object') {
+      void nav.redirectTo(LOGIN_ROUTE);
+      return;
+    }
+    state.user = user;
+  }
+
+  return { state, strengthColor, checkPasswordStrength, doChange, addLog, toggle, onLoad };
+}
+
+export type ChangePwdPage = ReturnType<typeof createChangePwdPage>;
