@@ -6,3 +6,7 @@ export * from './sign';
 export * from './app-log';
 export * from './request';
 export * from './operation-log';
+export * from './cipher';
+export * from './account';
+export * from './profanity';
+export * from './ip';

@@ -1,0 +1,116 @@
+import { callApi, type ApiReply } from './request';
+
+/**
+ * The account table as the screens meet it: the lookup `/api/xt/zh`, the account-and-password
+ * check `/api/xt/zhbd` with each caller's reading of it, and the rule that an account row kept
+ * on the device never holds its secrets.
+ */
+
+/** An account row as the lookup returns it; every column comes along, these are the ones read. */
+export interface AccountRecord {
+  唯一id?: string | number;
+  账号?: string;
+  账号归属人?: string;
+  昵称?: string;
+  名字?: string;
+  /** Comma-separated school ids; some rows carry `schoolId` instead. */
+  school_id?: string;
+  schoolId?: string;
+  /** "1" when the account is usable; any other text is a status that blocks the login. */
+  可用性?: string;
+  权限等级?: string;
+  高权限风险监测?: string;
+  超级密码?: string;
+  密码?: string;
+  密钥?: string;
+  login_key?: string;
+  登录位置?: string;
+  登录IP?: string;
+  最后登录?: string;
+  [field: string]: unknown;
+}
+
+/** A row of the `/api/xt/zhbd` reply. */
+export interface LoginCheckRow {
+  /** "true" or "false". */
+  结果?: string;
+  /** The canonical login name. */
+  账号?: string;
+  tokenUrl?: string;
+  [field: string]: unknown;
+}
+
+export type LoginCheckReply = ApiReply<LoginCheckRow[]>;
+
+/** Fields that a stored account row never holds. */
+export const SECRET_ACCOUNT_FIELDS = ['超级密码', '密钥', '密码'] as const;
+
+/**
+ * The row without `超级密码`, `密钥` and `密码`, as a shallow copy; a value that is not a record,
+ * or an empty one, comes back unchanged.
+ */
+export function stripSecretFields<T>(record: T): T {
+  if (!record || typeof record !== 'object' || Array.isArray(record) || Object.keys(record).length === 0) return record;
+  const copy = { ...(record as Record<string, unknown>) };
+  for (const f of SECRET_ACCOUNT_FIELDS) delete copy[f];
+  return copy as T;
+}
+
+function firstCheckRow(reply: LoginCheckReply | null | undefined): LoginCheckRow | undefined {
+  const rows = reply?.data;
+  if (!Array.isArray(rows) || rows.length === 0) return undefined;
+  const row = rows[0];
+  return row && typeof row === 'object' ? row : {};
+}
+
+function verdict(row: LoginCheckRow | undefined): unknown {
+  return row ? row['结果'] : undefined;
+}
+
+/**
+ * The login screen and the organisation switch: the reply is a success, has a row, and `结果`
+ * is not exactly "false" (a missing `结果` passes).
+ */
+export function loginCheckPasses(reply: LoginCheckReply | null | undefined): boolean {
+  const row = firstCheckRow(reply);
+  return reply?.success === true && row !== undefined && verdict(row) !== 'false';
+}
+
+/** The password change: `结果` is exactly "true". */
+export function passwordCheckIsTrue(reply: LoginCheckReply | null | undefined): boolean {
+  return verdict(firstCheckRow(reply)) === 'true';
+}
+
+/** The home tab's default-password probe: the reply is a success and `结果` is exactly "true". */
+export function defaultPasswordProbeHits(reply: LoginCheckReply | null | undefined): boolean {
+  return reply?.success === true && verdict(firstCheckRow(reply)) === 'true';
+}
+
+/**
+ * The officers' password confirmation before a points operation: the reply is a success and
+ * `结果` is not exactly "false"; a reply without rows is a failed confirmation.
+ */
+export function officerPasswordConfirmed(reply: LoginCheckReply | null | undefined): boolean {
+  return loginCheckPasses(reply);
+}
+
+/** The canonical login name (`账号`) of a check reply's first row, "" when it has none. */
+export function checkedLoginName(reply: LoginCheckReply | null | undefined): string {
+  const v = firstCheckRow(reply)?.['账号'];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The account lookup: rows whose `唯一id`, `账号` or `账号归属人` matches `zh` (empty when none). */
+export function lookupAccount(zh: string | number): Promise<ApiReply<AccountRecord[]>> {
+  return callApi('/api/xt/zh', { zh: String(zh) }, 'POST');
+}
+
+/** The lookup's rows, an empty list for a failed reply. */
+export function accountRows(reply: ApiReply<AccountRecord[]> | null | undefined): AccountRecord[] {
+  return reply?.success === true && Array.isArray(reply.data) ? reply.data.filter((r) => r && typeof r === 'object') : [];
+}
+
+/** The account-and-password check. */
+export function checkAccountPassword(zh: string, mm: string): Promise<LoginCheckReply> {
+  return callApi('/api/xt/zhbd', { zh, mm }, 'POST');
+}
