@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
-import { APP_KEY, SIGNING_SECRET, buildSignHeaders, buildSignText } from './sign';
+import { APP_KEY, SIGNING_SECRET, buildSignHeaders, buildSignText, type SignHeaders } from './sign';
 
 /** The server's check, written independently of the app's SM3. */
-function verifySign(method: string, path: string, h: Record<string, string>): boolean {
+function verifySign(method: string, path: string, h: SignHeaders): boolean {
   const text = settings.signingSecret + [method.toUpperCase(), path, h['X-AppKey'], h['X-Timestamp'], h['X-Nonce']].join('_');
   return createHash('sm3').update(text, 'utf8').digest('hex') === h['X-Sign'];
 }
