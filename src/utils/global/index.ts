@@ -10,3 +10,4 @@ export * from './cipher';
 export * from './account';
 export * from './profanity';
 export * from './ip';
+export * from './login';
