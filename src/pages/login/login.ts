@@ -406,6 +406,11 @@ export function createLoginPage() {
       page.checkLayout();
     },
 
+    /** A resize while another screen covered this one is caught up when it comes back. */
+    onShow(): void {
+      page.checkLayout();
+    },
+
     onUnload(): void {
       unloaded = true;
       clearInterval(tipTimer);
