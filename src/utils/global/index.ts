@@ -11,3 +11,7 @@ export * from './account';
 export * from './profanity';
 export * from './ip';
 export * from './login';
+export * from './session';
+export * from './version';
+export * from './features';
+export * from './presence';
