@@ -231,8 +231,8 @@ export function createSigninPage() {
         await Promise.all(entries.map(async (entry) => {
           try {
             const reply = await callApi('/api/xt/tx', { zh: entry.名字 });
-            if (reply && reply.success === true && Array.isArray(reply.data) && isRecord(reply.data[0])) {
-              entry.头像 = text(reply.data[0].头像);
+            if (reply && reply.success === true && Array.isArray(reply.data)) {
+              entry.头像 = isRecord(reply.data[0]) ? text(reply.data[0].头像) : '';
             }
           } catch { /* the entry keeps its initial */ }
         }));
@@ -387,6 +387,8 @@ export function createSigninPage() {
           ui.toast('今日已签到');
           if (!proxy) state.signedToday = true;
           await page.reloadLists();
+          // The server knows of today's check-in even when the reloaded list does not show it.
+          if (!proxy) state.signedToday = true;
           return;
         }
         if (!(outcome.success && (outcome.data === 1 || outcome.data === '1'))) { ui.toast('提交失败'); return; }
