@@ -15,3 +15,5 @@ export * from './session';
 export * from './version';
 export * from './features';
 export * from './presence';
+export * from './checkin-rules';
+export * from './roster';
