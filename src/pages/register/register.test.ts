@@ -193,9 +193,13 @@ describe('registration: account id', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 5, 23, 59));
     const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
-    const ids = Array.from({ length: 50 }, () => createRegisterPage().generateUUID());
+    const weak = vi.spyOn(Math, 'random');
+    const page = createRegisterPage();
+    const ids = Array.from({ length: 600 }, () => page.generateUUID());
     expect(spy).toHaveBeenCalled();
+    expect(weak).not.toHaveBeenCalled();
     spy.mockRestore();
+    weak.mockRestore();
     for (const id of ids) expect(id).toMatch(/^20260305\d{3}$/);
     expect(new Set(ids).size).toBeGreaterThan(1);
   });
