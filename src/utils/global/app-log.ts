@@ -113,7 +113,12 @@ export function appLogLine(e: AppLogEntry): string {
 // ---------------------------------------------------------------------------------------
 // The buffer and its storage copy
 
+/**
+ * The entries; the log is its last 500. Older ones are cut away in batches (when twice the
+ * bound is reached) so that a full log does not shift 500 entries on every write.
+ */
 let buffer: AppLogEntry[] = [];
+const entries = (): AppLogEntry[] => (buffer.length > APP_LOG_MAX_ENTRIES ? buffer.slice(-APP_LOG_MAX_ENTRIES) : buffer);
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let flushScheduledAt = 0;
 /** The storage the unwritten entries belong to (the one in force when they were written). */
@@ -130,7 +135,7 @@ export function flushAppLog(): void {
   const target = flushTarget;
   cancelFlush();
   if (!target) return;
-  try { target.set(APP_LOG_STORAGE_KEY, buffer); } catch { /* full or unavailable: memory and file keep it */ }
+  try { target.set(APP_LOG_STORAGE_KEY, entries()); } catch { /* full or unavailable: memory and file keep it */ }
 }
 
 function scheduleFlush(): void {
@@ -228,7 +233,7 @@ export function writeAppLog(type?: string, message?: string, data?: unknown): st
   };
   if (data !== undefined) entry.d = cut(appLogDataText(data));
   buffer.push(entry);
-  if (buffer.length > APP_LOG_MAX_ENTRIES) buffer.splice(0, buffer.length - APP_LOG_MAX_ENTRIES);
+  if (buffer.length >= APP_LOG_MAX_ENTRIES * 2) buffer = buffer.slice(-APP_LOG_MAX_ENTRIES);
   scheduleFlush();
   const line = appLogLine(entry);
   queueFileLine(line);
@@ -238,13 +243,14 @@ export function writeAppLog(type?: string, message?: string, data?: unknown): st
 /** The last `count` entries as lines joined by line feeds; all of them when `count` is missing, 0 or negative. */
 export function dumpAppLog(count?: number): string {
   const n = Math.floor(Number(count));
-  const list = n > 0 ? buffer.slice(-n) : buffer;
+  const all = entries();
+  const list = n > 0 ? all.slice(-n) : all;
   return list.map(appLogLine).join('\n');
 }
 
 /** A copy of the entries, oldest first. */
 export function appLogEntries(): AppLogEntry[] {
-  return buffer.slice();
+  return entries().slice();
 }
 
 /**

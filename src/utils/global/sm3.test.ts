@@ -35,6 +35,9 @@ describe('sm3Hex', () => {
       expect(sm3Hex(text)).toBe(native(text));
       expect(sm3Hex(text)).toBe(native(text)); // scratch arrays carry nothing over
     }
+    const long = '星禾'.repeat(1500) + 'x';
+    expect(sm3Hex(long)).toBe(native(long));
+    expect(sm3Hex('abc')).toBe(native('abc')); // after the text buffer grew
     const big = new Uint8Array(randomBytes(70000));
     expect(Buffer.from(sm3Bytes(big)).toString('hex')).toBe(native(big));
   });

@@ -1,8 +1,17 @@
 /**
  * SM3 message digest (GB/T 32905-2016), held here so signing needs no library.
  *
- * Works on 32-bit words in typed arrays; the expansion arrays and the padding block are
- * module scratch space reused by every call (all calls run on the one event thread).
+ * Speed: the message words live in sixteen local variables used as a ring (w0 … w15 hold
+ * W[j] … W[j+15] of the current group of sixteen rounds); right after round j uses W[j],
+ * its variable is replaced by the expanded W[j+16]. The rounds are written out and update
+ * the state in place, the roles of the eight variables moving one place each round
+ * (A,B,C,D,E,F,G,H → D,A,B,C,H,E,F,G), so no values are shuffled. In round j:
+ *   t = A <<< 12;  s = (t + E + (T_j <<< j)) <<< 7
+ *   D = FF(A,B,C) + D + (s ^ t) + (W[j] ^ W[j+4]);  H = GG(E,F,G) + H + s + W[j]
+ *   B = B <<< 9;  F = F <<< 19;  H = P0(H)
+ * and the expansion W[j+16] = P1(W[j] ^ W[j+7] ^ (W[j+13] <<< 15)) ^ (W[j+3] <<< 7) ^ W[j+10].
+ * The state, padding block and text buffer are module scratch space reused by every call
+ * (all calls run on the one event thread).
  */
 
 const IV = new Int32Array([
@@ -17,87 +26,250 @@ for (let j = 0; j < 64; j++) {
   T[j] = s === 0 ? t : (t << s) | (t >>> (32 - s));
 }
 
-const W = new Int32Array(68);
-const W1 = new Int32Array(64);
 const V = new Int32Array(8);
 /** Room for the message tail plus padding: at most two blocks. */
 const TAIL = new Uint8Array(128);
+const TAIL_VIEW = new DataView(TAIL.buffer);
 
 const HEX: string[] = [];
 for (let i = 0; i < 256; i++) HEX.push((i < 16 ? '0' : '') + i.toString(16));
 
 const encoder = new TextEncoder();
+let textBuf = new Uint8Array(1024);
+let textView = new DataView(textBuf.buffer);
 
-function compress(b: Uint8Array, off: number): void {
-  for (let j = 0; j < 16; j++) {
-    const p = off + j * 4;
-    W[j] = (b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3];
+/* eslint-disable no-useless-assignment -- the unrolled rounds leave their last results unread */
+function compress(dv: DataView, off: number): void {
+  let w0 = dv.getInt32(off), w1 = dv.getInt32(off + 4), w2 = dv.getInt32(off + 8), w3 = dv.getInt32(off + 12);
+  let w4 = dv.getInt32(off + 16), w5 = dv.getInt32(off + 20), w6 = dv.getInt32(off + 24), w7 = dv.getInt32(off + 28);
+  let w8 = dv.getInt32(off + 32), w9 = dv.getInt32(off + 36), w10 = dv.getInt32(off + 40), w11 = dv.getInt32(off + 44);
+  let w12 = dv.getInt32(off + 48), w13 = dv.getInt32(off + 52), w14 = dv.getInt32(off + 56), w15 = dv.getInt32(off + 60);
+  let a = V[0], b = V[1], c = V[2], d = V[3], e = V[4], f = V[5], g = V[6], h = V[7];
+  let t = 0, s = 0, x = 0;
+  // rounds 0-15
+  t = (a << 12) | (a >>> 20); s = (t + e + T[0]) | 0; s = (s << 7) | (s >>> 25);
+  d = ((a ^ b ^ c) + d + (s ^ t) + (w0 ^ w4)) | 0; h = ((e ^ f ^ g) + h + s + w0) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w0 ^ w7 ^ ((w13 << 15) | (w13 >>> 17)); w0 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w3 << 7) | (w3 >>> 25)) ^ w10;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[1]) | 0; s = (s << 7) | (s >>> 25);
+  c = ((d ^ a ^ b) + c + (s ^ t) + (w1 ^ w5)) | 0; g = ((h ^ e ^ f) + g + s + w1) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w1 ^ w8 ^ ((w14 << 15) | (w14 >>> 17)); w1 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w4 << 7) | (w4 >>> 25)) ^ w11;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[2]) | 0; s = (s << 7) | (s >>> 25);
+  b = ((c ^ d ^ a) + b + (s ^ t) + (w2 ^ w6)) | 0; f = ((g ^ h ^ e) + f + s + w2) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w2 ^ w9 ^ ((w15 << 15) | (w15 >>> 17)); w2 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w5 << 7) | (w5 >>> 25)) ^ w12;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[3]) | 0; s = (s << 7) | (s >>> 25);
+  a = ((b ^ c ^ d) + a + (s ^ t) + (w3 ^ w7)) | 0; e = ((f ^ g ^ h) + e + s + w3) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w3 ^ w10 ^ ((w0 << 15) | (w0 >>> 17)); w3 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w6 << 7) | (w6 >>> 25)) ^ w13;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[4]) | 0; s = (s << 7) | (s >>> 25);
+  d = ((a ^ b ^ c) + d + (s ^ t) + (w4 ^ w8)) | 0; h = ((e ^ f ^ g) + h + s + w4) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w4 ^ w11 ^ ((w1 << 15) | (w1 >>> 17)); w4 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w7 << 7) | (w7 >>> 25)) ^ w14;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[5]) | 0; s = (s << 7) | (s >>> 25);
+  c = ((d ^ a ^ b) + c + (s ^ t) + (w5 ^ w9)) | 0; g = ((h ^ e ^ f) + g + s + w5) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w5 ^ w12 ^ ((w2 << 15) | (w2 >>> 17)); w5 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w8 << 7) | (w8 >>> 25)) ^ w15;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[6]) | 0; s = (s << 7) | (s >>> 25);
+  b = ((c ^ d ^ a) + b + (s ^ t) + (w6 ^ w10)) | 0; f = ((g ^ h ^ e) + f + s + w6) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w6 ^ w13 ^ ((w3 << 15) | (w3 >>> 17)); w6 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w9 << 7) | (w9 >>> 25)) ^ w0;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[7]) | 0; s = (s << 7) | (s >>> 25);
+  a = ((b ^ c ^ d) + a + (s ^ t) + (w7 ^ w11)) | 0; e = ((f ^ g ^ h) + e + s + w7) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w7 ^ w14 ^ ((w4 << 15) | (w4 >>> 17)); w7 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w10 << 7) | (w10 >>> 25)) ^ w1;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[8]) | 0; s = (s << 7) | (s >>> 25);
+  d = ((a ^ b ^ c) + d + (s ^ t) + (w8 ^ w12)) | 0; h = ((e ^ f ^ g) + h + s + w8) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w8 ^ w15 ^ ((w5 << 15) | (w5 >>> 17)); w8 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w11 << 7) | (w11 >>> 25)) ^ w2;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[9]) | 0; s = (s << 7) | (s >>> 25);
+  c = ((d ^ a ^ b) + c + (s ^ t) + (w9 ^ w13)) | 0; g = ((h ^ e ^ f) + g + s + w9) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w9 ^ w0 ^ ((w6 << 15) | (w6 >>> 17)); w9 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w12 << 7) | (w12 >>> 25)) ^ w3;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[10]) | 0; s = (s << 7) | (s >>> 25);
+  b = ((c ^ d ^ a) + b + (s ^ t) + (w10 ^ w14)) | 0; f = ((g ^ h ^ e) + f + s + w10) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w10 ^ w1 ^ ((w7 << 15) | (w7 >>> 17)); w10 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w13 << 7) | (w13 >>> 25)) ^ w4;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[11]) | 0; s = (s << 7) | (s >>> 25);
+  a = ((b ^ c ^ d) + a + (s ^ t) + (w11 ^ w15)) | 0; e = ((f ^ g ^ h) + e + s + w11) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w11 ^ w2 ^ ((w8 << 15) | (w8 >>> 17)); w11 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w14 << 7) | (w14 >>> 25)) ^ w5;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[12]) | 0; s = (s << 7) | (s >>> 25);
+  d = ((a ^ b ^ c) + d + (s ^ t) + (w12 ^ w0)) | 0; h = ((e ^ f ^ g) + h + s + w12) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w12 ^ w3 ^ ((w9 << 15) | (w9 >>> 17)); w12 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w15 << 7) | (w15 >>> 25)) ^ w6;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[13]) | 0; s = (s << 7) | (s >>> 25);
+  c = ((d ^ a ^ b) + c + (s ^ t) + (w13 ^ w1)) | 0; g = ((h ^ e ^ f) + g + s + w13) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w13 ^ w4 ^ ((w10 << 15) | (w10 >>> 17)); w13 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w0 << 7) | (w0 >>> 25)) ^ w7;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[14]) | 0; s = (s << 7) | (s >>> 25);
+  b = ((c ^ d ^ a) + b + (s ^ t) + (w14 ^ w2)) | 0; f = ((g ^ h ^ e) + f + s + w14) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w14 ^ w5 ^ ((w11 << 15) | (w11 >>> 17)); w14 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w1 << 7) | (w1 >>> 25)) ^ w8;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[15]) | 0; s = (s << 7) | (s >>> 25);
+  a = ((b ^ c ^ d) + a + (s ^ t) + (w15 ^ w3)) | 0; e = ((f ^ g ^ h) + e + s + w15) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w15 ^ w6 ^ ((w12 << 15) | (w12 >>> 17)); w15 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w2 << 7) | (w2 >>> 25)) ^ w9;
+  for (let j = 16; j < 48; j += 16) {
+  t = (a << 12) | (a >>> 20); s = (t + e + T[j + 0]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w0 ^ w4)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w0) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w0 ^ w7 ^ ((w13 << 15) | (w13 >>> 17)); w0 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w3 << 7) | (w3 >>> 25)) ^ w10;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[j + 1]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w1 ^ w5)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w1) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w1 ^ w8 ^ ((w14 << 15) | (w14 >>> 17)); w1 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w4 << 7) | (w4 >>> 25)) ^ w11;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[j + 2]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w2 ^ w6)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w2) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w2 ^ w9 ^ ((w15 << 15) | (w15 >>> 17)); w2 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w5 << 7) | (w5 >>> 25)) ^ w12;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[j + 3]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w3 ^ w7)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w3) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w3 ^ w10 ^ ((w0 << 15) | (w0 >>> 17)); w3 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w6 << 7) | (w6 >>> 25)) ^ w13;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[j + 4]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w4 ^ w8)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w4) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w4 ^ w11 ^ ((w1 << 15) | (w1 >>> 17)); w4 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w7 << 7) | (w7 >>> 25)) ^ w14;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[j + 5]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w5 ^ w9)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w5) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w5 ^ w12 ^ ((w2 << 15) | (w2 >>> 17)); w5 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w8 << 7) | (w8 >>> 25)) ^ w15;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[j + 6]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w6 ^ w10)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w6) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w6 ^ w13 ^ ((w3 << 15) | (w3 >>> 17)); w6 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w9 << 7) | (w9 >>> 25)) ^ w0;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[j + 7]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w7 ^ w11)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w7) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w7 ^ w14 ^ ((w4 << 15) | (w4 >>> 17)); w7 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w10 << 7) | (w10 >>> 25)) ^ w1;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[j + 8]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w8 ^ w12)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w8) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w8 ^ w15 ^ ((w5 << 15) | (w5 >>> 17)); w8 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w11 << 7) | (w11 >>> 25)) ^ w2;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[j + 9]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w9 ^ w13)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w9) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w9 ^ w0 ^ ((w6 << 15) | (w6 >>> 17)); w9 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w12 << 7) | (w12 >>> 25)) ^ w3;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[j + 10]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w10 ^ w14)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w10) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w10 ^ w1 ^ ((w7 << 15) | (w7 >>> 17)); w10 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w13 << 7) | (w13 >>> 25)) ^ w4;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[j + 11]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w11 ^ w15)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w11) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w11 ^ w2 ^ ((w8 << 15) | (w8 >>> 17)); w11 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w14 << 7) | (w14 >>> 25)) ^ w5;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[j + 12]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w12 ^ w0)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w12) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w12 ^ w3 ^ ((w9 << 15) | (w9 >>> 17)); w12 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w15 << 7) | (w15 >>> 25)) ^ w6;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[j + 13]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w13 ^ w1)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w13) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w13 ^ w4 ^ ((w10 << 15) | (w10 >>> 17)); w13 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w0 << 7) | (w0 >>> 25)) ^ w7;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[j + 14]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w14 ^ w2)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w14) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w14 ^ w5 ^ ((w11 << 15) | (w11 >>> 17)); w14 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w1 << 7) | (w1 >>> 25)) ^ w8;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[j + 15]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w15 ^ w3)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w15) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w15 ^ w6 ^ ((w12 << 15) | (w12 >>> 17)); w15 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w2 << 7) | (w2 >>> 25)) ^ w9;
   }
-  for (let j = 16; j < 68; j++) {
-    const r3 = W[j - 3];
-    let x = W[j - 16] ^ W[j - 9] ^ ((r3 << 15) | (r3 >>> 17));
-    x = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9));
-    const r13 = W[j - 13];
-    W[j] = x ^ ((r13 << 7) | (r13 >>> 25)) ^ W[j - 6];
-  }
-  for (let j = 0; j < 64; j++) W1[j] = W[j] ^ W[j + 4];
-
-  let a = V[0], bb = V[1], c = V[2], d = V[3], e = V[4], f = V[5], g = V[6], h = V[7];
-  for (let j = 0; j < 16; j++) {
-    const a12 = (a << 12) | (a >>> 20);
-    let ss1 = (a12 + e + T[j]) | 0;
-    ss1 = (ss1 << 7) | (ss1 >>> 25);
-    const ss2 = ss1 ^ a12;
-    const tt1 = ((a ^ bb ^ c) + d + ss2 + W1[j]) | 0;
-    const tt2 = ((e ^ f ^ g) + h + ss1 + W[j]) | 0;
-    d = c; c = (bb << 9) | (bb >>> 23); bb = a; a = tt1;
-    h = g; g = (f << 19) | (f >>> 13); f = e;
-    e = tt2 ^ ((tt2 << 9) | (tt2 >>> 23)) ^ ((tt2 << 17) | (tt2 >>> 15));
-  }
-  for (let j = 16; j < 64; j++) {
-    const a12 = (a << 12) | (a >>> 20);
-    let ss1 = (a12 + e + T[j]) | 0;
-    ss1 = (ss1 << 7) | (ss1 >>> 25);
-    const ss2 = ss1 ^ a12;
-    const tt1 = (((a & bb) | (a & c) | (bb & c)) + d + ss2 + W1[j]) | 0;
-    const tt2 = (((e & f) | (~e & g)) + h + ss1 + W[j]) | 0;
-    d = c; c = (bb << 9) | (bb >>> 23); bb = a; a = tt1;
-    h = g; g = (f << 19) | (f >>> 13); f = e;
-    e = tt2 ^ ((tt2 << 9) | (tt2 >>> 23)) ^ ((tt2 << 17) | (tt2 >>> 15));
-  }
-  V[0] ^= a; V[1] ^= bb; V[2] ^= c; V[3] ^= d; V[4] ^= e; V[5] ^= f; V[6] ^= g; V[7] ^= h;
+  // rounds 48-63
+  t = (a << 12) | (a >>> 20); s = (t + e + T[48]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w0 ^ w4)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w0) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  x = w0 ^ w7 ^ ((w13 << 15) | (w13 >>> 17)); w0 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w3 << 7) | (w3 >>> 25)) ^ w10;
+  t = (d << 12) | (d >>> 20); s = (t + h + T[49]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w1 ^ w5)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w1) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  x = w1 ^ w8 ^ ((w14 << 15) | (w14 >>> 17)); w1 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w4 << 7) | (w4 >>> 25)) ^ w11;
+  t = (c << 12) | (c >>> 20); s = (t + g + T[50]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w2 ^ w6)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w2) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  x = w2 ^ w9 ^ ((w15 << 15) | (w15 >>> 17)); w2 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w5 << 7) | (w5 >>> 25)) ^ w12;
+  t = (b << 12) | (b >>> 20); s = (t + f + T[51]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w3 ^ w7)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w3) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  x = w3 ^ w10 ^ ((w0 << 15) | (w0 >>> 17)); w3 = x ^ ((x << 15) | (x >>> 17)) ^ ((x << 23) | (x >>> 9)) ^ ((w6 << 7) | (w6 >>> 25)) ^ w13;
+  t = (a << 12) | (a >>> 20); s = (t + e + T[52]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w4 ^ w8)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w4) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  t = (d << 12) | (d >>> 20); s = (t + h + T[53]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w5 ^ w9)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w5) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  t = (c << 12) | (c >>> 20); s = (t + g + T[54]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w6 ^ w10)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w6) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  t = (b << 12) | (b >>> 20); s = (t + f + T[55]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w7 ^ w11)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w7) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  t = (a << 12) | (a >>> 20); s = (t + e + T[56]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w8 ^ w12)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w8) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  t = (d << 12) | (d >>> 20); s = (t + h + T[57]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w9 ^ w13)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w9) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  t = (c << 12) | (c >>> 20); s = (t + g + T[58]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w10 ^ w14)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w10) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  t = (b << 12) | (b >>> 20); s = (t + f + T[59]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w11 ^ w15)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w11) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  t = (a << 12) | (a >>> 20); s = (t + e + T[60]) | 0; s = (s << 7) | (s >>> 25);
+  d = (((a & b) | (c & (a | b))) + d + (s ^ t) + (w12 ^ w0)) | 0; h = ((g ^ (e & (f ^ g))) + h + s + w12) | 0;
+  b = (b << 9) | (b >>> 23); f = (f << 19) | (f >>> 13); h ^= ((h << 9) | (h >>> 23)) ^ ((h << 17) | (h >>> 15));
+  t = (d << 12) | (d >>> 20); s = (t + h + T[61]) | 0; s = (s << 7) | (s >>> 25);
+  c = (((d & a) | (b & (d | a))) + c + (s ^ t) + (w13 ^ w1)) | 0; g = ((f ^ (h & (e ^ f))) + g + s + w13) | 0;
+  a = (a << 9) | (a >>> 23); e = (e << 19) | (e >>> 13); g ^= ((g << 9) | (g >>> 23)) ^ ((g << 17) | (g >>> 15));
+  t = (c << 12) | (c >>> 20); s = (t + g + T[62]) | 0; s = (s << 7) | (s >>> 25);
+  b = (((c & d) | (a & (c | d))) + b + (s ^ t) + (w14 ^ w2)) | 0; f = ((e ^ (g & (h ^ e))) + f + s + w14) | 0;
+  d = (d << 9) | (d >>> 23); h = (h << 19) | (h >>> 13); f ^= ((f << 9) | (f >>> 23)) ^ ((f << 17) | (f >>> 15));
+  t = (b << 12) | (b >>> 20); s = (t + f + T[63]) | 0; s = (s << 7) | (s >>> 25);
+  a = (((b & c) | (d & (b | c))) + a + (s ^ t) + (w15 ^ w3)) | 0; e = ((h ^ (f & (g ^ h))) + e + s + w15) | 0;
+  c = (c << 9) | (c >>> 23); g = (g << 19) | (g >>> 13); e ^= ((e << 9) | (e >>> 23)) ^ ((e << 17) | (e >>> 15));
+  V[0] ^= a; V[1] ^= b; V[2] ^= c; V[3] ^= d; V[4] ^= e; V[5] ^= f; V[6] ^= g; V[7] ^= h;
 }
+/* eslint-enable no-useless-assignment */
 
 /** Hashes `bytes`, leaving the final chaining value in V. */
-function digest(bytes: Uint8Array): void {
+function digest(bytes: Uint8Array, view?: DataView): void {
   V.set(IV);
   const n = bytes.length;
   const full = n - (n % 64);
-  for (let off = 0; off < full; off += 64) compress(bytes, off);
+  const dv = full === 0 ? TAIL_VIEW : view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let off = 0; off < full; off += 64) compress(dv, off);
 
   // Tail, the 0x80 marker, zeros to 56 mod 64, then the bit length as 64-bit big-endian.
   const rest = n - full;
   TAIL.fill(0);
   TAIL.set(bytes.subarray(full), 0);
   TAIL[rest] = 0x80;
-  const blocks = rest < 56 ? 1 : 2;
-  const end = blocks * 64;
-  const bitsHigh = Math.floor(n / 0x20000000); // n * 8 / 2^32
-  const bitsLow = (n * 8) >>> 0;
-  TAIL[end - 8] = bitsHigh >>> 24; TAIL[end - 7] = bitsHigh >>> 16; TAIL[end - 6] = bitsHigh >>> 8; TAIL[end - 5] = bitsHigh;
-  TAIL[end - 4] = bitsLow >>> 24; TAIL[end - 3] = bitsLow >>> 16; TAIL[end - 2] = bitsLow >>> 8; TAIL[end - 1] = bitsLow;
-  compress(TAIL, 0);
-  if (blocks === 2) compress(TAIL, 64);
+  const end = rest < 56 ? 64 : 128;
+  TAIL_VIEW.setUint32(end - 8, Math.floor(n / 0x20000000)); // n * 8 / 2^32
+  TAIL_VIEW.setUint32(end - 4, (n * 8) >>> 0);
+  compress(TAIL_VIEW, 0);
+  if (end === 128) compress(TAIL_VIEW, 64);
+}
+
+/** The UTF-8 bytes of a text, in a reused buffer (valid until the next call). */
+function utf8(text: string): Uint8Array {
+  if (text.length * 3 > textBuf.length) {
+    textBuf = new Uint8Array(text.length * 3);
+    textView = new DataView(textBuf.buffer);
+  }
+  const { written } = encoder.encodeInto(text, textBuf);
+  return textBuf.subarray(0, written);
 }
 
 /** The SM3 digest of `bytes` as 32 bytes. */
 export function sm3Bytes(bytes: Uint8Array): Uint8Array {
   digest(bytes);
   const out = new Uint8Array(32);
-  for (let i = 0; i < 8; i++) {
-    const v = V[i];
-    out[i * 4] = v >>> 24; out[i * 4 + 1] = v >>> 16; out[i * 4 + 2] = v >>> 8; out[i * 4 + 3] = v;
-  }
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < 8; i++) view.setInt32(i * 4, V[i]);
   return out;
 }
 
@@ -106,7 +278,8 @@ export function sm3Bytes(bytes: Uint8Array): Uint8Array {
  * hexadecimal characters.
  */
 export function sm3Hex(input: string | Uint8Array): string {
-  digest(typeof input === 'string' ? encoder.encode(input) : input);
+  if (typeof input === 'string') digest(utf8(input), textView);
+  else digest(input);
   let s = '';
   for (let i = 0; i < 8; i++) {
     const v = V[i];
