@@ -1,0 +1,139 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import {
+  CHECKIN_SCHEMA, addExpEntry, addPointEntry, allCheckins, avatarByName, checkinsOfDay, pointsRanking, seedCheckin,
+  writeCheckin, writeCqCheckin, writeTotals, type AccountAccess,
+} from './checkin';
+
+type Row = Record<string, unknown>;
+
+/** A stand-in account table with the columns the module reads. */
+function fixture() {
+  const db = new Database(':memory:');
+  db.exec(CHECKIN_SCHEMA);
+  db.exec('CREATE TABLE acc ("唯一id" TEXT PRIMARY KEY, "账号" TEXT, "账号归属人" TEXT, "权限等级" TEXT, school_id TEXT, "积分" REAL, "经验" REAL, "头像" TEXT, "昵称" TEXT)');
+  const add = db.prepare('INSERT INTO acc VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  add.run('1001', 'member01', '张三', 'falt', '450220002', 10, 3, 'https://img/zs.png', '小张');
+  add.run('2001', 'officer01', '李老师', 'tall', '450220002', 50, 20, '', '李');
+  add.run('3001', 'cx01', '周一', 'falt', '450220001', 0, 0, '', '周');
+  add.run('3002', 'cxadmin', '周老师', 'admin', '450220001', 0, 0, '', '周师');
+  const accounts: AccountAccess & { byLogin(l: string): Row | undefined } = {
+    byId: (id) => db.prepare('SELECT * FROM acc WHERE "唯一id" = ?').get(id) as Row | undefined,
+    byLogin: (l) => db.prepare('SELECT * FROM acc WHERE "账号" = ?').get(l) as Row | undefined,
+    byOwnerName: (n) => db.prepare('SELECT * FROM acc WHERE "账号归属人" = ? ORDER BY "唯一id"').get(n) as Row | undefined,
+    ofSchool: (s) => (db.prepare('SELECT * FROM acc').all() as Row[]).filter((a) => String(a.school_id).split(',').includes(s)),
+    setTotals: (id, p, e) => { db.prepare('UPDATE acc SET "积分" = ?, "经验" = ? WHERE "唯一id" = ?').run(p, e, id); },
+    setPoints: (id, p) => { db.prepare('UPDATE acc SET "积分" = ? WHERE "唯一id" = ?').run(p, id); },
+    setExp: (id, e) => { db.prepare('UPDATE acc SET "经验" = ? WHERE "唯一id" = ?').run(e, id); },
+  };
+  return { db, accounts };
+}
+
+const sign = (extra: Row = {}): Row => ({ xh: 1, xm: '张三', bm: '宣传部', sj: '2026-05-06 08:03:09', yx: '是', zh: 1001, id: '1778025789000', rq: '2026-5-6', bj: '高一', school_id: '450220002', ...extra });
+
+let f: ReturnType<typeof fixture>;
+beforeEach(() => { f = fixture(); });
+
+describe('check-in write', () => {
+  it('stores, answers a duplicate with 40011 and reads back by day and for all days', () => {
+    expect(writeCheckin(f.db, f.accounts, sign())).toEqual({ code: 0, msg: 'ok', data: 1 });
+    const dup = writeCheckin(f.db, f.accounts, sign({ xh: 2 }));
+    expect(dup.code).toBe(40011);
+    expect(dup.msg).toContain('Duplicate');
+    const day = checkinsOfDay(f.db, { rq: '2026-5-6', school_id: '450220002' });
+    expect(day.data).toEqual([expect.objectContaining({ 名字: '张三', 部门: '宣传部', 班级: '高一', 时间: '2026-05-06 08:03:09', 有效性: '是', 签到账号: '1001', 序号: 1 })]);
+    expect(checkinsOfDay(f.db, { rq: '2026-5-7', school_id: '450220002' }).data).toEqual([]);
+    expect(allCheckins(f.db, { school_id: '450220002' })).toMatchObject({ code: 1, data: [expect.objectContaining({ 名字: '张三' })] });
+    expect(allCheckins(f.db, { school_id: '450220001' }).data).toEqual([]);
+  });
+
+  it('gives a taken serial number the next free one', () => {
+    writeCheckin(f.db, f.accounts, sign({ xh: 5 }));
+    writeCheckin(f.db, f.accounts, sign({ xh: 5, xm: '王五', zh: 2001 }));
+    const rows = checkinsOfDay(f.db, { rq: '2026-5-6', school_id: '450220002' }).data as Row[];
+    expect(rows.map((r) => [r.名字, r.序号])).toEqual([['张三', 5], ['王五', 6]]);
+  });
+
+  it.each([
+    ['a member checking another name in', sign({ xm: '王五' }), 40003],
+    ['an officer of another school', sign({ zh: 3002 }), 40003],
+    ['an unknown account', sign({ zh: 9999 }), 40004],
+    ['a missing name', sign({ xm: '' }), 40001],
+    ['a malformed date', sign({ rq: '2026/5/6' }), 40001],
+    ['an unknown validity', sign({ yx: 'yes' }), 40001],
+    ['a school list', sign({ school_id: '450220002,450220001' }), 40001],
+  ])('refuses %s and stores nothing', (_n, body, code) => {
+    expect(writeCheckin(f.db, f.accounts, body).code).toBe(code);
+    expect(allCheckins(f.db, { school_id: '450220002' }).data).toEqual([]);
+  });
+
+  it('lets an officer of the school check a member in', () => {
+    expect(writeCheckin(f.db, f.accounts, sign({ xm: '王五', zh: 2001, yx: '待确定' })).code).toBe(0);
+  });
+});
+
+describe('totals and ledgers', () => {
+  const entry = (extra: Row = {}): Row => ({ user_id: 1001, user_name: '张三', school_id: '450220002', change_type: 'earn', change_points: 5, total_points: 15, description: '每日签到', create_time: '2026-05-06 08:03:10', ...extra });
+
+  it('writes both totals, and each ledger entry together with the total it carries', () => {
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 15, jy: 5 }).code).toBe(0);
+    expect(f.accounts.byId('1001')).toMatchObject({ 积分: 15, 经验: 5 });
+    expect(addPointEntry(f.db, f.accounts, entry({ total_points: 16 })).code).toBe(0);
+    expect(addExpEntry(f.db, f.accounts, entry({ change_exp: 2, total_exp: 6 })).code).toBe(0);
+    expect(f.accounts.byId('1001')).toMatchObject({ 积分: 16, 经验: 6 });
+    expect(f.db.prepare('SELECT * FROM point_ledger').all()).toEqual([expect.objectContaining({ user_id: '1001', change_type: 'earn', change_points: 5, total_points: 16, description: '每日签到' })]);
+    expect(f.db.prepare('SELECT change_exp, total_exp FROM exp_ledger').all()).toEqual([{ change_exp: 2, total_exp: 6 }]);
+  });
+
+  it.each([
+    ['totals of an unknown account', () => writeTotals(f.db, f.accounts, { id: 42, jf: 1, jy: 1 })],
+    ['totals that are no number', () => writeTotals(f.db, f.accounts, { id: 1001, jf: 'x', jy: 1 })],
+    ['a ledger entry of an unknown type', () => addPointEntry(f.db, f.accounts, entry({ change_type: 'gift' }))],
+    ['a ledger entry of an unknown account', () => addPointEntry(f.db, f.accounts, entry({ user_id: 42 }))],
+    ['an experience entry without its totals', () => addExpEntry(f.db, f.accounts, entry())],
+  ])('refuses %s and changes nothing', (_n, call) => {
+    expect(call().code).not.toBe(0);
+    expect(f.accounts.byId('1001')).toMatchObject({ 积分: 10, 经验: 3 });
+    expect((f.db.prepare('SELECT COUNT(*) AS n FROM point_ledger').get() as { n: number }).n).toBe(0);
+  });
+
+  it('ranks a school by points and finds avatars by owner name', () => {
+    expect((pointsRanking(f.accounts, { school_id: '450220002' }).data as Row[]).map((r) => r.唯一id)).toEqual(['2001', '1001']);
+    expect(avatarByName(f.accounts, { zh: '张三' }).data).toEqual([{ 头像: 'https://img/zs.png' }]);
+    expect(avatarByName(f.accounts, { zh: '李老师' }).data).toEqual([]);
+  });
+});
+
+describe('second school check-in', () => {
+  const cq = (extra: Row = {}): Row => ({ 名字: '周一', 序号: '012345', 有效性: '是', 备注: '-', 签到账号: 'cx01', 唯一id: 1778025789123456, 部门: '-', 时间: '2026-05-06 08:03:09', 学期: '2026年秋季学期', 班级: '-', 日期: '2026-5-6', school_id: 450220001, schoolName: '澄溪高级中学', ...extra });
+
+  it('stores once a day per name; the second answer names the duplicate', () => {
+    expect(writeCqCheckin(f.db, f.accounts, cq()).code).toBe(0);
+    const again = writeCqCheckin(f.db, f.accounts, cq({ 唯一id: 1778025789123457 }));
+    expect(again.msg).toContain('重复');
+    expect(writeCqCheckin(f.db, f.accounts, cq({ 名字: '吴二', 签到账号: 'cxadmin', 备注: '管理员代签', 唯一id: 1778025789123458 })).code).toBe(0);
+  });
+
+  it.each([
+    ['a member checking another name in', cq({ 名字: '吴二' })],
+    ['an account of another school', cq({ 签到账号: 'member01', 名字: '张三' })],
+    ['a school that is no number', cq({ school_id: 0 })],
+  ])('refuses %s', (_n, body) => {
+    expect(writeCqCheckin(f.db, f.accounts, body).code).not.toBe(0);
+  });
+});
+
+describe('demo seed', () => {
+  it('seeds earlier days only, once, with ledger entries', () => {
+    const now = new Date(2026, 4, 6, 12);
+    const members = [{ id: '1001', name: '张三', school: '450220002' }, { id: '2001', name: '李老师', school: '450220002' }];
+    seedCheckin(f.db, members, now);
+    seedCheckin(f.db, members, now);
+    const rows = allCheckins(f.db, { school_id: '450220002' }).data as Row[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((r) => r.日期 === '2026-5-6')).toBe(false);
+    expect(new Set(rows.map((r) => r.序号)).size).toBe(rows.length);
+    expect((f.db.prepare('SELECT COUNT(*) AS n FROM point_ledger').get() as { n: number }).n).toBe(rows.length);
+  });
+});

@@ -1,0 +1,353 @@
+/**
+ * Daily check-in, points and experience.
+ *
+ * Endpoints (API host, legacy names unless marked):
+ * - `stqd` (GET or POST, `school_id`): the school's clubs with their check-in settings
+ *   (`ClubRecord`: id, 社团名称, 社团类型, 负责人, 联系电话, school_id, 签到时间段, 签到积分).
+ * - `qd` (POST, `SignRecord` write form): stores a check-in; 40011 "Duplicate entry" for a second
+ *   check-in of one name on one day in one school; `data` 1 when stored. A check-in of another
+ *   name than the caller's own member (`xm` ≠ the `账号归属人` of the account `zh`) needs an
+ *   officer ("tall"/"admin") of that school. A serial number (`xh`) already taken in the school
+ *   is replaced by the next free one.
+ * - `blqdrq` (POST, `rq`, `school_id`): the check-ins of that day in their read form.
+ * - `jf`: POST (`id`, `jf`, `jy`) writes an account's absolute totals, both in one transaction;
+ *   GET (`school_id`) is the points ranking, one account row per account of the school.
+ * - `point/add` (`PointChangeRecord`) and `exp/add` (`ExpChangeRecord`): one ledger entry each,
+ *   written in one transaction with the total it carries (`total_points`, resp. `total_exp` and
+ *   `total_points`), so a ledger entry and the account's totals never disagree.
+ * - `tx` (`zh` = a name): the avatar of the account whose owner has that name.
+ * - `cqqdv2` (POST, `CqSignRecord`): the second school's own check-in table; a second check-in
+ *   of one name on one day answers a `msg` containing "重复".
+ * - form host `/api/xt/qdbl` (form post, `school_id`): every check-in of the school, of all
+ *   dates, as `{ code: 1, data, message }` without the envelope.
+ *
+ * Tables (readers elsewhere use them as they stand):
+ * - `checkins`: one row per check-in, columns in the read form: 序号, 名字, 部门, 班级, 时间
+ *   (standard time text), 有效性 ("是"/"待确定"), 签到账号 (the writer's 唯一id), 日期
+ *   ("2026-5-6"), 记录id, school_id. Unique per (school_id, 日期, 名字) and (school_id, 序号).
+ * - `cq_checkins`: the second school's table, columns of `CqSignRecord` (唯一id primary key).
+ * - `point_ledger`: id, user_id, user_name, school_id, change_type ("earn"/"spend"),
+ *   change_points, total_points, description, create_time — the rows `point/list` returns.
+ * - `exp_ledger`: the same columns plus change_exp and total_exp — the rows of `exp/list`.
+ * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
+ */
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+export interface Reply { code: number; msg: string; data: unknown }
+
+const ok = (data: unknown, msg = 'ok'): Reply => ({ code: 0, msg, data });
+const fail = (code: number, msg: string): Reply => ({ code, msg, data: null });
+
+export const CODE_DUPLICATE = 40011;
+export const CODE_BAD_INPUT = 40001;
+export const CODE_UNKNOWN_ACCOUNT = 40004;
+export const CODE_FORBIDDEN = 40003;
+
+export const CHECKIN_SCHEMA = `
+CREATE TABLE IF NOT EXISTS checkins (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  "序号" INTEGER NOT NULL,
+  "名字" TEXT NOT NULL,
+  "部门" TEXT NOT NULL DEFAULT '',
+  "班级" TEXT NOT NULL DEFAULT '',
+  "时间" TEXT NOT NULL,
+  "有效性" TEXT NOT NULL,
+  "签到账号" TEXT NOT NULL,
+  "日期" TEXT NOT NULL,
+  "记录id" TEXT NOT NULL DEFAULT '',
+  school_id TEXT NOT NULL,
+  UNIQUE (school_id, "日期", "名字"),
+  UNIQUE (school_id, "序号")
+);
+CREATE TABLE IF NOT EXISTS cq_checkins (
+  "唯一id" INTEGER PRIMARY KEY,
+  "名字" TEXT NOT NULL,
+  "序号" TEXT NOT NULL,
+  "有效性" TEXT NOT NULL,
+  "备注" TEXT NOT NULL,
+  "签到账号" TEXT NOT NULL,
+  "部门" TEXT NOT NULL,
+  "时间" TEXT NOT NULL,
+  "学期" TEXT NOT NULL,
+  "班级" TEXT NOT NULL,
+  "日期" TEXT NOT NULL,
+  school_id INTEGER NOT NULL,
+  schoolName TEXT NOT NULL,
+  UNIQUE (school_id, "日期", "名字")
+);
+CREATE TABLE IF NOT EXISTS point_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  school_id TEXT NOT NULL DEFAULT '',
+  change_type TEXT NOT NULL CHECK (change_type IN ('earn', 'spend')),
+  change_points REAL NOT NULL,
+  total_points REAL NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS exp_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  school_id TEXT NOT NULL DEFAULT '',
+  change_type TEXT NOT NULL CHECK (change_type IN ('earn', 'spend')),
+  change_points REAL NOT NULL,
+  total_points REAL NOT NULL,
+  change_exp REAL NOT NULL,
+  total_exp REAL NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS clubs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  "社团名称" TEXT NOT NULL,
+  "社团类型" TEXT NOT NULL DEFAULT '',
+  "负责人" TEXT NOT NULL DEFAULT '',
+  "联系电话" TEXT NOT NULL DEFAULT '',
+  school_id TEXT NOT NULL,
+  "签到时间段" TEXT NOT NULL DEFAULT '',
+  "签到积分" TEXT NOT NULL DEFAULT ''
+);
+`;
+
+/**
+ * How this module reaches the platform's accounts: the base server's account table, mapped
+ * once where the module is registered.
+ */
+export interface AccountAccess {
+  /** The account row by `唯一id`, or undefined. */
+  byId(id: string): Row | undefined;
+  /** The account whose owner (`账号归属人`) has this name, first by id. */
+  byOwnerName(name: string): Row | undefined;
+  /** The accounts of a school (their `school_id` list holds it). */
+  ofSchool(schoolId: string): Row[];
+  /** Sets both totals (inside the caller's transaction). */
+  setTotals(id: string, points: number, exp: number): void;
+  setPoints(id: string, points: number): void;
+  setExp(id: string, exp: number): void;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+const schoolsOf = (v: unknown): string[] => text(v).replace(/\s/g, '').split(',').filter(Boolean);
+const OFFICER_LEVELS = new Set(['tall', 'admin']);
+
+function finiteNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+const DATE_NO_PAD = /^\d{4}-\d{1,2}-\d{1,2}$/;
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const VALIDITY = new Set(['是', '待确定']);
+
+export function listClubs(db: Db, body: Row): Reply {
+  const school = text(body.school_id);
+  if (!school) return fail(CODE_BAD_INPUT, '缺少school_id');
+  return ok(db.prepare('SELECT * FROM clubs WHERE school_id = ? ORDER BY id').all(school));
+}
+
+export function writeCheckin(db: Db, accounts: AccountAccess, body: Row): Reply {
+  const name = text(body.xm);
+  const school = text(body.school_id);
+  const day = text(body.rq);
+  const time = text(body.sj);
+  const validity = text(body.yx);
+  const writer = text(body.zh);
+  if (!name) return fail(CODE_BAD_INPUT, '缺少姓名xm');
+  if (!school || schoolsOf(school).length !== 1) return fail(CODE_BAD_INPUT, 'school_id无效');
+  if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期rq格式错误');
+  if (!TIME_TEXT.test(time)) return fail(CODE_BAD_INPUT, '时间sj格式错误');
+  if (!VALIDITY.has(validity)) return fail(CODE_BAD_INPUT, '有效性yx无效');
+  const seqIn = finiteNumber(body.xh);
+  if (seqIn === null || !Number.isInteger(seqIn) || seqIn < 1) return fail(CODE_BAD_INPUT, '序号xh无效');
+  const account = writer ? accounts.byId(writer) : undefined;
+  if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '签到账号不存在');
+  if (!schoolsOf(account.school_id).includes(school)) return fail(CODE_FORBIDDEN, '无权限为该学校签到');
+  const own = text(account.账号归属人) === name;
+  if (!own && !OFFICER_LEVELS.has(text(account.权限等级))) return fail(CODE_FORBIDDEN, '无权限代签');
+
+  const insert = db.transaction((): Reply => {
+    const dup = db.prepare('SELECT 1 FROM checkins WHERE school_id = ? AND "日期" = ? AND "名字" = ?').get(school, day, name);
+    if (dup) return fail(CODE_DUPLICATE, 'Duplicate entry: 今日已签到');
+    let seq = seqIn;
+    const taken = db.prepare('SELECT 1 FROM checkins WHERE school_id = ? AND "序号" = ?').get(school, seq);
+    if (taken) {
+      const max = db.prepare('SELECT MAX("序号") AS m FROM checkins WHERE school_id = ?').get(school) as { m: number | null };
+      seq = (max.m ?? 0) + 1;
+    }
+    db.prepare(`INSERT INTO checkins ("序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", "记录id", school_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(seq, name, text(body.bm), text(body.bj), time, validity, writer, day, text(body.id), school);
+    return ok(1);
+  });
+  return insert();
+}
+
+const READ_COLUMNS = 'id, "序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", school_id';
+
+export function checkinsOfDay(db: Db, body: Row): Reply {
+  const day = text(body.rq);
+  const school = text(body.school_id);
+  if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期rq格式错误');
+  if (!school) return fail(CODE_BAD_INPUT, '缺少school_id');
+  const schools = schoolsOf(school);
+  const marks = schools.map(() => '?').join(',');
+  return ok(db.prepare(`SELECT ${READ_COLUMNS} FROM checkins WHERE "日期" = ? AND school_id IN (${marks}) ORDER BY "时间", id`).all(day, ...schools));
+}
+
+/** The form host's reply: every check-in of the school, raw `code` 1. */
+export function allCheckins(db: Db, body: Row): { code: number; message: string; data: unknown } {
+  const schools = schoolsOf(body.school_id);
+  if (schools.length === 0) return { code: 0, message: '缺少school_id', data: [] };
+  const marks = schools.map(() => '?').join(',');
+  return { code: 1, message: 'ok', data: db.prepare(`SELECT ${READ_COLUMNS} FROM checkins WHERE school_id IN (${marks}) ORDER BY id`).all(...schools) };
+}
+
+export function writeTotals(db: Db, accounts: AccountAccess, body: Row): Reply {
+  const id = text(body.id);
+  const points = finiteNumber(body.jf);
+  const exp = finiteNumber(body.jy);
+  if (!id) return fail(CODE_BAD_INPUT, '缺少id');
+  if (points === null || exp === null || points < 0 || exp < 0) return fail(CODE_BAD_INPUT, '积分jf或经验jy无效');
+  return db.transaction((): Reply => {
+    if (!accounts.byId(id)) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    accounts.setTotals(id, points, exp);
+    return ok(1);
+  })();
+}
+
+export function pointsRanking(accounts: AccountAccess, body: Row): Reply {
+  const school = schoolsOf(body.school_id)[0];
+  if (!school) return fail(CODE_BAD_INPUT, '缺少school_id');
+  const rows = accounts.ofSchool(school).map((a) => ({ 唯一id: a.唯一id, 昵称: a.昵称 ?? '', 积分: a.积分 ?? 0, 头像: a.头像 ?? '' }));
+  rows.sort((a, b) => (finiteNumber(b.积分) ?? 0) - (finiteNumber(a.积分) ?? 0));
+  return ok(rows);
+}
+
+function ledgerFields(body: Row): { error?: string; row?: Row } {
+  const userId = text(body.user_id);
+  const type = text(body.change_type);
+  const change = finiteNumber(body.change_points);
+  const total = finiteNumber(body.total_points);
+  const created = text(body.create_time);
+  if (!userId) return { error: '缺少user_id' };
+  if (type !== 'earn' && type !== 'spend') return { error: 'change_type无效' };
+  if (change === null || change < 0) return { error: 'change_points无效' };
+  if (total === null || total < 0) return { error: 'total_points无效' };
+  if (!TIME_TEXT.test(created)) return { error: 'create_time格式错误' };
+  return { row: { user_id: userId, user_name: text(body.user_name), school_id: text(body.school_id), change_type: type, change_points: change, total_points: total, description: text(body.description), create_time: created } };
+}
+
+export function addPointEntry(db: Db, accounts: AccountAccess, body: Row): Reply {
+  const { error, row } = ledgerFields(body);
+  if (!row) return fail(CODE_BAD_INPUT, error ?? '参数无效');
+  return db.transaction((): Reply => {
+    if (!accounts.byId(String(row.user_id))) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
+      VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @description, @create_time)`).run(row);
+    accounts.setPoints(String(row.user_id), Number(row.total_points));
+    return ok(1);
+  })();
+}
+
+export function addExpEntry(db: Db, accounts: AccountAccess, body: Row): Reply {
+  const { error, row } = ledgerFields(body);
+  if (!row) return fail(CODE_BAD_INPUT, error ?? '参数无效');
+  const change = finiteNumber(body.change_exp);
+  const total = finiteNumber(body.total_exp);
+  if (change === null || change < 0) return fail(CODE_BAD_INPUT, 'change_exp无效');
+  if (total === null || total < 0) return fail(CODE_BAD_INPUT, 'total_exp无效');
+  return db.transaction((): Reply => {
+    if (!accounts.byId(String(row.user_id))) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    db.prepare(`INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
+      VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @change_exp, @total_exp, @description, @create_time)`)
+      .run({ ...row, change_exp: change, total_exp: total });
+    accounts.setExp(String(row.user_id), total);
+    return ok(1);
+  })();
+}
+
+export function avatarByName(accounts: AccountAccess, body: Row): Reply {
+  const name = text(body.zh);
+  if (!name) return fail(CODE_BAD_INPUT, '缺少zh');
+  const a = accounts.byOwnerName(name);
+  return ok(a && text(a.头像) ? [{ 头像: text(a.头像) }] : []);
+}
+
+export function writeCqCheckin(db: Db, accounts: AccountAccess & { byLogin(login: string): Row | undefined }, body: Row): Reply {
+  const name = text(body.名字);
+  const login = text(body.签到账号);
+  const day = text(body.日期);
+  const school = finiteNumber(body.school_id);
+  const id = finiteNumber(body.唯一id);
+  if (!name || name === '-') return fail(CODE_BAD_INPUT, '缺少名字');
+  if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期格式错误');
+  if (!VALIDITY.has(text(body.有效性))) return fail(CODE_BAD_INPUT, '有效性无效');
+  if (school === null || school <= 0) return fail(CODE_BAD_INPUT, 'school_id无效');
+  if (id === null || !Number.isSafeInteger(id)) return fail(CODE_BAD_INPUT, '唯一id无效');
+  const account = accounts.byLogin(login);
+  if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '签到账号不存在');
+  if (!schoolsOf(account.school_id).includes(String(school))) return fail(CODE_FORBIDDEN, '无权限为该学校签到');
+  if (text(account.账号归属人) !== name && !OFFICER_LEVELS.has(text(account.权限等级))) return fail(CODE_FORBIDDEN, '无权限代签');
+  return db.transaction((): Reply => {
+    if (db.prepare('SELECT 1 FROM cq_checkins WHERE school_id = ? AND "日期" = ? AND "名字" = ?').get(school, day, name)) {
+      return fail(CODE_DUPLICATE, '今日已签到，请勿重复签到');
+    }
+    if (db.prepare('SELECT 1 FROM cq_checkins WHERE "唯一id" = ?').get(id)) return fail(40009, '记录编号已存在');
+    db.prepare(`INSERT INTO cq_checkins ("唯一id", "名字", "序号", "有效性", "备注", "签到账号", "部门", "时间", "学期", "班级", "日期", school_id, schoolName)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      id, name, text(body.序号), text(body.有效性), text(body.备注) || '-', login, text(body.部门) || '-', text(body.时间),
+      text(body.学期), text(body.班级) || '-', day, school, text(body.schoolName) || '-',
+    );
+    return ok(1);
+  })();
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+const timeTextOf = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+
+/**
+ * Demo data: the clubs of both schools (the version row's terms apply, so their check-in fields
+ * stay empty), check-ins of the last days, and the ledger entries that go with them.
+ */
+export function seedCheckin(db: Db, members: { id: string; name: string; school: string; dept?: string; cls?: string }[], now = new Date()): void {
+  const hasClubs = db.prepare('SELECT COUNT(*) AS n FROM clubs').get() as { n: number };
+  if (hasClubs.n === 0) {
+    const club = db.prepare('INSERT INTO clubs ("社团名称", "社团类型", "负责人", "联系电话", school_id) VALUES (?, ?, ?, ?, ?)');
+    club.run('星禾文学社', '文化类', '李老师', '13800000001', '450220002');
+    club.run('星禾科技社', '科技类', '李老师', '13800000001', '450220002');
+    club.run('澄溪志愿者协会', '公益类', '周老师', '13800000002', '450220001');
+  }
+  const hasCheckins = db.prepare('SELECT COUNT(*) AS n FROM checkins').get() as { n: number };
+  if (hasCheckins.n > 0) return;
+  const insert = db.prepare(`INSERT INTO checkins ("序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", "记录id", school_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const point = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
+    VALUES (?, ?, ?, 'earn', 5, ?, '每日签到', ?)`);
+  const exp = db.prepare(`INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
+    VALUES (?, ?, ?, 'earn', 5, ?, 2, ?, '每日签到', ?)`);
+  const seqBySchool = new Map<string, number>();
+  db.transaction(() => {
+    // Three earlier days; today stays free so the demo's own check-in works.
+    for (let back = 3; back >= 1; back--) {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 8, 5 + back, 0);
+      members.forEach((m, i) => {
+        if ((i + back) % 3 === 0) return; // not everyone checks in every day
+        const seq = (seqBySchool.get(m.school) ?? 0) + 1;
+        seqBySchool.set(m.school, seq);
+        const t = new Date(d.getTime() + i * 60_000);
+        insert.run(seq, m.name, m.dept ?? '', m.cls ?? '', timeTextOf(t), '是', m.id, dayText(t), String(t.getTime()), m.school);
+        const earned = 4 - back; // 1, 2, 3 check-ins so far
+        point.run(m.id, m.name, m.school, earned * 5, timeTextOf(t));
+        exp.run(m.id, m.name, m.school, earned * 5, earned * 2, timeTextOf(t));
+      });
+    }
+  })();
+}
