@@ -12,8 +12,8 @@
 import { settings } from '@/config/settings';
 import { device } from '@/platform/device';
 import { filesPort, type FilesPort } from '@/platform/files';
-import { http, type HttpResult } from '@/platform/http';
 import { storage, storagePort, type StoragePort } from '@/platform/storage';
+import { postFormSafe, readStoredRecord } from './io';
 import { formatDateCompact, formatDateTime } from './time';
 
 export interface AppLogEntry {
@@ -277,12 +277,6 @@ export interface UploadLogReply {
   [k: string]: unknown;
 }
 
-function storedAccount(): Record<string, unknown> {
-  let v: unknown = storage.get('userInfo');
-  if (typeof v === 'string' && v) { try { v = JSON.parse(v); } catch { v = null; } }
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-}
-
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -297,26 +291,14 @@ export async function uploadAppLog(count = 200): Promise<UploadLogReply | undefi
   try {
     log = dumpAppLog(count);
     if (!log) return { skipped: true };
-    const user = storedAccount();
+    const user = readStoredRecord('userInfo') ?? {};
     account = textOf(user['账号']) || textOf(user['账号归属人']);
     uid = textOf(user['唯一id']);
   } catch {
     console.warn('上传应用日志失败');
     return undefined;
   }
-  let res: HttpResult;
-  try {
-    res = await http.request({
-      url: settings.webHost + APP_LOG_UPLOAD_PATH,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      form: true,
-      data: { account, uid, log },
-      timeout: 10000,
-    });
-  } catch (e) {
-    res = { ok: false, error: (e as Error)?.message || String(e) };
-  }
+  const res = await postFormSafe(settings.webHost + APP_LOG_UPLOAD_PATH, { account, uid, log }, 10000);
   if (res.ok) {
     writeAppLog('SYS', '日志已上传PHP', res.data);
     return res.data as UploadLogReply;

@@ -12,6 +12,7 @@ import { settings } from '@/config/settings';
 import { http, type HttpMethod, type HttpResult } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import { writeAppLog } from './app-log';
+import { postFormSafe, readStoredRecord } from './io';
 import { buildSignHeaders } from './sign';
 
 /**
@@ -62,19 +63,7 @@ type Body = Record<string, unknown>;
 // ---------------------------------------------------------------------------------------
 // Helpers
 
-/** A record stored under `key` (a stored JSON text is read too), else null. */
-export function readStoredRecord(key: string): Body | null {
-  try {
-    let v: unknown = storage.get(key);
-    if (typeof v === 'string') {
-      if (!v) return null;
-      try { v = JSON.parse(v); } catch { return null; }
-    }
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : null;
-  } catch {
-    return null;
-  }
-}
+export { readStoredRecord };
 
 /** Missing, empty text, 0 or null. */
 const isEmptyField = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
@@ -207,19 +196,7 @@ export async function requestSigned(path: string, method = 'GET', data?: object 
 // The form road
 
 async function postForm(path: string, body: Body, start: number): Promise<ApiReply> {
-  let res: HttpResult;
-  try {
-    res = await http.request({
-      url: settings.formHost + path,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      form: true,
-      data: body,
-      timeout: REQUEST_TIMEOUT_MS,
-    });
-  } catch (e) {
-    res = { ok: false, error: errorText(e) };
-  }
+  const res = await postFormSafe(settings.formHost + path, body, REQUEST_TIMEOUT_MS);
   if (!res.ok) {
     writeAppLog('ERR', `网络请求失败 POST ${path}（8521）`);
     return { success: false, msg: NETWORK_FAILED_MSG };
