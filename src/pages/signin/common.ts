@@ -13,7 +13,7 @@ import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId } from '@/utils/global/session';
-import { checkVersion, startLoop } from '@/utils/global/version';
+import { checkVersion, startLoop, stopLoop } from '@/utils/global/version';
 import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode } from '@/utils/global/checkin-rules';
 
 export const DAILY_WORD_FALLBACK = '星光不负赶路人 ✨';
@@ -200,4 +200,25 @@ export function entryFailed(e: unknown): void {
   console.error('checkLoginStatus error', e);
   storage.remove('userInfo');
   void nav.redirectTo(LOGIN_PAGE);
+}
+
+/** The self check-in button's guards: busy, already checked in, still loading. True to go on. */
+export function selfSignAllowed(state: { signLoading: boolean; signedToday: boolean; pageReady: boolean }): boolean {
+  if (state.signLoading) return false;
+  if (state.signedToday) { ui.toast('✅ 今日已签到，无需重复操作'); return false; }
+  if (!state.pageReady) { ui.toast('页面加载中，请稍候'); return false; }
+  return true;
+}
+
+/** Show resets the day's flags and runs the shared sequence; hide and unload stop the version loop. */
+export function checkinLifecycle(page: Parameters<typeof showSequence>[0] & { state: { pageReady: boolean; signedToday: boolean } }) {
+  return {
+    async onShow() {
+      page.state.pageReady = false;
+      page.state.signedToday = false;
+      await showSequence(page);
+    },
+    onHide() { stopLoop(); },
+    onUnload() { stopLoop(); },
+  };
 }

@@ -9,14 +9,13 @@ import { ui } from '@/platform/ui';
 import type { PageHooks, PageQuery } from '@/platform/nav';
 import { callApi, requestSigned } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
-import { stopLoop } from '@/utils/global/version';
 import { randomInt } from '@/utils/global/random';
 import {
   buildCqSignRecord, computeTerms, makeCqRecordId, type SignMode, type SignValidity, type TermsSource,
 } from '@/utils/global/checkin-rules';
 import {
   CQ_SCHOOL, DAILY_WORD_LOADING, dayMethods, entryAccountRow, entryFailed, fetchDailyWord, loadWithSessionCheck,
-  localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, showSequence, text, timeText, type AccountRow,
+  localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, text, timeText, type AccountRow,
 } from './common';
 
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
@@ -122,9 +121,7 @@ export function createSigninCqPage() {
     },
 
     async doSign() {
-      if (state.signLoading) return;
-      if (state.signedToday) { ui.toast('✅ 今日已签到，无需重复操作'); return; }
-      if (!state.pageReady) { ui.toast('页面加载中，请稍候'); return; }
+      if (!selfSignAllowed(state)) return;
       page.pickSchool();
       await page.continueDoSign();
     },
@@ -222,17 +219,9 @@ export function createSigninCqPage() {
       loadWithSessionCheck({ bt: '打开signin-cq', nr: '用户进入signin-cq页面', api: 'signin-cq' });
     },
 
-    async onShow() {
-      state.pageReady = false;
-      state.signedToday = false;
-      await showSequence(page);
-    },
-
-    onHide() { stopLoop(); },
-    onUnload() { stopLoop(); },
   } satisfies PageHooks & Record<string, unknown>;
 
-  return page;
+  return Object.assign(page, checkinLifecycle(page));
 }
 
 export type SigninCqPage = ReturnType<typeof createSigninCqPage>;

@@ -9,7 +9,6 @@ import { ui } from '@/platform/ui';
 import type { PageHooks, PageQuery } from '@/platform/nav';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
-import { stopLoop } from '@/utils/global/version';
 import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
@@ -19,7 +18,7 @@ import {
 import { findMemberByName, loadRoster, readSuperPassword, rowSchoolIds, splitSchoolIds, type MemberRecord } from '@/utils/global/roster';
 import {
   DAILY_WORD_LOADING, ROSTER_SCHOOL, SIGNIN_SCHOOLS, dayMethods, entryAccountRow, entryFailed, fetchDailyWord,
-  loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, showSequence, text,
+  loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, text,
   timeText, type AccountRow,
 } from './common';
 
@@ -265,9 +264,7 @@ export function createSigninPage() {
     getMemberInfo: (name: string) => findMemberByName(name),
 
     async doSign() {
-      if (state.signLoading) return;
-      if (state.signedToday) { ui.toast('✅ 今日已签到，无需重复操作'); return; }
-      if (!state.pageReady) { ui.toast('页面加载中，请稍候'); return; }
+      if (!selfSignAllowed(state)) return;
       page.pickSchool();
       await page.continueDoSign();
     },
@@ -456,17 +453,9 @@ export function createSigninPage() {
       loadWithSessionCheck({ bt: '打开signin', nr: '用户进入signin页面', api: 'signin' });
     },
 
-    async onShow() {
-      state.pageReady = false;
-      state.signedToday = false;
-      await showSequence(page);
-    },
-
-    onHide() { stopLoop(); },
-    onUnload() { stopLoop(); },
   } satisfies PageHooks & Record<string, unknown>;
 
-  return page;
+  return Object.assign(page, checkinLifecycle(page));
 }
 
 export type SigninPage = ReturnType<typeof createSigninPage>;
