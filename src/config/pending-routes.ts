@@ -4,8 +4,6 @@
  * adds its `src/pages/<dir>/<name>.vue`; a unit test keeps the list and the screens apart.
  */
 export const PENDING_ROUTES: readonly string[] = [
-  'pages/index/index',
-  'pages/manage/manage',
   'pages/manage/school-audit',
   'pages/mine/mine',
   'pages/mine/edit-account/edit-account',
