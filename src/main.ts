@@ -9,7 +9,7 @@ import { createHashHistory, createPageStack, navPort } from '@/platform/nav';
 import { lifecycle } from '@/platform/app-lifecycle';
 import { APP_CONFIG, UNGATED_ROUTES, isTabRoute, pageOf } from '@/config/pages';
 import { authGate } from '@/utils/auth-gate';
-import { restoreAppLog } from '@/utils/global/app-log';
+import { flushAppLog, restoreAppLog } from '@/utils/global/app-log';
 import { logPageVisit } from '@/utils/global/operation-log';
 import { hasStoredSession, scheduleLoginKeyWatchAtLoad, startLoginKeyWatch, verifyLoginKey } from '@/utils/global/session';
 import { checkLaunchVersion } from '@/utils/global/version';
@@ -44,7 +44,7 @@ export const App = createAppObject({
 });
 
 lifecycle.onStateChange((active) => {
-  if (active) { stack.appShow(); App.onShow(); } else { stack.appHide(); App.onHide(); }
+  if (active) { stack.appShow(); App.onShow(); } else { stack.appHide(); App.onHide(); flushAppLog(); }
 });
 // The system back action: back one screen, or leave the app from a root screen.
 lifecycle.onBackButton(() => {
