@@ -5,13 +5,8 @@
  */
 export const PENDING_ROUTES: readonly string[] = [
   'pages/manage/school-audit',
-  'pages/mine/mine',
   'pages/mine/edit-account/edit-account',
-  'pages/point/record',
-  'pages/point/exp-record',
   'pages/studentQuery/studentQuery',
-  'pages/signRecord/signRecord',
-  'pages/score/score',
   'pages/allMember/allMember',
   'pages/aes-encrypt/aes-encrypt',
   'pages/assist-join/assist-join',
