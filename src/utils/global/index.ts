@@ -17,3 +17,4 @@ export * from './features';
 export * from './presence';
 export * from './checkin-rules';
 export * from './roster';
+export * from './levels';

@@ -1,0 +1,129 @@
+/**
+ * Pieces the three tabs (home, management, mine) share: the layout choice, the daily sentence
+ * with its share page, the tabs' own operation-log writer and the outside-link opener.
+ */
+import { http } from '@/platform/http';
+import { browser } from '@/platform/browser';
+import { nav } from '@/platform/nav';
+import { settings } from '@/config/settings';
+import { callApi } from '@/utils/global/request';
+import { getPublicIp, LOCAL_IP } from '@/utils/global/ip';
+import { formatDateTime } from '@/utils/global/time';
+import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+
+export type LayoutMode = 'mobile' | 'pc';
+
+export const DAILY_WORD_LOADING = '正在加载每日一言...';
+export const DAILY_WORD_FALLBACK = '星光不问赶路人，时光不负有心人 ✨';
+export const DAILY_WORD_PATH = '/api/hitokoto/';
+
+export const LOGIN_PAGE = '/pages/login/login';
+export const WEBVIEW_PAGE = '/pages/webview/webview';
+
+type Row = Record<string, unknown>;
+
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function isRecord(v: unknown): v is Row {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** "mobile" up to 768 logical pixels and when the width cannot be read, "pc" above. */
+export function layoutFor(width: unknown): LayoutMode {
+  return typeof width === 'number' && Number.isFinite(width) && width > 768 ? 'pc' : 'mobile';
+}
+
+/**
+ * Asks the daily-word service for today's sentence. Resolves the trimmed body ('' for an empty
+ * one), or null when the request failed or was answered with an error status.
+ */
+export async function fetchDailySentence(): Promise<string | null> {
+  try {
+    const base = settings.dailyWordUrl.replace(/\/+$/, '');
+    const res = await http.request({ url: `${base}${DAILY_WORD_PATH}`, method: 'GET', responseType: 'text', timeout: 8000 });
+    if (!res.ok || res.status < 200 || res.status >= 300) return null;
+    return typeof res.data === 'string' ? res.data.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The share page of a sentence: its address followed by the sentence as one encoded path segment. */
+export function dailyWordShareUrl(sentence: string): string {
+  const base = settings.dailyWordSharePage.replace(/\/+$/, '');
+  return `${base}/${encodeURIComponent(sentence)}`;
+}
+
+/** One record of a tab's own operation-log writer. */
+export interface TabLogEntry { lb: string; bt: string; nr: string; api: string; bz: string }
+
+/**
+ * Posts one operation-log record to `czjl` with every field filled here and the current school
+ * (as `callApi` would add it). The account and its school are read at once (before the IP lookup), so a
+ * record started just before a logout still names them. Never rejects; a failure is a console line only.
+ */
+export function postTabLog(entry: TabLogEntry): Promise<void> {
+  let user: Row | null;
+  let school = '';
+  try { user = readUserInfo(); school = getCurrentSchoolId(); } catch { user = null; }
+  const uuid = text(user?.['唯一id']) || '未知';
+  const name = text(user?.['账号归属人']) || '未知';
+  const now = new Date();
+  return (async () => {
+    try {
+      const ip = (await getPublicIp().catch(() => LOCAL_IP)) || LOCAL_IP;
+      const reply = await callApi('/api/xt/czjl', {
+        lb: entry.lb,
+        bt: entry.bt,
+        nr: entry.nr,
+        api: entry.api,
+        sj: formatDateTime(now),
+        uuid,
+        sjc: now.getTime(),
+        name,
+        ip,
+        bz: entry.bz,
+        ...(school ? { school_id: school } : {}),
+      });
+      if (!reply || reply.success !== true) console.warn('日志记录失败');
+    } catch {
+      console.warn('日志记录失败');
+    }
+  })();
+}
+
+/**
+ * An address the link opener may open: a web address (`http:`/`https:`) or a path on this
+ * app's own origin. Anything else (`javascript:`, `data:`, `file:` …) is refused, since banner
+ * links come from the server.
+ */
+export function isOpenableLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  const u = url.trim();
+  if (u === '') return false;
+  if (u.startsWith('/') && !u.startsWith('//')) return true;
+  try {
+    const p = new URL(u).protocol;
+    return p === 'http:' || p === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens an outside address: in a new browser window, else the system browser, and where neither
+ * can take it, the in-app web view. Unsafe addresses are dropped. Resolves true when it opened.
+ */
+export async function openLink(url: unknown): Promise<boolean> {
+  if (!isOpenableLink(url)) {
+    console.warn('链接地址无效');
+    return false;
+  }
+  const u = url.trim();
+  let opened: boolean;
+  try { opened = await browser.open(u); } catch { opened = false; }
+  if (opened) return true;
+  return nav.navigateTo(`${WEBVIEW_PAGE}?url=${encodeURIComponent(u)}`).catch(() => false);
+}

@@ -1,0 +1,232 @@
+/**
+ * The mine tab: the signed-in account as a card (avatar, name, level, points, experience,
+ * medals), its data with the class and department of its roster entry, the entries to the
+ * personal screens, the school switch through the organisation choice, and logout.
+ */
+import { reactive } from 'vue';
+import { storage } from '@/platform/storage';
+import { ui } from '@/platform/ui';
+import { nav } from '@/platform/nav';
+import { device } from '@/platform/device';
+import { browser } from '@/platform/browser';
+import { callApi } from '@/utils/global/request';
+import { accountRows, lookupAccount, stripSecretFields } from '@/utils/global/account';
+import { readUserInfo } from '@/utils/global/session';
+import { checkVersion, stopLoop } from '@/utils/global/version';
+import { stopAllSessionTimers } from '@/utils/global/presence';
+import { clearAllStorage } from '@/utils/global/app-log';
+import { allMedals, levelOf } from '@/utils/global/levels';
+import {
+  DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutFor, postTabLog,
+  text, type LayoutMode,
+} from '@/components/tabs/common';
+
+type Row = Record<string, unknown>;
+
+export const SELECT_ORG_PAGE = '/pages/select-org/select-org';
+export const LOG_BZ = '页面访问埋点';
+
+/** Where each entry of the tab goes (a plain navigate). */
+export const MINE_ROUTES = Object.freeze({
+  goPointRecord: '/pages/point/record',
+  goExpRecord: '/pages/point/exp-record',
+  goToEditAccount: '/pages/mine/edit-account/edit-account',
+  goToChangePwd: '/pages/change-pwd/change-pwd',
+  goToSetting: '/pages/setting/setting',
+  goStorageManage: '/pages/setting/storage-manage/storage-manage',
+  goversionlog: '/pages/versionlog/versionlog',
+  goToAdmin: '/pages/admin/admin',
+});
+
+/** The avatar is a picture when `头像` begins with "http://" or "https://" (any case). */
+export function avatarIsImage(avatar: unknown): boolean {
+  return /^https?:\/\//i.test(text(avatar));
+}
+
+/** A text avatar: the first two UTF-16 code units of `头像`, "👤" when it is empty. */
+export function avatarText(avatar: unknown): string {
+  const a = text(avatar);
+  return a === '' ? '👤' : a.slice(0, 2);
+}
+
+/** The schools of an account for the switch: `school_id_list` and `school_id`, distinct, in order. */
+export function switchableSchools(account: Row | null | undefined): string[] {
+  const a = account ?? {};
+  const joined = [a.school_id_list, a.school_id].map(text).filter((t) => t !== '').join(',');
+  const ids = joined.replace(/\s+/g, '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  return [...new Set(ids)];
+}
+
+export function createMinePage() {
+  const state = reactive({
+    layoutMode: 'mobile' as LayoutMode,
+    dailyWord: DAILY_WORD_LOADING,
+    memberInfo: { banji: '', bumen: '' },
+    currentSchoolName: '',
+    user: {} as Row,
+  });
+
+  const page = {
+    state,
+
+    onLoad() {
+      page.checkLayout();
+    },
+
+    /** The four show actions and the visit record, side by side; resolves when all have settled. */
+    onShow(): Promise<void> {
+      return Promise.allSettled([
+        page.checkLoginStatus(),
+        page.loadCurrentSchool(),
+        page.getDailyWord(),
+        page.getMemberInfo(),
+        page.addOperateLog('页面访问', '打开个人中心页面', '用户进入个人中心页面', 'page_my'),
+      ]).then(() => undefined);
+    },
+
+    onResize() {
+      page.checkLayout();
+    },
+
+    checkLayout() {
+      let width: unknown;
+      try { width = device.windowWidth(); } catch { width = undefined; }
+      state.layoutMode = layoutFor(width);
+    },
+
+    // --- what the card shows ---
+
+    displayName(): string {
+      return text(state.user.nickname) || text(state.user['昵称']) || '未设置';
+    },
+    levelName(): string {
+      return levelOf(state.user['经验']).name;
+    },
+    medals(): string[] {
+      return allMedals(state.user);
+    },
+    accountLine(): string {
+      return `账号：${text(state.user['账号'])} | ${text(state.user['分组'])}`;
+    },
+    isSuperLevel(): boolean {
+      return state.user['权限等级'] === 'super';
+    },
+
+    // --- loads ---
+
+    /** Takes the stored account and refreshes its points, experience and avatar from the server. */
+    async checkLoginStatus() {
+      const stored = readUserInfo();
+      if (!stored) {
+        void nav.redirectTo(LOGIN_PAGE);
+        return;
+      }
+      state.user = structuredClone(stored);
+      const id = text(stored['唯一id']);
+      if (!id) return;
+      try {
+        const row = accountRows(await lookupAccount(id))[0] as Row | undefined;
+        if (!row) return;
+        const current = readUserInfo();
+        // The session ended while the lookup was under way (logout): nothing is written back.
+        if (!current) return;
+        current['积分'] = row['积分'];
+        current['经验'] = row['经验'];
+        if (text(row['头像']) !== '') current['头像'] = row['头像'];
+        storage.set('userInfo', current);
+        state.user = structuredClone(current);
+      } catch (e) {
+        console.warn('刷新用户信息失败', e);
+      }
+    },
+
+    async loadCurrentSchool() {
+      try {
+        const user = readUserInfo() ?? {};
+        state.currentSchoolName = text(user.current_org_name) || text(storage.get('currentSchoolId')) || text(user.school_id) || '';
+      } catch {
+        state.currentSchoolName = '';
+      }
+    },
+
+    async getDailyWord() {
+      const sentence = await fetchDailySentence();
+      if (sentence === null) return;
+      state.dailyWord = sentence || DAILY_WORD_FALLBACK;
+    },
+
+    async getMemberInfo() {
+      const user = readUserInfo();
+      if (!user) return;
+      try {
+        const reply = await callApi('/api/xt/cyxx/idall', { idall: text(user['账号归属人']) });
+        const rows = reply && Array.isArray(reply.data) ? (reply.data as unknown[]).filter(isRecord) : [];
+        const row = rows[0];
+        if (!row) return;
+        state.memberInfo.banji = text(row['现班级']) || text(row.class_name) || '';
+        state.memberInfo.bumen = text(row['部门']) || text(row.department) || '';
+      } catch (e) {
+        console.warn('获取失败：', e);
+      }
+    },
+
+    addOperateLog(lb: string, bt: string, nr: string, api: string, bz: string = LOG_BZ): Promise<void> {
+      return postTabLog({ lb, bt, nr, api, bz });
+    },
+
+    openDailyWordLink() {
+      const sentence = state.dailyWord;
+      void browser.open(dailyWordShareUrl(sentence)).catch(() => false);
+      void page.addOperateLog('每日一言', '查看/分享一言', `内容：${sentence}`, 'hitokoto_redirect', '每日一言跳转');
+    },
+
+    // --- entries ---
+
+    goToMyPage() {
+      return nav.navigateTo(`/pages/profile/profile?uuid=${encodeURIComponent(text(state.user['唯一id']))}`);
+    },
+    goPointRecord() { return nav.navigateTo(MINE_ROUTES.goPointRecord); },
+    goExpRecord() { return nav.navigateTo(MINE_ROUTES.goExpRecord); },
+    goToEditAccount() {
+      void page.addOperateLog('个人中心', '进入编辑资料', '点击编辑资料入口', 'edit_account_enter');
+      return nav.navigateTo(MINE_ROUTES.goToEditAccount);
+    },
+    goToChangePwd() { return nav.navigateTo(MINE_ROUTES.goToChangePwd); },
+    goToSetting() { return nav.navigateTo(MINE_ROUTES.goToSetting); },
+    goStorageManage() { return nav.navigateTo(MINE_ROUTES.goStorageManage); },
+    goversionlog() { return nav.navigateTo(MINE_ROUTES.goversionlog); },
+    goToAdmin() { return nav.navigateTo(MINE_ROUTES.goToAdmin); },
+
+    /** Hands the account to the organisation choice in switch mode; one school only: a toast. */
+    async switchSchool() {
+      const account = readUserInfo() ?? {};
+      if (switchableSchools(account).length < 2) {
+        ui.toast('当前账号仅绑定一个学校', { icon: 'none' });
+        return;
+      }
+      storage.set('temp_login_user', stripSecretFields(account));
+      const who = text(account['账号']) || text(account['账号归属人']);
+      if (who) storage.set('temp_login_account', who);
+      storage.set('temp_login_mode', 'switch');
+      await nav.navigateTo(SELECT_ORG_PAGE);
+    },
+
+    /**
+     * After confirmation: the version record read once more, every shared timer stopped, the
+     * logout record started, all of storage cleared (the app log's memory too), the login screen.
+     */
+    async logout() {
+      const answer = await ui.modal({ title: '确认退出', content: '' });
+      if (!answer.confirm) return;
+      await checkVersion();
+      stopLoop();
+      void page.addOperateLog('账号', '退出登录', '用户主动退出登录', 'logout');
+      stopAllSessionTimers();
+      clearAllStorage();
+      await nav.redirectTo(LOGIN_PAGE);
+    },
+  };
+  return page;
+}
+
+export type MinePage = ReturnType<typeof createMinePage>;
