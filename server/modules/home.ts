@@ -1,0 +1,112 @@
+/**
+ * What the home tab reads: the banner carousel (`lbxx`), the notices (`gggl`) and the hygiene
+ * duty days (`wsgl`) of a school, and the demo banner pictures on the web host
+ * (`/web/home/banner/<n>.svg`).
+ *
+ * Tables (the back-office managers write the same ones):
+ *   banners       id, school_id, "图片", "链接", "排序", "状态" ("启用"/"停用")
+ *   notices       id, school_id, "标题", "内容", "类型", "状态", "发布时间"
+ *   hygiene_duty  id, school_id, "值日日期", "成员名单", "组长", "值日内容", "状态"
+ * Every reader answers the rows of the request's first school; a missing school answers an
+ * empty list, so the app's "no school" ("0") case shows nothing.
+ */
+import type Database from 'better-sqlite3';
+import { firstSchool, ok, type Body } from '../api';
+import { defineModule } from '../types';
+
+export const HOME_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "图片" TEXT NOT NULL DEFAULT '',
+    "链接" TEXT NOT NULL DEFAULT '', "排序" INTEGER NOT NULL DEFAULT 0, "状态" TEXT NOT NULL DEFAULT '启用');
+  CREATE INDEX IF NOT EXISTS banners_school ON banners (school_id);
+  CREATE TABLE IF NOT EXISTS notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "标题" TEXT NOT NULL DEFAULT '',
+    "内容" TEXT NOT NULL DEFAULT '', "类型" TEXT NOT NULL DEFAULT '通知', "状态" TEXT NOT NULL DEFAULT '启用',
+    "发布时间" TEXT NOT NULL DEFAULT '');
+  CREATE INDEX IF NOT EXISTS notices_school ON notices (school_id);
+  CREATE TABLE IF NOT EXISTS hygiene_duty (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "值日日期" TEXT NOT NULL DEFAULT '',
+    "成员名单" TEXT NOT NULL DEFAULT '', "组长" TEXT NOT NULL DEFAULT '', "值日内容" TEXT NOT NULL DEFAULT '',
+    "状态" TEXT NOT NULL DEFAULT '未完成');
+  CREATE INDEX IF NOT EXISTS hygiene_duty_school ON hygiene_duty (school_id);
+`;
+
+/** The demo banner pictures: name → caption and colours. */
+export const BANNER_PICTURES: Readonly<Record<string, { text: string; from: string; to: string }>> = Object.freeze({
+  '1': { text: '社团招新季', from: '#4a90e2', to: '#6fb1fc' },
+  '2': { text: '科技节 · 创客马拉松', from: '#f5a623', to: '#f8e71c' },
+  '3': { text: '志愿服务在行动', from: '#7ed321', to: '#3bb273' },
+  '4': { text: '澄溪读书月', from: '#bd10e0', to: '#9013fe' },
+});
+
+const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A banner picture as SVG, or null for a name the table does not have. */
+export function bannerSvg(name: string): string | null {
+  const pic = Object.prototype.hasOwnProperty.call(BANNER_PICTURES, name) ? BANNER_PICTURES[name] : undefined;
+  if (!pic) return null;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="500" viewBox="0 0 1200 500">`
+    + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${pic.from}"/><stop offset="1" stop-color="${pic.to}"/></linearGradient></defs>`
+    + `<rect width="1200" height="500" fill="url(#g)"/>`
+    + `<text x="600" y="270" font-size="72" font-family="sans-serif" fill="#fff" text-anchor="middle">${escapeXml(pic.text)}</text></svg>`;
+}
+
+export function bannersOf(db: Database.Database, body: Body): unknown[] {
+  const school = firstSchool(body);
+  if (!school) return [];
+  return db.prepare(`SELECT id, school_id, "图片", "链接", "排序" FROM banners WHERE school_id = ? AND "状态" = '启用' ORDER BY "排序", id`).all(school);
+}
+
+/** Every notice of the school, newest first (the app filters nothing). */
+export function noticesOf(db: Database.Database, body: Body): unknown[] {
+  const school = firstSchool(body);
+  if (!school) return [];
+  return db.prepare('SELECT * FROM notices WHERE school_id = ? ORDER BY "发布时间" DESC, id DESC').all(school);
+}
+
+/** Every duty day of the school in date order, finished ones included. */
+export function dutyOf(db: Database.Database, body: Body): unknown[] {
+  const school = firstSchool(body);
+  if (!school) return [];
+  return db.prepare('SELECT * FROM hygiene_duty WHERE school_id = ? ORDER BY "值日日期", id').all(school);
+}
+
+export function seedHome(db: Database.Database): void {
+  const banner = db.prepare('INSERT INTO banners (school_id, "图片", "链接", "排序") VALUES (?, ?, ?, ?)');
+  banner.run('450220002', '/web/home/banner/1.svg', '/web/club', 1);
+  banner.run('450220002', '/web/home/banner/2.svg', '/web/club#tech', 2);
+  banner.run('450220002', '/web/home/banner/3.svg', '/web/club#volunteer', 3);
+  banner.run('450220001', '/web/home/banner/4.svg', '/web/club#reading', 1);
+  banner.run('450220001', '/web/home/banner/1.svg', '/web/club', 2);
+
+  const notice = db.prepare('INSERT INTO notices (school_id, "标题", "内容", "类型", "状态", "发布时间") VALUES (?, ?, ?, ?, ?, ?)');
+  notice.run('450220002', '招新', '新学期社团招新开始啦，欢迎加入星禾社团！', '通知', '启用', '2026-03-02 08:00:00');
+  notice.run('450220002', '活动', '本周五下午第三节课开展社团活动，请准时参加', '活动', '启用', '2026-03-03 09:30:00');
+  notice.run('450220001', '读书月', '澄溪读书月开幕，图书角每日开放', '通知', '启用', '2026-03-01 10:00:00');
+
+  const duty = db.prepare('INSERT INTO hygiene_duty (school_id, "值日日期", "成员名单", "组长", "值日内容", "状态") VALUES (?, ?, ?, ?, ?, ?)');
+  duty.run('450220002', '2026-03-02', '张三,李四，王五', '张三', '教室卫生', '已完成');
+  duty.run('450220002', '2026-03-09', '赵六, 钱七', '赵六', '活动室整理', '未完成');
+  duty.run('450220002', '2026-03-16', '孙八，周九', '孙八', '', '');
+  duty.run('450220001', '2026-03-10', '李澄溪,吴十', '李澄溪', '图书角整理', '未完成');
+}
+
+export const homeModule = defineModule({
+  name: 'home',
+  schema: HOME_SCHEMA,
+  seed({ db }) { seedHome(db); },
+  register(ctx) {
+    const { db } = ctx;
+    ctx.api('lbxx', ({ body }) => ok(bannersOf(db, body), '查询成功'));
+    ctx.api('gggl', ({ body }) => ok(noticesOf(db, body), '查询成功'));
+    ctx.api('wsgl', ({ body }) => ok(dutyOf(db, body), '查询成功'));
+    ctx.host('web', (scope) => {
+      scope.get<{ Params: { name: string } }>('/home/banner/:name', async (req, reply) => {
+        const m = /^([0-9]{1,3})\.svg$/.exec(req.params.name);
+        const svg = m ? bannerSvg(m[1]) : null;
+        if (!svg) return reply.code(404).send('not found');
+        return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg);
+      });
+    });
+  },
+});
