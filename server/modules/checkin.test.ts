@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import {
-  CHECKIN_SCHEMA, addExpEntry, addPointEntry, allCheckins, avatarByName, checkinsOfDay, pointsRanking, seedCheckin,
+  CHECKIN_SCHEMA, addExpEntry, rosterOf, addPointEntry, allCheckins, avatarByName, checkinsOfDay, pointsRanking, seedCheckin,
   writeCheckin, writeCqCheckin, writeTotals, type AccountAccess,
 } from './checkin';
 
@@ -127,7 +127,7 @@ describe('second school check-in', () => {
 describe('demo seed', () => {
   it('seeds earlier days only, once, with ledger entries', () => {
     const now = new Date(2026, 4, 6, 12);
-    const members = [{ id: '1001', name: '张三', school: '450220002' }, { id: '2001', name: '李老师', school: '450220002' }];
+    const members = [{ id: '1001', name: '张三', school: '450220002', points: 10, exp: 3 }, { id: '2001', name: '李老师', school: '450220002', points: 50, exp: 20 }];
     seedCheckin(f.db, members, now);
     seedCheckin(f.db, members, now);
     const rows = allCheckins(f.db, { school_id: '450220002' }).data as Row[];
@@ -135,5 +135,28 @@ describe('demo seed', () => {
     expect(rows.some((r) => r.日期 === '2026-5-6')).toBe(false);
     expect(new Set(rows.map((r) => r.序号)).size).toBe(rows.length);
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM point_ledger').get() as { n: number }).n).toBe(rows.length);
+    // Each member's latest ledger entry carries the account's present totals.
+    const last = f.db.prepare("SELECT total_points, total_exp FROM exp_ledger WHERE user_id = '1001' ORDER BY create_time DESC LIMIT 1").get();
+    expect(last).toEqual({ total_points: 10, total_exp: 3 });
+  });
+});
+
+describe('whole roster', () => {
+  it.each([
+    ['no signed-in caller', null, { cjmm: 'pw' }, 40102],
+    ['a wrong roster key', { 超级密码: 'pw', school_id: '450220002' }, { cjmm: 'nope' }, 40003],
+    ['an empty key against an empty super password', { 超级密码: '', school_id: '450220002' }, { cjmm: '' }, 40003],
+    ['a school the caller does not belong to', { 超级密码: 'pw', school_id: '450220002' }, { cjmm: 'pw', school_id: '450220001' }, 40003],
+  ])('refuses %s', (_n, caller, body, code) => {
+    f.db.exec('CREATE TABLE members ("序号" INTEGER PRIMARY KEY, "名字" TEXT, school_id TEXT)');
+    expect(rosterOf(f.db, caller, body, 'passphrase').code).toBe(code);
+  });
+
+  it('gives the members of the caller\'s schools for its own super password or the passphrase', () => {
+    f.db.exec('CREATE TABLE members ("序号" INTEGER PRIMARY KEY, "名字" TEXT, school_id TEXT)');
+    f.db.prepare('INSERT INTO members ("名字", school_id) VALUES (?, ?), (?, ?)').run('甲', '450220002', '乙', '450220001');
+    const caller = { 超级密码: 'pw', school_id: '450220002' };
+    expect((rosterOf(f.db, caller, { cjmm: 'pw' }, 'passphrase').data as Row[]).map((m) => m.名字)).toEqual(['甲']);
+    expect(rosterOf(f.db, caller, { cjmm: 'passphrase', school_id: '450220002' }, 'passphrase').code).toBe(0);
   });
 });

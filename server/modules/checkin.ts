@@ -16,6 +16,8 @@
  *   written in one transaction with the total it carries (`total_points`, resp. `total_exp` and
  *   `total_points`), so a ledger entry and the account's totals never disagree.
  * - `tx` (`zh` = a name): the avatar of the account whose owner has that name.
+ * - `cybl` (V2, signed-in caller, `cjmm`): the whole roster of the caller's schools, only when
+ *   `cjmm` is the caller's own super password (or the cipher passphrase that assisted joining sends).
  * - `cqqdv2` (POST, `CqSignRecord`): the second school's own check-in table; a second check-in
  *   of one name on one day answers a `msg` containing "重复".
  * - form host `/api/xt/qdbl` (form post, `school_id`): every check-in of the school, of all
@@ -32,6 +34,8 @@
  * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
  */
 import type Database from 'better-sqlite3';
+import { fail as apiFail, ok as apiOk, idList } from '../api';
+import { defineModule } from '../types';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -313,17 +317,21 @@ const p2 = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 const timeTextOf = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
 
+/** A member the demo seed checks in: the account id, the roster name and the account's totals. */
+export interface SeedMember { id: string; name: string; school: string; dept?: string; cls?: string; points: number; exp: number }
+
 /**
  * Demo data: the clubs of both schools (the version row's terms apply, so their check-in fields
- * stay empty), check-ins of the last days, and the ledger entries that go with them.
+ * stay empty), check-ins of the last three days, and ledger entries whose last totals are the
+ * account's present totals.
  */
-export function seedCheckin(db: Db, members: { id: string; name: string; school: string; dept?: string; cls?: string }[], now = new Date()): void {
+export function seedCheckin(db: Db, members: SeedMember[], now = new Date()): void {
   const hasClubs = db.prepare('SELECT COUNT(*) AS n FROM clubs').get() as { n: number };
   if (hasClubs.n === 0) {
     const club = db.prepare('INSERT INTO clubs ("社团名称", "社团类型", "负责人", "联系电话", school_id) VALUES (?, ?, ?, ?, ?)');
-    club.run('星禾文学社', '文化类', '李老师', '13800000001', '450220002');
-    club.run('星禾科技社', '科技类', '李老师', '13800000001', '450220002');
-    club.run('澄溪志愿者协会', '公益类', '周老师', '13800000002', '450220001');
+    club.run('星禾文学社', '文化类', '陈青松', '13800000001', '450220002');
+    club.run('星禾科技社', '科技类', '陈青松', '13800000001', '450220002');
+    club.run('澄溪志愿者协会', '公益类', '李澄溪', '13800000002', '450220001');
   }
   const hasCheckins = db.prepare('SELECT COUNT(*) AS n FROM checkins').get() as { n: number };
   if (hasCheckins.n > 0) return;
@@ -334,20 +342,87 @@ export function seedCheckin(db: Db, members: { id: string; name: string; school:
   const exp = db.prepare(`INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
     VALUES (?, ?, ?, 'earn', 5, ?, 2, ?, '每日签到', ?)`);
   const seqBySchool = new Map<string, number>();
+  const plan = members.map((m, i) => ({ m, i, days: [3, 2, 1].filter((back) => (i + back) % 3 !== 0) }));
   db.transaction(() => {
-    // Three earlier days; today stays free so the demo's own check-in works.
-    for (let back = 3; back >= 1; back--) {
-      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 8, 5 + back, 0);
-      members.forEach((m, i) => {
-        if ((i + back) % 3 === 0) return; // not everyone checks in every day
+    for (const back of [3, 2, 1]) {
+      for (const { m, i, days } of plan) {
+        const k = days.indexOf(back);
+        if (k < 0) continue; // not everyone checks in every day
         const seq = (seqBySchool.get(m.school) ?? 0) + 1;
         seqBySchool.set(m.school, seq);
-        const t = new Date(d.getTime() + i * 60_000);
+        const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 8, 5 + i, back * 7);
         insert.run(seq, m.name, m.dept ?? '', m.cls ?? '', timeTextOf(t), '是', m.id, dayText(t), String(t.getTime()), m.school);
-        const earned = 4 - back; // 1, 2, 3 check-ins so far
-        point.run(m.id, m.name, m.school, earned * 5, timeTextOf(t));
-        exp.run(m.id, m.name, m.school, earned * 5, earned * 2, timeTextOf(t));
-      });
+        const later = days.length - 1 - k; // check-ins of this member after this one
+        point.run(m.id, m.name, m.school, Math.max(0, m.points - later * 5), timeTextOf(t));
+        exp.run(m.id, m.name, m.school, Math.max(0, m.points - later * 5), Math.max(0, m.exp - later * 2), timeTextOf(t));
+      }
     }
   })();
 }
+
+/** The module's view of the base server's `accounts` table. */
+export function accountsTable(db: Db): AccountAccess & { byLogin(login: string): Row | undefined } {
+  const byId = db.prepare('SELECT * FROM accounts WHERE "唯一id" = ?');
+  return {
+    byId: (id) => (/^\d{1,15}$/.test(id) ? (byId.get(Number(id)) as Row | undefined) : undefined),
+    byLogin: (login) => (login ? (db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(login) as Row | undefined) : undefined),
+    byOwnerName: (name) => db.prepare('SELECT * FROM accounts WHERE "账号归属人" = ? ORDER BY "唯一id"').get(name) as Row | undefined,
+    ofSchool: (school) => (db.prepare('SELECT * FROM accounts ORDER BY "唯一id"').all() as Row[]).filter((a) => schoolsOf(a.school_id).includes(school)),
+    setTotals: (id, points, exp) => { db.prepare('UPDATE accounts SET "积分" = ?, "经验" = ? WHERE "唯一id" = ?').run(points, exp, Number(id)); },
+    setPoints: (id, points) => { db.prepare('UPDATE accounts SET "积分" = ? WHERE "唯一id" = ?').run(points, Number(id)); },
+    setExp: (id, exp) => { db.prepare('UPDATE accounts SET "经验" = ? WHERE "唯一id" = ?').run(exp, Number(id)); },
+  };
+}
+
+/**
+ * The whole roster of the caller's schools, for a signed-in caller whose super password is the
+ * roster key sent (or, for assisted joining, the platform's cipher passphrase).
+ */
+export function rosterOf(db: Db, caller: Row | null, body: Row, passphrase: string): Reply {
+  if (!caller) return fail(40102, '请先登录');
+  const key = text(body.cjmm);
+  const own = text(caller.超级密码);
+  const unlocked = key !== '' && (key === own || key === passphrase);
+  if (!unlocked) return fail(CODE_FORBIDDEN, '超级密码错误');
+  const mine = schoolsOf(caller.school_id);
+  const asked = idList(body.school_id);
+  const schools = (asked.length ? asked : mine).filter((s) => mine.includes(s));
+  if (schools.length === 0) return fail(CODE_FORBIDDEN, '无权限查看该学校成员');
+  const rows = (db.prepare('SELECT * FROM members ORDER BY "序号"').all() as Row[]).filter((m) => schoolsOf(m.school_id).some((s) => schools.includes(s)));
+  return ok(rows);
+}
+
+/** A pure result as the registrar wants it: `ok(data)` or a thrown failure. */
+function answer(r: Reply): unknown {
+  if (r.code === 0) return apiOk(r.data, r.msg);
+  throw apiFail(r.msg, r.code, r.data);
+}
+
+export const checkinModule = defineModule({
+  name: 'checkin',
+  schema: CHECKIN_SCHEMA,
+  seed({ db }) {
+    const rows = db.prepare(`SELECT a."唯一id" AS id, m."名字" AS name, m."部门" AS dept, m."现班级" AS cls, m.school_id AS school, a."积分" AS points, a."经验" AS exp
+      FROM members m JOIN accounts a ON a."账号" = m."绑定账号" WHERE m."是否退社" = '否' ORDER BY m."序号"`).all() as Row[];
+    seedCheckin(db, rows.map((r) => ({
+      id: String(r.id), name: text(r.name), dept: text(r.dept), cls: text(r.cls), school: schoolsOf(r.school).includes('450220002') ? '450220002' : schoolsOf(r.school)[0] ?? '',
+      points: Number(r.points) || 0, exp: Number(r.exp) || 0,
+    })).filter((m) => m.school));
+  },
+  register(ctx) {
+    const { db } = ctx;
+    const accounts = accountsTable(db);
+    ctx.api('stqd', ({ body }) => answer(listClubs(db, body)));
+    ctx.api('qd', ({ body }) => answer(writeCheckin(db, accounts, body)));
+    ctx.api('blqdrq', ({ body }) => answer(checkinsOfDay(db, body)));
+    ctx.api('jf', ({ body, method }) => answer(method === 'GET' ? pointsRanking(accounts, body) : writeTotals(db, accounts, body)));
+    ctx.api('point/add', ({ body }) => answer(addPointEntry(db, accounts, body)));
+    ctx.api('exp/add', ({ body }) => answer(addExpEntry(db, accounts, body)));
+    ctx.api('tx', ({ body }) => answer(avatarByName(accounts, body)));
+    ctx.api('cqqdv2', ({ body }) => answer(writeCqCheckin(db, accounts, body)));
+    ctx.api('cybl', ({ body, caller }) => answer(rosterOf(db, caller, body, ctx.config.aesPassphrase)));
+    ctx.host('form', (scope) => {
+      scope.post('/api/xt/qdbl', async (req) => allCheckins(db, (req.body && typeof req.body === 'object' ? req.body : {}) as Row));
+    });
+  },
+});

@@ -306,3 +306,56 @@ describe('export', () => {
     expect(fakes.ui.lastToast()).toBe(toast);
   });
 });
+
+describe('against the local platform', () => {
+  it('member01 checks in once, earns the version row\'s points; officer01 checks another member in by name', async () => {
+    vi.useRealTimers();
+    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
+    const app = await freshPlatform();
+    try {
+      const f = installFakePlatform({ server: app });
+      const db = app.platform.db;
+      const row = (zh: string) => db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
+      const { key } = loginKeyFor(app, 'member01');
+      const { 密码: _p, 密钥: _k, ...member } = row('member01');
+      f.storage.set('userInfo', member);
+      f.storage.set('loginKey', key);
+      f.storage.set('versionInfo', { 可用性: '是', 签到时间段: 'all', 签到积分: '5' });
+      const before = { jf: Number(member.积分), jy: Number(member.经验) };
+      const page = createSigninPage();
+      page.onLoad({});
+      await page.onShow();
+      await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
+      await page.doSign();
+      expect(f.ui.lastToast()).toBe('+5积分 +2经验');
+      expect(row('member01')).toMatchObject({ 积分: before.jf + 5, 经验: before.jy + 2 });
+      expect(db.prepare('SELECT change_points, total_points FROM point_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(String(member.唯一id))).toEqual({ change_points: 5, total_points: before.jf + 5 });
+      expect(page.state.todayList.map((r) => r.名字)).toContain(member.账号归属人);
+
+      // Leaving and coming back: the server's duplicate answer.
+      await page.onShow();
+      await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
+      page.state.signedToday = false;
+      await page.doSign();
+      expect(f.ui.lastToast()).toBe('今日已签到');
+
+      const officer = loginKeyFor(app, 'officer01');
+      const { 密码: _p2, 密钥: _k2, ...off } = row('officer01');
+      f.storage.set('userInfo', off);
+      f.storage.set('loginKey', officer.key);
+      const admin = createSigninPage();
+      await admin.onShow();
+      await vi.waitFor(() => expect(admin.state.pageReady).toBe(true));
+      expect(admin.state.memberAllList.length).toBeGreaterThan(0);
+      const absent = admin.state.absentList.map((m) => m.名字);
+      expect(absent).not.toContain(member.账号归属人);
+      admin.state.adminSignName = absent[0];
+      await admin.adminSign();
+      expect(f.ui.lastToast()).toBe('代签成功（不加分）');
+      expect(admin.state.absentList.map((m) => m.名字)).not.toContain(absent[0]);
+    } finally {
+      stopLoop();
+      await app.close();
+    }
+  });
+});
