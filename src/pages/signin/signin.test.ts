@@ -349,7 +349,7 @@ describe('against the local platform', () => {
       expect(admin.state.memberAllList.length).toBeGreaterThan(0);
       const absent = admin.state.absentList.map((m) => m.名字);
       expect(absent).not.toContain(member.账号归属人);
-      admin.state.adminSignName = absent[0];
+      admin.state.adminSignName = absent[0] ?? '';
       await admin.adminSign();
       expect(f.ui.lastToast()).toBe('代签成功（不加分）');
       expect(admin.state.absentList.map((m) => m.名字)).not.toContain(absent[0]);
