@@ -125,3 +125,31 @@ describe('password change', () => {
     expect(page.state).toMatchObject({ showOld: false, showNew: true, showConfirm: false });
   });
 });
+
+describe('password change against the local platform', () => {
+  it.each([
+    ['default01', '12345678', 'abcdef', '修改成功，请重新登录'],
+    ['default01', 'wrong-one', 'abcdef', '旧密码错误'],
+    ['banned01', 'Club@2027', 'abcdef', '该账号禁止修改密码'],
+    ['frozen01', 'Club@2027', 'abcdef', '账号已冻结'],
+  ])('%s with old password %s', async (account, oldPwd, newPwd, toast) => {
+    const { freshPlatform } = await import('../../../server/testing');
+    const { verifyPassword } = await import('../../../server/crypto');
+    const app = await freshPlatform();
+    try {
+      const fakes = installFakePlatform({ server: app });
+      const row = () => app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(account) as Record<string, unknown>;
+      const { 密码: _p, 密钥: _k, 超级密码: _s, ...user } = row();
+      fakes.storage.set('userInfo', user);
+      const page = createChangePwdPage();
+      page.onLoad();
+      Object.assign(page.state, { oldPwd, newPwd, confirmPwd: newPwd });
+      page.checkPasswordStrength(newPwd);
+      await page.doChange();
+      expect(fakes.ui.lastToast()).toBe(toast);
+      expect(verifyPassword(newPwd, row()['密码'])).toBe(toast === '修改成功，请重新登录');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -204,3 +204,38 @@ describe('registration: account id', () => {
     expect(new Set(ids).size).toBeGreaterThan(1);
   });
 });
+
+describe('registration against the local platform', () => {
+  it('a roster member without an account registers; a left member and a registered name are refused', async () => {
+    const { freshPlatform } = await import('../../../server/testing');
+    const app = await freshPlatform();
+    try {
+      const fakes = installFakePlatform({ server: app });
+      const page = createRegisterPage();
+      await page.onLoad();
+      page.onSchoolChange(page.state.schools.findIndex((s) => String(s.school_id) === '450220002'));
+      expect(page.schoolId.value).toBe('450220002');
+
+      for (const [name, id, toast] of [['黄远舟', '450221200712300031', '该成员已退社，无法注册'], ['林小禾', '450221200805030021', '该姓名已注册账号'], ['许清和', '45022120090307002x', '姓名与身份证不匹配']]) {
+        Object.assign(page.state, { realName: name, idCard: id });
+        await page.checkIdentity();
+        expect(fakes.ui.lastToast()).toBe(toast);
+      }
+      Object.assign(page.state, { realName: '许清和', idCard: '45022120090307002X' });
+      await page.checkIdentity();
+      expect(page.state.step).toBe(2);
+      Object.assign(page.state, { username: 'member01', password: 'Qh@2027', repassword: 'Qh@2027' });
+      await page.doRegister();
+      expect(fakes.ui.lastToast()).toBe('用户名已存在');
+      page.state.username = 'xuqinghe9';
+      await page.doRegister();
+      expect(fakes.ui.modals.at(-1)?.title).toBe('注册成功');
+      const row = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('xuqinghe9') as Record<string, unknown>;
+      expect(row).toMatchObject({ 账号归属人: '许清和', 昵称: '许清和', 权限等级: 'falt', school_id: '450220002', 可用性: '1', 分组: '外部' });
+      expect(String(row['唯一id'])).toMatch(/^\d{11}$/);
+      expect(row['密码']).not.toBe('Qh@2027');
+    } finally {
+      await app.close();
+    }
+  });
+});

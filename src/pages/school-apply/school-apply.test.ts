@@ -269,3 +269,37 @@ describe('school application: submission', () => {
     expect(logs(fakes)[0]).toMatchObject({ lb: '页面访问', bt: '打开学校入驻申请', nr: '用户进入学校入驻申请页面', api: 'page_school_apply' });
   });
 });
+
+describe('school application against the local platform', () => {
+  it('mails a code, takes the application with it and refuses the used code', async () => {
+    const { freshPlatform } = await import('../../../server/testing');
+    const app = await freshPlatform();
+    try {
+      const fakes = installFakePlatform({ server: app });
+      const page = createSchoolApplyPage();
+      page.onRegionChange([GX, cityAt('钦州市'), districtAt('钦州市', '钦南区')]);
+      Object.assign(page.state, { schoolName: '钦州市钦南区书香小学', contactName: '韦老师', contactPhone: '13900001111', contactEmail: 'wei@school.cn', schoolAddress: '书香路8号' });
+      await page.sendCode();
+      expect(fakes.ui.lastToast()).toBe('验证码已发送至邮箱，10分钟内有效');
+      const mail = app.platform.outbox().at(-1)!;
+      expect(mail.收件人).toBe('wei@school.cn');
+      page.state.emailCode = /\d{6}/.exec(mail.内容)![0];
+      await page.submit();
+      expect(fakes.ui.modals.at(-1)?.title).toBe('提交成功');
+      const stored = app.platform.db.prepare('SELECT * FROM school_applications').all() as Record<string, unknown>[];
+      expect(stored).toEqual([expect.objectContaining({ 学校名称: '钦州市钦南区书香小学', 状态: '待审核', 联系人: '韦老师', 学校地址: '广西壮族自治区 钦州市 钦南区书香路8号' })]);
+      await vi.waitFor(() => expect(app.platform.outbox().at(-1)).toMatchObject({ 主题: '【青藤社】新学校入驻申请', 类别: 'notify' }));
+
+      fakes.storage.remove(LAST_SUBMIT_KEY);
+      const again = createSchoolApplyPage();
+      again.onRegionChange([GX, 0, 0]);
+      Object.assign(again.state, { ...page.state, regionIndex: again.state.regionIndex, regionTouched: true, loading: false, submitCooling: false });
+      await again.submit();
+      expect(fakes.ui.lastToast()).toBe('邮箱验证码错误或已过期');
+      page.onUnload();
+      again.onUnload();
+    } finally {
+      await app.close();
+    }
+  });
+});
