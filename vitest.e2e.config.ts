@@ -1,10 +1,15 @@
 import { defineConfig } from 'vitest/config';
+import { findChromium, NO_BROWSER_MESSAGE } from './e2e/browser';
 
 // Browser scenarios: Node drives Chromium through playwright-core against the local platform.
+// Without a browser they are skipped with a message, except under CI, where that is a failure.
+const browser = findChromium();
+if (!browser && !process.env.CI) console.warn(`\n${NO_BROWSER_MESSAGE}\n`);
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['e2e/**/*.e2e.ts'],
+    include: browser || process.env.CI ? ['e2e/**/*.e2e.ts'] : [],
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 90000,
     hookTimeout: 180000,

@@ -1,0 +1,72 @@
+/**
+ * The browser harness: a fresh local platform on a free port serving the e2e build, and
+ * pages in Chromium (playwright-core) at a phone or a desktop viewport. One browser per test
+ * file, closed after its tests.
+ */
+import { afterAll } from 'vitest';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { buildPlatform } from '../server/platform';
+import type { PlatformControls } from '../server/platform';
+import { E2E_BUILD_DIR, findChromium, NO_BROWSER_MESSAGE } from './browser';
+
+export { E2E_BUILD_DIR };
+
+export interface StartedPlatform {
+  /** "http://127.0.0.1:<port>" (no trailing slash). */
+  url: string;
+  app: FastifyInstance;
+  /** Test controls: `staleNext(n)`, `outbox()`, `logLines()`, `config`. */
+  platform: PlatformControls;
+  /** The platform's database (direct reads and writes between steps). */
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+/** A fresh platform (in-memory, seeded demo data) serving the e2e build on a free port. */
+export async function startPlatform(): Promise<StartedPlatform> {
+  const app = await buildPlatform({ dbFile: ':memory:', distDir: E2E_BUILD_DIR, testMode: true });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address.replace(/\/$/, ''), app, platform: app.platform, db: app.platform.db, close: () => app.close() };
+}
+
+export const VIEWPORTS: Record<'phone' | 'desktop', BrowserContextOptions> = {
+  phone: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+};
+
+let browser: Promise<Browser> | null = null;
+
+function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
+  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+afterAll(async () => {
+  if (!browser) return;
+  const b = await browser.catch(() => null);
+  browser = null;
+  await b?.close();
+});
+
+export interface OpenedPage {
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A page in a fresh browser context (own storage) at the given viewport. */
+export async function openPage(options: { viewport?: 'phone' | 'desktop'; context?: BrowserContextOptions } = {}): Promise<OpenedPage> {
+  browser ??= launch();
+  const context = await (await browser).newContext({ ...VIEWPORTS[options.viewport ?? 'phone'], locale: 'zh-CN', ...options.context });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') consoleErrors.push(m.text()); });
+  page.on('pageerror', (e) => consoleErrors.push(`pageerror: ${e.message}`));
+  return { page, consoleErrors, close: () => context.close() };
+}

@@ -1,0 +1,163 @@
+/**
+ * Accounts: the lookup `zh`, the password check `zhbd`, the login key `key`, the account
+ * update `xgxx` and account creation `xzzh`; plus the demo accounts.
+ */
+import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
+import { accountById, loginCandidates, lookupAccounts, publicAccount, rankOf, type AccountRow } from '../accounts';
+import { hashPassword, verifyPassword } from '../crypto';
+import { TIME_TEXT, timeText } from '../time';
+import { defineModule, type SeedContext } from '../types';
+
+/** The demo password of every demo account but `default01`. */
+export const DEMO_PASSWORD = 'Club@2027';
+
+export interface DemoAccount {
+  唯一id: number;
+  账号: string;
+  账号归属人: string;
+  昵称: string;
+  权限等级: string;
+  高权限风险监测?: string;
+  school_id: string;
+  可用性?: string;
+  超级密码?: string;
+  /** The default account password setting instead of the demo password. */
+  defaultPassword?: boolean;
+  积分?: number;
+  经验?: number;
+  勋章?: string;
+  手机号?: string;
+  邮箱?: string;
+  生日?: string;
+  note: string;
+}
+
+/** The demo accounts (README lists them too). `超级密码` "passphrase" means the AES passphrase setting. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { 唯一id: 20250901001, 账号: 'member01', 账号归属人: '林小禾', 昵称: '小禾', 权限等级: 'falt', school_id: '450220002', 积分: 120, 经验: 48, 勋章: '🌱新人', 手机号: '13800000001', 邮箱: 'member01@example.invalid', 生日: '2008-05-03', note: 'ordinary member, on the roster' },
+  { 唯一id: 20250901002, 账号: 'officer01', 账号归属人: '陈青松', 昵称: '青松', 权限等级: 'tall', school_id: '450220002', 超级密码: 'passphrase', 积分: 300, 经验: 120, note: 'club officer' },
+  { 唯一id: 20250901003, 账号: 'admin01', 账号归属人: '王岚', 昵称: '岚老师', 权限等级: 'admin', school_id: '450220002', 超级密码: 'passphrase', 积分: 500, 经验: 200, note: 'club administrator' },
+  { 唯一id: 20250901004, 账号: 'super01', 账号归属人: '赵星河', 昵称: '星河', 权限等级: 'admin', 高权限风险监测: 'super', school_id: '450220002', 超级密码: 'passphrase', note: 'platform super-administrator' },
+  { 唯一id: 20250901005, 账号: 'multi01', 账号归属人: '李澄溪', 昵称: '澄溪', 权限等级: 'falt', school_id: '450220001,450220002', 积分: 60, 经验: 24, note: 'member of two schools' },
+  { 唯一id: 20250901006, 账号: 'frozen01', 账号归属人: '周冰', 昵称: '阿冰', 权限等级: 'falt', school_id: '450220002', 可用性: '0', note: 'frozen (可用性 "0")' },
+  { 唯一id: 20250901007, 账号: 'banned01', 账号归属人: '吴禁言', 昵称: '禁言', 权限等级: 'falt', school_id: '450220002', 超级密码: 'ban', note: 'barred from profile and password changes (超级密码 "ban")' },
+  { 唯一id: 20250901008, 账号: 'default01', 账号归属人: '郑默', 昵称: '默默', 权限等级: 'falt', school_id: '450220002', defaultPassword: true, note: 'still has the default account password' },
+];
+
+function seedAccounts(ctx: SeedContext) {
+  const put = ctx.db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","高权限风险监测","school_id",
+    "积分","经验","勋章","可用性","超级密码","手机号","邮箱","分组","生日","创建时间")
+    VALUES (@id,@zh,@pw,@owner,@nick,@owner,@level,@watch,@school,@points,@exp,@medals,@usable,@superpw,@phone,@mail,'演示',@birthday,@created)`);
+  for (const a of DEMO_ACCOUNTS) {
+    const password = a.defaultPassword ? ctx.config.defaultAccountPassword : DEMO_PASSWORD;
+    put.run({
+      id: a.唯一id, zh: a.账号, pw: ctx.demoPasswordHash(a.账号, password), owner: a.账号归属人, nick: a.昵称,
+      level: a.权限等级, watch: a.高权限风险监测 ?? '', school: a.school_id, points: a.积分 ?? 0, exp: a.经验 ?? 0,
+      medals: a.勋章 ?? '', usable: a.可用性 ?? '1',
+      superpw: a.超级密码 === 'passphrase' ? ctx.config.aesPassphrase : a.超级密码 ?? '0',
+      phone: a.手机号 ?? '', mail: a.邮箱 ?? '', birthday: a.生日 ?? '', created: '2025-09-01 08:00:00',
+    });
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const LOGIN_NAME = /^[A-Za-z0-9_.@-]{3,32}$/;
+const LEVELS = ['falt', 'tall', 'admin', 'super'] as const;
+
+export const accountsModule = defineModule({
+  name: 'accounts',
+  seed: seedAccounts,
+  register(ctx) {
+    const { db } = ctx;
+
+    // Account lookup by `唯一id`, `账号` or `账号归属人`; never returns the password or `密钥`.
+    ctx.api('zh', ({ body }) => {
+      const key = needText(body, 'zh', { name: '账号', max: 64 });
+      const rows = lookupAccounts(db, key);
+      if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
+      return ok(rows.map(publicAccount), '查询成功');
+    });
+
+    // Account and password check: `结果` "true" with the canonical login name, else "false".
+    ctx.api('zhbd', ({ body }) => {
+      const text = needText(body, 'zh', { name: '账号', max: 64 });
+      const password = needRaw(body, 'mm', { name: '密码', max: 128 });
+      const candidates = loginCandidates(db, text);
+      if (candidates.length === 0) throw fail('账号或密码错误', CODE.NOT_FOUND, []);
+      const hit = candidates.find((r) => verifyPassword(password, r.密码));
+      return ok([{ 结果: hit ? 'true' : 'false', 账号: hit ? hit.账号 : '', tokenUrl: '' }], hit ? '验证成功' : '账号或密码错误');
+    });
+
+    // A login tells the server the device's new login key.
+    ctx.api('key', ({ body }) => {
+      const id = needText(body, 'id', { name: '账号', max: 64 });
+      const password = needRaw(body, 'mm', { name: '密码', max: 128 });
+      const key = needText(body, 'key', { name: '登录密钥', pattern: UUID });
+      const ip = optText(body, 'ip', { name: 'IP', max: 64 });
+      const place = optText(body, 'wz', { name: '登录位置', max: 100 });
+      const sj = optText(body, 'sj', { max: 19 });
+      const acc = accountById(db, id);
+      if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
+      if (acc.可用性 !== '1') throw fail('账号已冻结', CODE.FROZEN);
+      if (!verifyPassword(password, acc.密码)) throw fail('密码错误', CODE.BAD_PASSWORD);
+      db.prepare('UPDATE accounts SET login_key = ?, "登录位置" = ?, "登录IP" = ?, "最后登录" = ? WHERE "唯一id" = ?')
+        .run(key.toLowerCase(), place, ip, TIME_TEXT.test(sj) ? sj : timeText(), acc.唯一id);
+      return ok(null, '登录密钥已更新');
+    });
+
+    // Account update: a new password (an empty or missing `mm` keeps the present one) and the usability.
+    ctx.api('xgxx', ({ body }) => {
+      const id = needText(body, 'id', { name: '唯一id', max: 32 });
+      const acc = accountById(db, id);
+      if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
+      const mm = body.mm;
+      if (mm !== undefined && mm !== null && typeof mm !== 'string' && typeof mm !== 'number') throw fail('参数格式错误：密码');
+      const password = mm === undefined || mm === null ? '' : String(mm);
+      if (password.length > 128) throw fail('密码过长（最多128个字）');
+      const usable = optText(body, 'ky', { name: '可用性', max: 20 });
+      db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?')
+        .run(password ? hashPassword(password) : acc.密码, usable || acc.可用性, acc.唯一id);
+      return ok(null, '修改成功');
+    });
+
+    // Account creation. An anonymous caller (registration) always gets an ordinary usable
+    // account with no points and no super password, whatever the record says.
+    ctx.api('xzzh', ({ body, caller }) => {
+      const zh = needText(body, 'zh', { name: '用户名', pattern: LOGIN_NAME });
+      const password = needRaw(body, 'mm', { name: '密码', max: 128 });
+      const id = needText(body, 'id', { name: '唯一id', pattern: /^\d{1,15}$/ });
+      const nick = optText(body, 'nc', { name: '昵称', max: 32 });
+      const owner = optText(body, 'name', { name: '姓名', max: 32 });
+      const mail = optText(body, 'yx', { name: '邮箱', max: 100 });
+      const phoneRaw = optText(body, 'sjh', { name: '手机号', max: 20 });
+      const group = optText(body, 'fz', { name: '分组', max: 20 }) || '外部';
+      const schools = idList(body.school_id);
+      for (const s of schools) {
+        if (!db.prepare('SELECT 1 FROM schools WHERE school_id = ?').get(s)) throw fail(`学校不存在：${s}`, CODE.NOT_FOUND);
+      }
+      let level = 'falt';
+      let usable = '1';
+      let superPw = '0';
+      let points = 0;
+      if (caller) {
+        level = optText(body, 'qx', { name: '权限等级', oneOf: LEVELS }) || 'falt';
+        if (rankOf(caller.权限等级) === 0 || (level !== 'falt' && rankOf(level) >= rankOf(caller.权限等级))) throw fail('权限不足', CODE.FORBIDDEN);
+        usable = optText(body, 'ky', { max: 20 }) || '1';
+        superPw = optText(body, 'cjmm', { max: 64 }) || '0';
+        points = Math.max(0, Number(optText(body, 'jf')) || 0);
+      }
+      if (db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(zh)) throw fail('用户名已存在', CODE.DUPLICATE);
+      if (db.prepare('SELECT 1 FROM accounts WHERE "唯一id" = ?').get(Number(id))) throw fail('账号ID已存在，请重试', CODE.DUPLICATE);
+      const sj = optText(body, 'sj', { max: 19 });
+      db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","school_id","积分","可用性","超级密码","手机号","邮箱","分组","创建时间")
+        VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(
+        Number(id), zh, hashPassword(password), owner, nick || owner, owner, level, schools.join(','), points, usable, superPw,
+        phoneRaw === '0' ? '' : phoneRaw, mail, group, TIME_TEXT.test(sj) ? sj : timeText(),
+      );
+      ctx.log(`account ${zh} (${id}) created${caller ? ` by ${caller.账号}` : ''}`);
+      return ok({ 唯一id: Number(id), 账号: zh }, '注册成功');
+    });
+  },
+});
+
+export type { AccountRow };

@@ -1,0 +1,94 @@
+/**
+ * E-mail codes (`yzmfs`, mailed by `/web/send_mail.php`), school applications (`sqxx`) and the
+ * mail endpoint of the web host. Mail never leaves the machine: it goes to the outbox.
+ */
+import type Database from 'better-sqlite3';
+import { CODE, fail, needText, ok, optText, type Body } from '../api';
+import { randomDigits } from '../crypto';
+import { timeText } from '../time';
+import { defineModule } from '../types';
+
+export const EMAIL = /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/;
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong tries after which a code is void. */
+export const CODE_MAX_TRIES = 5;
+
+interface CodeRow { id: number; 邮箱: string; code: string; expires: number; used: number; tries: number }
+
+/**
+ * Checks and uses up the code of an address: true once for the right, fresh, unused code.
+ * A wrong try counts against the code.
+ */
+export function consumeEmailCode(db: Database.Database, email: string, code: string, now = Date.now()): boolean {
+  const row = db.prepare('SELECT * FROM email_codes WHERE "邮箱" = ? ORDER BY id DESC LIMIT 1').get(email.toLowerCase()) as CodeRow | undefined;
+  if (!row || row.used || row.expires < now || row.tries >= CODE_MAX_TRIES) return false;
+  if (row.code !== code) { db.prepare('UPDATE email_codes SET tries = tries + 1 WHERE id = ?').run(row.id); return false; }
+  db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(row.id);
+  return true;
+}
+
+export const applicationsModule = defineModule({
+  name: 'applications',
+  schema: `
+    CREATE TABLE IF NOT EXISTS email_codes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, "邮箱" TEXT NOT NULL, "唯一id" TEXT NOT NULL DEFAULT '0', code TEXT NOT NULL,
+      created INTEGER NOT NULL, expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, tries INTEGER NOT NULL DEFAULT 0, mailed INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS school_applications (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, "学校名称" TEXT NOT NULL, "状态" TEXT NOT NULL DEFAULT '待审核', "联系人" TEXT NOT NULL,
+      "职务" TEXT NOT NULL DEFAULT '', "联系电话" TEXT NOT NULL, "联系邮箱" TEXT NOT NULL, "学校地址" TEXT NOT NULL,
+      "申请说明" TEXT NOT NULL DEFAULT '', "创建时间" TEXT NOT NULL, "审核备注" TEXT NOT NULL DEFAULT '', ip TEXT NOT NULL DEFAULT '');
+  `,
+  register(ctx) {
+    const { db } = ctx;
+
+    // A new six-digit code for the address; an earlier code of the address stops counting.
+    ctx.api('yzmfs', ({ body }) => {
+      const email = needText(body, '邮箱', { pattern: EMAIL, max: 100 }).toLowerCase();
+      const uid = optText(body, '唯一id', { pattern: /^\d{1,15}$/ }) || '0';
+      const now = Date.now();
+      db.prepare('UPDATE email_codes SET used = 1 WHERE "邮箱" = ? AND used = 0').run(email);
+      db.prepare('INSERT INTO email_codes ("邮箱","唯一id",code,created,expires) VALUES (?,?,?,?,?)').run(email, uid, randomDigits(6), now, now + CODE_LIFETIME_MS);
+      return ok(null, '验证码已生成');
+    });
+
+    ctx.api('sqxx', ({ body }) => {
+      const school = needText(body, 'schoolName', { name: '学校名称', min: 2, max: 60 });
+      const contact = needText(body, 'contactName', { name: '联系人姓名', min: 2, max: 30 });
+      const role = optText(body, 'contactRole', { name: '职务', max: 30 });
+      const phone = needText(body, 'contactPhone', { name: '联系电话', pattern: /^1\d{10}$/ });
+      const email = needText(body, 'contactEmail', { name: '联系邮箱', pattern: EMAIL, max: 100 }).toLowerCase();
+      const code = needText(body, 'emailCode', { name: '邮箱验证码', pattern: /^\d{6}$/ });
+      const address = needText(body, 'schoolAddress', { name: '学校地址', max: 200 });
+      const remark = optText(body, 'remark', { name: '申请说明', max: 1000 });
+      const ip = optText(body, 'ip', { name: 'IP', max: 64 });
+      if (!consumeEmailCode(db, email, code)) throw fail('邮箱验证码错误或已过期', CODE.BAD_CODE);
+      const r = db.prepare(`INSERT INTO school_applications ("学校名称","联系人","职务","联系电话","联系邮箱","学校地址","申请说明","创建时间",ip)
+        VALUES (?,?,?,?,?,?,?,?,?)`).run(school, contact, role, phone, email, address, remark, timeText(), ip);
+      ctx.log(`school application #${r.lastInsertRowid}: ${school}`);
+      return ok({ id: Number(r.lastInsertRowid) }, '申请已提交');
+    });
+
+    ctx.host('web', (scope) => {
+      // Mails the current code of an address, or (mode "notify") a notification text.
+      scope.post('/send_mail.php', async (req) => {
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+        try {
+          const to = needText(body, 'to', { name: '收件人', pattern: EMAIL, max: 100 }).toLowerCase();
+          if (body.mode === 'notify') {
+            const subject = needText(body, 'subject', { name: '主题', max: 200 });
+            const text = needText(body, 'body', { name: '内容', max: 10_000 });
+            const id = ctx.mail(to, subject, text, 'notify');
+            return { code: 0, msg: '邮件已发送', data: { id } };
+          }
+          const row = db.prepare('SELECT * FROM email_codes WHERE "邮箱" = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 1').get(to, Date.now()) as CodeRow | undefined;
+          if (!row) throw fail('请先获取验证码', CODE.NOT_FOUND);
+          const id = ctx.mail(to, '【星禾社团云】邮箱验证码', `您的验证码是 ${row.code}，10分钟内有效。如非本人操作，请忽略本邮件。`, 'code');
+          db.prepare('UPDATE email_codes SET mailed = mailed + 1 WHERE id = ?').run(row.id);
+          return { code: 0, msg: '邮件已发送', data: { id } };
+        } catch (e) {
+          return { code: (e as { code?: number }).code ?? CODE.BAD_FIELD, msg: (e as Error).message, data: null };
+        }
+      });
+    });
+  },
+});

@@ -1,0 +1,32 @@
+/**
+ * Every module of the platform, in load order. A new area adds its file under
+ * `server/modules/` and one line here.
+ */
+import type { PlatformModule } from '../types';
+import { accountsModule } from './accounts';
+import { schoolsModule } from './schools';
+import { versionModule } from './version';
+import { logsModule } from './logs';
+import { presenceModule } from './presence';
+import { messagesModule } from './messages';
+import { rosterModule } from './roster';
+import { applicationsModule } from './applications';
+import { webModule } from './web';
+import { extModule } from './ext';
+import { checkinModule } from './checkin';
+import { homeModule } from './home';
+
+export const MODULES: PlatformModule[] = [
+  accountsModule,
+  schoolsModule,
+  versionModule,
+  logsModule,
+  presenceModule,
+  messagesModule,
+  rosterModule,
+  applicationsModule,
+  webModule,
+  extModule,
+  checkinModule,
+  homeModule,
+];

@@ -1,0 +1,49 @@
+/**
+ * In-app messages: the inbox read (`xzxx`) and mark-read (`xzyd`). A message whose `接收对象`
+ * is empty goes to every account of its school; otherwise it is a comma list of `唯一id`s.
+ */
+import { CODE, fail, idList, needText, ok } from '../api';
+import { accountById } from '../accounts';
+import { timeText } from '../time';
+import { defineModule } from '../types';
+
+export const messagesModule = defineModule({
+  name: 'messages',
+  schema: `
+    CREATE TABLE IF NOT EXISTS messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, "标题" TEXT NOT NULL, "内容" TEXT NOT NULL DEFAULT '', "格式" TEXT NOT NULL DEFAULT 'text',
+      "发送人" TEXT NOT NULL DEFAULT '', "接收对象" TEXT NOT NULL DEFAULT '', school_id TEXT NOT NULL DEFAULT '', "创建时间" TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS message_reads (
+      message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE, "唯一id" TEXT NOT NULL, "已读时间" TEXT NOT NULL,
+      PRIMARY KEY (message_id, "唯一id"));
+  `,
+  seed({ db }) {
+    const put = db.prepare('INSERT INTO messages ("标题","内容","格式","发送人","接收对象",school_id,"创建时间") VALUES (?,?,?,?,?,?,?)');
+    put.run('欢迎使用星禾社团云', '欢迎加入社团！每日签到可获得积分与经验，积分可在积分商城兑换礼品。', 'text', '系统', '', '450220002', '2026-03-01 09:00:00');
+    put.run('社团活动通知', '## 春季招新\n本周五下午 **16:30** 在艺术楼 201 集合。', 'markdown', '王岚', '', '450220002', '2026-03-02 12:00:00');
+    put.run('澄溪高中社团公告', '新学期社团活动安排已发布，请留意首页公告。', 'text', '系统', '', '450220001', '2026-03-01 09:30:00');
+  },
+  register(ctx) {
+    const { db } = ctx;
+    ctx.api('xzxx', ({ body }) => {
+      const uid = needText(body, '唯一id', { pattern: /^\d{1,15}$/ });
+      const schools = idList(body.school_id);
+      if (schools.length === 0) throw fail('缺少参数：school_id');
+      if (!accountById(db, uid)) throw fail('账号不存在', CODE.NOT_FOUND);
+      const rows = db.prepare(`
+        SELECT m.id, m."标题", m."内容", m."格式", m."发送人", m."创建时间", CASE WHEN r.message_id IS NULL THEN 0 ELSE 1 END AS "已读"
+        FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r."唯一id" = ?
+        WHERE m.school_id IN (SELECT value FROM json_each(?))
+          AND (m."接收对象" = '' OR (',' || REPLACE(m."接收对象", ' ', '') || ',') LIKE '%,' || ? || ',%')
+        ORDER BY m."创建时间" DESC, m.id DESC`).all(uid, JSON.stringify(schools), uid);
+      return ok(rows, '查询成功');
+    });
+    ctx.api('xzyd', ({ body }) => {
+      const uid = needText(body, '唯一id', { pattern: /^\d{1,15}$/ });
+      const id = needText(body, '站内信id', { pattern: /^\d{1,15}$/ });
+      if (!db.prepare('SELECT 1 FROM messages WHERE id = ?').get(Number(id))) throw fail('站内信不存在', CODE.NOT_FOUND);
+      db.prepare('INSERT OR IGNORE INTO message_reads (message_id, "唯一id", "已读时间") VALUES (?,?,?)').run(Number(id), uid, timeText());
+      return ok(null, '已读');
+    });
+  },
+});

@@ -1,0 +1,70 @@
+/**
+ * The club roster: members (`MemberRecord` columns), the name search `cyxx/idall` and the
+ * birthday lookup `sr`. `身份证` is kept in the app's cipher format under the officers'
+ * super password (the AES passphrase setting in the demo).
+ */
+import { fail, idList, needText, ok } from '../api';
+import { defineModule } from '../types';
+
+export const ROSTER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS members (
+  "序号" INTEGER PRIMARY KEY AUTOINCREMENT, "名字" TEXT NOT NULL, "性别" TEXT NOT NULL DEFAULT '', "生日" TEXT NOT NULL DEFAULT '',
+  "现班级" TEXT NOT NULL DEFAULT '', "原班级" TEXT NOT NULL DEFAULT '', "部门" TEXT NOT NULL DEFAULT '', "职务" TEXT NOT NULL DEFAULT '',
+  "电话" TEXT NOT NULL DEFAULT '', "QQ" TEXT NOT NULL DEFAULT '', "入社时间" TEXT NOT NULL DEFAULT '', "绑定账号" TEXT NOT NULL DEFAULT '',
+  "是否退社" TEXT NOT NULL DEFAULT '否', "特殊权限备注" TEXT NOT NULL DEFAULT '', "备注" TEXT NOT NULL DEFAULT '',
+  "身份证" TEXT NOT NULL DEFAULT '', school_id TEXT NOT NULL DEFAULT '', "累计签到次数" INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS members_name ON members ("名字");
+`;
+
+/** Demo roster; `idNumber` is stored encrypted. People without `account` may register. */
+export const DEMO_MEMBERS = [
+  { 名字: '林小禾', 性别: '女', 生日: '2008-05-03', 现班级: '高二（3）班', 部门: '宣传部', 职务: '干事', account: 'member01', idNumber: '450221200805030021', 入社时间: '2025-09-10' },
+  { 名字: '陈青松', 性别: '男', 生日: '2007-11-12', 现班级: '高三（1）班', 部门: '主席团', 职务: '社长', account: 'officer01', idNumber: '450221200711120015', 入社时间: '2024-09-08' },
+  { 名字: '王岚', 性别: '女', 生日: '1990-04-20', 现班级: '教师', 部门: '指导老师', 职务: '指导老师', account: 'admin01', idNumber: '450221199004200028', 入社时间: '2023-09-01' },
+  { 名字: '赵星河', 性别: '男', 生日: '1988-08-08', 现班级: '教师', 部门: '平台', 职务: '平台管理员', account: 'super01', idNumber: '450221198808080017', 入社时间: '2023-09-01' },
+  { 名字: '李澄溪', 性别: '女', 生日: '2008-01-15', 现班级: '高二（1）班', 部门: '文艺部', 职务: '干事', account: 'multi01', idNumber: '450221200801150022', 入社时间: '2025-09-10', school_id: '450220001,450220002' },
+  { 名字: '周冰', 性别: '男', 生日: '2008-02-02', 现班级: '高二（2）班', 部门: '体育部', 职务: '干事', account: 'frozen01', idNumber: '450221200802020013', 入社时间: '2025-09-10' },
+  { 名字: '吴禁言', 性别: '男', 生日: '2008-03-03', 现班级: '高二（2）班', 部门: '体育部', 职务: '干事', account: 'banned01', idNumber: '450221200803030019', 入社时间: '2025-09-10' },
+  { 名字: '郑默', 性别: '女', 生日: '2008-06-06', 现班级: '高一（4）班', 部门: '宣传部', 职务: '干事', account: 'default01', idNumber: '450221200806060024', 入社时间: '2025-09-12' },
+  { 名字: '许清和', 性别: '女', 生日: '2009-03-07', 现班级: '高一（2）班', 部门: '文艺部', 职务: '干事', account: '', idNumber: '45022120090307002X', 入社时间: '2025-10-01' },
+  { 名字: '黄远舟', 性别: '男', 生日: '2007-12-30', 现班级: '高三（2）班', 部门: '外联部', 职务: '干事', account: '', idNumber: '450221200712300031', 入社时间: '2024-09-08', 是否退社: '是' },
+];
+
+export const rosterModule = defineModule({
+  name: 'roster',
+  schema: ROSTER_SCHEMA,
+  seed({ db, encrypt }) {
+    const put = db.prepare(`INSERT INTO members ("名字","性别","生日","现班级","部门","职务","入社时间","绑定账号","是否退社","身份证",school_id,"电话")
+      VALUES (@名字,@性别,@生日,@现班级,@部门,@职务,@入社时间,@account,@status,@id,@school,@phone)`);
+    DEMO_MEMBERS.forEach((m, i) => put.run({
+      ...m, status: m.是否退社 ?? '否', id: encrypt(m.idNumber), school: m.school_id ?? '450220002', phone: `1390000${String(i + 1).padStart(4, '0')}`,
+    }));
+  },
+  register(ctx) {
+    const { db } = ctx;
+    const bySchool = `(? = '[]' OR EXISTS (SELECT 1 FROM json_each(?) s WHERE (',' || REPLACE(m.school_id, ' ', '') || ',') LIKE '%,' || s.value || ',%'))`;
+    const daysSince = (d: unknown) => {
+      const t = Date.parse(String(d));
+      return Number.isFinite(t) ? String(Math.max(0, Math.floor((Date.now() - t) / 86_400_000))) : '';
+    };
+
+    // Name search: the exact name; a text with "*" is a wildcard pattern. Rows of the body's schools only.
+    ctx.api('cyxx/idall', ({ body }) => {
+      const text = needText(body, 'idall', { name: '姓名', max: 32 });
+      const schools = JSON.stringify(idList(body.school_id));
+      const wildcard = text.includes('*');
+      const pattern = text.replace(/[\\%_]/g, (c) => '\\' + c).replace(/\*/g, '%');
+      const rows = db.prepare(`SELECT * FROM members m WHERE ${wildcard ? `m."名字" LIKE ? ESCAPE '\\'` : 'm."名字" = ?'} AND ${bySchool} ORDER BY m."序号"`)
+        .all(wildcard ? pattern : text, schools, schools) as Record<string, unknown>[];
+      return ok(rows.map((r) => ({ ...r, 入社天数: daysSince(r['入社时间']) })), rows.length ? '查询成功' : '未找到成员');
+    });
+
+    // Birthday lookup by name: only the name and the birthday.
+    ctx.api('sr', ({ body }) => {
+      const name = needText(body, 'name', { name: '姓名', max: 32 });
+      const rows = db.prepare('SELECT "名字", "生日" FROM members WHERE "名字" = ? ORDER BY "序号"').all(name);
+      if (rows.length === 0) throw fail('未找到成员', 40004, []);
+      return ok(rows, '查询成功');
+    });
+  },
+});

@@ -1,0 +1,264 @@
+/**
+ * `buildPlatform`: one Fastify instance serving every host of the club platform on one
+ * origin, over one SQLite database.
+ *
+ *   /platform/…   signed JSON API (legacy names and /V2/ names)
+ *   /form/…       the form-post host
+ *   /web/…        the operator's web host (uploads, user lookup, mail, log upload)
+ *   /relay/…      the relay host
+ *   /ext/<svc>/…  stand-ins for the outside services
+ *   /             the built app
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Database from 'better-sqlite3';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { ApiError, CODE, checkSignature, envelope, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
+import { ACCOUNTS_SCHEMA, accountById, type AccountRow } from './accounts';
+import { loadConfig, type PlatformConfig } from './config';
+import { hashPassword, opensslEncrypt, safeEqual } from './crypto';
+import { timeText } from './time';
+import { MODULES } from './modules';
+import type { ApiHandler, ApiOptions, HostName, MailRow, ModuleContext, PlatformModule, SavedUpload, SeedContext, UploadKind } from './types';
+
+export interface BuildOptions {
+  /** A database file, or ':memory:' for a fresh one (tests). */
+  dbFile: string;
+  /** The built app to serve at '/' (skipped when missing). */
+  distDir?: string;
+  /** Adds the HTTP test controls under /__test/ (never in `npm start`). */
+  testMode?: boolean;
+  /** Folder of uploads and the log; by default beside the database file, or a temporary one. */
+  dataDir?: string;
+  config?: Partial<PlatformConfig>;
+  /** Modules to load; all of them by default. */
+  modules?: PlatformModule[];
+}
+
+export interface PlatformControls {
+  db: Database.Database;
+  config: PlatformConfig;
+  dataDir: string;
+  /** The next `n` signed API requests are answered 41008 (a refused time stamp). */
+  staleNext(n: number): void;
+  /** The mails written so far, oldest first. */
+  outbox(): MailRow[];
+  /** The server log lines of this run. */
+  logLines(): string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: PlatformControls;
+  }
+}
+
+const API_PREFIX = '/platform';
+const demoHashes = new Map<string, string>();
+
+interface ApiDef { name: string; handler: ApiHandler; options: ApiOptions; module: string }
+
+export async function buildPlatform(options: BuildOptions): Promise<FastifyInstance> {
+  const config = loadConfig(options.config);
+  const memory = options.dbFile === ':memory:';
+  let dataDir: string;
+  let tempDir = false;
+  if (options.dataDir) dataDir = resolve(options.dataDir);
+  else if (memory) { dataDir = mkdtempSync(join(tmpdir(), 'xh-platform-')); tempDir = true; }
+  else dataDir = dirname(resolve(options.dbFile));
+  mkdirSync(dataDir, { recursive: true });
+
+  const db = new Database(options.dbFile);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(ACCOUNTS_SCHEMA);
+  db.exec('CREATE TABLE IF NOT EXISTS platform_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  db.exec(`CREATE TABLE IF NOT EXISTS outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, "收件人" TEXT NOT NULL, "主题" TEXT NOT NULL, "内容" TEXT NOT NULL,
+    "类别" TEXT NOT NULL DEFAULT '', "创建时间" TEXT NOT NULL)`);
+
+  const logs: string[] = [];
+  const logFile = memory ? '' : join(dataDir, 'platform.log');
+  const log = (line: string) => {
+    const text = `[${timeText()}] ${line.replace(/[\r\n]+/g, ' ')}`;
+    logs.push(text);
+    if (logs.length > 2000) logs.shift();
+    if (logFile) { try { appendFileSync(logFile, text + '\n'); } catch { /* the log never stops a request */ } }
+  };
+
+  const apis = new Map<string, ApiDef>();
+  const hosts: { host: HostName; routes: (scope: FastifyInstance) => void | Promise<void> }[] = [];
+  let stale = 0;
+
+  const uploadsDir = join(dataDir, 'uploads');
+  const saveUpload = (kind: string, rule: UploadKind, bytes: Buffer, mime: string): SavedUpload => {
+    if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind)) throw new Error(`bad upload kind ${kind}`);
+    const ext = rule.types[mime.toLowerCase()];
+    if (!ext) throw new ApiError(CODE.BAD_FIELD, '不支持的文件类型');
+    if (bytes.length === 0) throw new ApiError(CODE.BAD_FIELD, '文件为空');
+    if (bytes.length > rule.maxBytes) throw new ApiError(CODE.BAD_FIELD, `文件过大（最大${Math.floor(rule.maxBytes / 1024)}KB）`);
+    const dir = join(uploadsDir, kind);
+    mkdirSync(dir, { recursive: true });
+    const name = `${randomBytes(12).toString('hex')}.${ext}`;
+    writeFileSync(join(dir, name), bytes);
+    return { name, url: `/web/files/${kind}/${name}`, size: bytes.length };
+  };
+
+  const mail = (to: string, subject: string, body: string, kind = ''): number => {
+    const r = db.prepare('INSERT INTO outbox ("收件人","主题","内容","类别","创建时间") VALUES (?,?,?,?,?)').run(to, subject, body, kind, timeText());
+    log(`mail #${r.lastInsertRowid} to ${to}: ${subject}`);
+    return Number(r.lastInsertRowid);
+  };
+
+  const modules = options.modules ?? MODULES;
+  let current = '';
+  const ctx: ModuleContext = {
+    db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload,
+    api(name, handler, opts = {}) {
+      if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name) || name.startsWith('V2/')) throw new Error(`bad endpoint name ${name}`);
+      const had = apis.get(name);
+      if (had) throw new Error(`endpoint ${name} is defined twice (modules ${had.module} and ${current})`);
+      apis.set(name, { name, handler, options: opts, module: current });
+    },
+    host(host, routes) { hosts.push({ host, routes }); },
+  };
+
+  // Schemas, then the demo seed of each module that has not seeded this database yet.
+  for (const m of modules) if (m.schema) db.exec(m.schema);
+  const seedCtx: SeedContext = {
+    db, config,
+    demoPasswordHash(account, password) {
+      const k = `${account}\u0000${password}`;
+      let h = demoHashes.get(k);
+      if (!h) { h = hashPassword(password); demoHashes.set(k, h); }
+      return h;
+    },
+    encrypt: (text, pass = config.aesPassphrase) => opensslEncrypt(text, pass),
+  };
+  const seeded = db.prepare('SELECT 1 FROM platform_meta WHERE key = ?');
+  const markSeeded = db.prepare('INSERT INTO platform_meta (key, value) VALUES (?, ?)');
+  for (const m of modules) {
+    if (!m.seed || seeded.get(`seed:${m.name}`)) continue;
+    db.transaction(() => { m.seed!(seedCtx); markSeeded.run(`seed:${m.name}`, timeText()); })();
+  }
+  for (const m of modules) { current = m.name; m.register(ctx); }
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const controls: PlatformControls = {
+    db, config, dataDir,
+    staleNext(n) { stale = Math.max(0, Math.floor(n)); },
+    outbox: () => db.prepare('SELECT * FROM outbox ORDER BY id').all() as MailRow[],
+    logLines: () => [...logs],
+  };
+  app.decorate('platform', controls);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tempDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // ---- the signed API
+  const callerOf = (body: Body): AccountRow | null | 'refused' => {
+    const uid = body.user_id === undefined || body.user_id === null ? '' : String(body.user_id).trim();
+    if (!uid) return null;
+    const key = body.key === undefined || body.key === null ? '' : String(body.key);
+    const acc = accountById(db, uid);
+    if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key)) return 'refused';
+    return acc;
+  };
+
+  const runApi = async (def: ApiDef, versioned: boolean, req: FastifyRequest): Promise<Envelope> => {
+    const rawUrl = (req.raw.url ?? '').slice(API_PREFIX.length);
+    const sig = checkSignature(config, req.method, rawUrl, readSignHeaders(req.headers));
+    if (!sig.ok) { log(`refused ${req.method} ${def.name}: ${sig.msg}`); return envelope(sig.code, sig.msg); }
+    if (stale > 0) { stale--; return envelope(CODE.STALE_TIMESTAMP, '时间戳已失效'); }
+    try {
+      const body = req.method === 'GET' ? { ...(req.query as Body) } : parseJsonBody(req.body);
+      let caller: AccountRow | null = null;
+      if (versioned) {
+        const c = callerOf(body);
+        if (c === 'refused') return envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录');
+        caller = c;
+      }
+      if (def.options.caller === 'required' && !caller) return envelope(CODE.BAD_LOGIN_KEY, '请先登录');
+      const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
+      if (isOkReply(out)) return envelope(CODE.OK, out.msg, out.data);
+      return envelope(CODE.OK, '操作成功', out === undefined ? null : out);
+    } catch (e) {
+      if (e instanceof ApiError) return envelope(e.code, e.message, e.data);
+      log(`error in ${def.name}: ${(e as Error).stack ?? e}`);
+      return envelope(CODE.SERVER_ERROR, '服务器内部错误');
+    }
+  };
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    scope.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+      const tooLarge = err.statusCode === 413;
+      reply.code(200).send(envelope(tooLarge ? CODE.BAD_BODY : CODE.SERVER_ERROR, tooLarge ? '请求体过大' : '请求无法处理'));
+    });
+    for (const def of apis.values()) {
+      for (const versioned of [false, true]) {
+        scope.route({
+          method: ['GET', 'POST'],
+          url: `/${versioned ? 'V2/' : ''}${def.name}`,
+          handler: (req) => runApi(def, versioned, req),
+        });
+      }
+    }
+    scope.setNotFoundHandler((_req, reply) => { reply.code(404).send(envelope(CODE.NO_ENDPOINT, '接口不存在')); });
+  }, { prefix: API_PREFIX });
+
+  // ---- the other hosts
+  const hostNames: HostName[] = ['form', 'web', 'relay', 'ext'];
+  for (const host of hostNames) {
+    await app.register(async (scope) => {
+      await scope.register(formbody);
+      if (host === 'web') await scope.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } });
+      for (const h of hosts) if (h.host === host) await h.routes(scope);
+      if (host === 'web') {
+        // Uploaded files: both parts of the address are checked against the names the server makes.
+        scope.get('/files/:kind/:name', async (req, reply) => {
+          const { kind, name } = req.params as { kind: string; name: string };
+          if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind) || !/^[0-9a-f]{24}\.[a-z0-9]{2,5}$/.test(name)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
+          const file = join(uploadsDir, kind, name);
+          if (!existsSync(file)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
+          return reply.sendFile(name, join(uploadsDir, kind));
+        });
+      }
+    }, { prefix: `/${host}` });
+  }
+
+  if (options.testMode) registerTestControls(app, controls);
+
+  // ---- the built app
+  const dist = options.distDir ? resolve(options.distDir) : '';
+  if (!(dist && existsSync(join(dist, 'favicon.ico')))) {
+    // Browsers ask for an icon; without one in the build every page load would log a 404.
+    app.get('/favicon.ico', async (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'max-age=86400').send(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#3c9d5d"/><text x="16" y="22" font-size="16" text-anchor="middle" fill="#fff">禾</text></svg>'));
+  }
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, index: ['index.html'] });
+  } else {
+    await app.register(fastifyStatic, { root: dataDir, serve: false, decorateReply: true });
+    app.get('/', async (_req, reply: FastifyReply) => reply.type('text/html; charset=utf-8').send(
+      '<!doctype html><meta charset="utf-8"><title>星禾社团云</title><p>The app is not built yet: run <code>npm start</code> (it builds first) or <code>npm run dev</code>.</p>'));
+  }
+  return app;
+}
+
+/** Test controls over HTTP, for a browser scenario that runs the server in another process. */
+function registerTestControls(app: FastifyInstance, controls: PlatformControls) {
+  app.post('/__test/stale', async (req) => {
+    const n = Number((req.query as Record<string, string>).n ?? 1);
+    controls.staleNext(Number.isFinite(n) ? n : 1);
+    return { code: 0, msg: 'ok', data: null };
+  });
+  app.get('/__test/outbox', async () => ({ code: 0, msg: 'ok', data: controls.outbox() }));
+}

@@ -1,0 +1,63 @@
+/**
+ * Helpers for tests of the platform: a fresh in-memory platform and signed calls to it, made
+ * exactly as the app makes them.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { signatureOf } from './api';
+import { buildPlatform, type BuildOptions } from './platform';
+import type { Envelope } from './api';
+
+export async function freshPlatform(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildPlatform({ dbFile: ':memory:', ...options });
+  await app.ready();
+  return app;
+}
+
+const NONCE = 'abcdefghijklmnopqrstuvwxyz0123456789';
+export function nonce(): string {
+  return [...randomBytes(16)].map((b) => NONCE[b % 36]).join('');
+}
+
+/** The four headers for a signed path ("/api/web/zh"). */
+export function signHeaders(app: FastifyInstance, method: string, signedPath: string, timestamp = Date.now()): Record<string, string> {
+  const { appKey, signingSecret } = app.platform.config;
+  const n = nonce();
+  return { 'X-AppKey': appKey, 'X-Timestamp': String(timestamp), 'X-Nonce': n, 'X-Sign': signatureOf(signingSecret, method, signedPath, appKey, String(timestamp), n) };
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  /** Send under /V2/. */
+  v2?: boolean;
+  /** A raw body text in place of JSON of `body`. */
+  rawBody?: string;
+  timestamp?: number;
+  headers?: Record<string, string>;
+}
+
+/** A signed call of endpoint `name` with `body` (JSON for POST, query for GET). */
+export async function callApi(app: FastifyInstance, name: string, body: Record<string, unknown> = {}, o: CallOptions = {}): Promise<Envelope> {
+  const method = o.method ?? 'POST';
+  const urlPath = `/${o.v2 ? 'V2/' : ''}${name}`;
+  const headers: Record<string, string> = { ...signHeaders(app, method, `/api/web${urlPath}`, o.timestamp), ...o.headers };
+  let url = `/platform${urlPath}`;
+  let payload: string | undefined;
+  if (method === 'GET') {
+    const q = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+    if (q) url += `?${q}`;
+  } else {
+    headers['content-type'] = 'application/json';
+    payload = o.rawBody ?? JSON.stringify(body);
+  }
+  const res = await app.inject({ method, url, headers, payload });
+  return JSON.parse(res.body) as Envelope;
+}
+
+/** Signs in `account` on the server as a login does: stores a login key and returns it. */
+export function loginKeyFor(app: FastifyInstance, account: string, key = '7b0f4a52-3c1d-4e8f-9a6b-2d5c8e1f0a37'): { key: string; uid: number } {
+  const { db } = app.platform;
+  db.prepare('UPDATE accounts SET login_key = ? WHERE "账号" = ?').run(key, account);
+  const row = db.prepare('SELECT "唯一id" AS uid FROM accounts WHERE "账号" = ?').get(account) as { uid: number };
+  return { key, uid: row.uid };
+}
