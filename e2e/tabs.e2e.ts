@@ -1,0 +1,95 @@
+// The three tabs against the local platform: home (phone and desktop), mine with logout, and
+// the management tab's officers' menu.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, startPlatform } from './harness';
+
+type Platform = Awaited<ReturnType<typeof startPlatform>>;
+
+const PASSWORD = 'Club@2027';
+const IDS: Record<string, number> = { member01: 20250901001, officer01: 20250901002 };
+
+let platform: Platform;
+let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+
+beforeAll(async () => { platform = await startPlatform(); });
+afterAll(async () => { await platform?.close(); });
+afterEach(async () => { await opened?.close(); opened = null; });
+
+const hashIs = (page: Page, route: string, timeout = 15000) =>
+  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
+const visible = (page: Page, testId: string, timeout = 15000) =>
+  page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`).first().waitFor({ state: 'visible', timeout });
+
+/** Signs in on the login screen (the first-use guide marked as seen) and waits for the home tab. */
+async function signedIn(account: string, viewport: 'phone' | 'desktop' = 'phone'): Promise<Page> {
+  opened = await openPage({ viewport });
+  const page = opened.page;
+  await page.goto(`${platform.url}/#/pages/login/login`);
+  await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), IDS[account]);
+  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+  await page.locator('[data-testid="login-zh"] input').fill(account);
+  await page.locator('[data-testid="login-pwd"] input').fill(PASSWORD);
+  await page.locator('[data-testid="login-submit"]').click();
+  await hashIs(page, 'pages/index/index');
+  return page;
+}
+
+const top = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
+
+describe('tabs', () => {
+  it('member01 lands on the home tab with banners, notices and menus; the search finds "签到"; the desktop layout has sidebar and cards', async () => {
+    const page = await signedIn('member01');
+    await visible(page, 'home-notice');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="page-top"] [data-testid="home-banner"] .van-swipe-item').length === 3, null, { timeout: 15000 });
+    expect(await top(page, 'home-notice').textContent()).toContain('新学期社团招新开始啦');
+    const tiles = await top(page, 'home-tile').allTextContents();
+    expect(tiles.some((t) => t.includes('每日签到'))).toBe(true);
+    expect(tiles.some((t) => t.includes('学习园地'))).toBe(true);
+    expect(await top(page, 'home-hygiene').textContent()).toContain('赵六');
+
+    await top(page, 'home-search').fill('签到');
+    await visible(page, 'home-result');
+    expect(await top(page, 'home-result').allTextContents()).toEqual(['✅每日签到']);
+    expect(await top(page, 'home-section').count()).toBe(0);
+    await top(page, 'home-search-clear').click();
+    await visible(page, 'home-section');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="home-page"]')?.getAttribute('data-layout') === 'pc');
+    await visible(page, 'home-sidebar');
+    const sidebar = await top(page, 'home-sidebar').boundingBox();
+    expect(Math.round(sidebar!.width)).toBe(260);
+    expect(await top(page, 'sidebar-group').allTextContents()).toEqual(expect.arrayContaining(['▼常用功能', '▶心理测试']));
+    expect(await top(page, 'home-card').count()).toBe(8);
+  });
+
+  it('the mine tab shows level, medals and points; logout clears storage and opens the login screen', async () => {
+    const page = await signedIn('member01');
+    await page.locator('[data-testid="tab-pages/mine/mine"]').click();
+    await hashIs(page, 'pages/mine/mine');
+    await visible(page, 'mine-card');
+    await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="mine-level"]')?.textContent === '青藤新手', null, { timeout: 15000 });
+    expect(await top(page, 'mine-medal').allTextContents()).toEqual(['🌱青藤新手', '🌱新人']);
+    expect(await top(page, 'mine-points').textContent()).toContain('120');
+    expect(await top(page, 'mine-name').textContent()).toBe('小禾');
+
+    await top(page, 'mine-logout').click();
+    await page.locator('.van-dialog__confirm').click();
+    await hashIs(page, 'pages/login/login');
+    const left = await page.evaluate(() => ['userInfo', 'loginKey', 'login_time', 'platform_guide_seen_20250901001'].map((k) => localStorage.getItem(k)));
+    expect(left).toEqual([null, null, null, null]);
+  });
+
+  it('officer01 sees the officers’ menu on the management tab', async () => {
+    const page = await signedIn('officer01');
+    await page.locator('[data-testid="tab-pages/manage/manage"]').click();
+    await hashIs(page, 'pages/manage/manage');
+    await visible(page, 'manage-admin-menu');
+    const rows = await top(page, 'manage-row').allTextContents();
+    expect(rows.map((r) => r.replace('›', '').trim())).toEqual([
+      '📋全部签到记录', '🔍学生信息查询', '👥全部社团成员', '💬查看意见反馈', '📊数据大屏', '📝批量修改成员信息', '📤批量上传学校班级信息', '🤝批量入社', '📅活动日历',
+    ]);
+    expect(await top(page, 'manage-biz-row').count()).toBe(16);
+  });
+});
