@@ -14,7 +14,7 @@ import { nav } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { checkVersion, startLoop, stopLoop } from '@/utils/global/version';
-import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode } from '@/utils/global/checkin-rules';
+import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode, type TermsSource } from '@/utils/global/checkin-rules';
 
 export const DAILY_WORD_FALLBACK = '星光不负赶路人 ✨';
 export const DAILY_WORD_LOADING = '正在加载每日一言...';
@@ -221,4 +221,14 @@ export function checkinLifecycle(page: Parameters<typeof showSequence>[0] & { st
     onHide() { stopLoop(); },
     onUnload() { stopLoop(); },
   };
+}
+
+/** The first club row of the school's check-in settings (`stqd`), or null; a thrown error passes on. */
+export async function firstClubRow(schoolId: string): Promise<TermsSource | null> {
+  const reply = await callApi('/xt/stqd', { school_id: schoolId }, 'GET');
+  if (reply && Number(reply.code) === 1 && Array.isArray(reply.data) && reply.data.length > 0) {
+    const row: unknown = reply.data[0];
+    if (row && typeof row === 'object' && !Array.isArray(row)) return row as TermsSource;
+  }
+  return null;
 }

@@ -7,14 +7,14 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import type { PageHooks, PageQuery } from '@/platform/nav';
-import { callApi, requestSigned } from '@/utils/global/request';
+import { requestSigned } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { randomInt } from '@/utils/global/random';
 import {
   buildCqSignRecord, computeTerms, makeCqRecordId, type SignMode, type SignValidity, type TermsSource,
 } from '@/utils/global/checkin-rules';
 import {
-  CQ_SCHOOL, DAILY_WORD_LOADING, dayMethods, entryAccountRow, entryFailed, fetchDailyWord, loadWithSessionCheck,
+  CQ_SCHOOL, DAILY_WORD_LOADING, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord, loadWithSessionCheck,
   localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, text, timeText, type AccountRow,
 } from './common';
 
@@ -88,13 +88,9 @@ export function createSigninCqPage() {
     async loadDynamicConfig() {
       try {
         const version = storage.get<TermsSource>('versionInfo');
-        let hours: unknown = isRecord(version) ? version.签到时间段 ?? '' : '';
-        const reply = await callApi('/xt/stqd', { school_id: state.selectedSchoolId || CQ_SCHOOL }, 'GET');
-        if (reply && Number(reply.code) === 1 && Array.isArray(reply.data) && reply.data.length > 0 && isRecord(reply.data[0])) {
-          const clubHours = reply.data[0].签到时间段;
-          if (clubHours !== undefined && clubHours !== null && String(clubHours) !== '') hours = clubHours;
-        }
-        const terms = computeTerms({ 签到时间段: hours });
+        const hours: unknown = isRecord(version) ? version.签到时间段 ?? '' : '';
+        const club = await firstClubRow(state.selectedSchoolId || CQ_SCHOOL);
+        const terms = computeTerms({ 签到时间段: hours }, club ? { 签到时间段: club.签到时间段 } : null);
         state.signMode = terms.signMode;
         state.allowHours = terms.allowHours;
         state.allowHoursText = terms.allowHoursText;

@@ -17,7 +17,7 @@ import {
 } from '@/utils/global/checkin-rules';
 import { findMemberByName, loadRoster, readSuperPassword, rowSchoolIds, splitSchoolIds, type MemberRecord } from '@/utils/global/roster';
 import {
-  DAILY_WORD_LOADING, ROSTER_SCHOOL, SIGNIN_SCHOOLS, dayMethods, entryAccountRow, entryFailed, fetchDailyWord,
+  DAILY_WORD_LOADING, ROSTER_SCHOOL, SIGNIN_SCHOOLS, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord,
   loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, text,
   timeText, type AccountRow,
 } from './common';
@@ -142,10 +142,7 @@ export function createSigninPage() {
         const version = storage.get<TermsSource>('versionInfo');
         let club: TermsSource | null = null;
         try {
-          const reply = await callApi('/xt/stqd', { school_id: state.selectedSchoolId }, 'GET');
-          if (reply && Number(reply.code) === 1 && Array.isArray(reply.data) && reply.data.length > 0 && isRecord(reply.data[0])) {
-            club = reply.data[0] as TermsSource;
-          }
+          club = await firstClubRow(state.selectedSchoolId);
         } catch { /* the version record's terms apply */ }
         const terms = computeTerms(isRecord(version) ? version : null, club);
         Object.assign(state, terms);
