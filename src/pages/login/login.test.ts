@@ -302,7 +302,6 @@ describe('the login', () => {
     expect(fakes.ui.lastToast()).toBe('登录失败，请稍后重试');
     expect(fakes.ui.toasts.map((t) => t.title)).not.toContain('登录成功');
     for (const k of ['loginKey', 'userInfo', 'login_time', 'temp_login_user']) expect(fakes.storage.get(k)).toBe('');
-    expect(sent(/\/zh$/)).toHaveLength(0);
     page.onUnload();
   });
 
@@ -315,7 +314,8 @@ describe('the login', () => {
     const page = await loginWith('member01', 'Club@2027', { lookup });
     expect(fakes.ui.lastToast()).toBe(toast);
     expect(fakes.storage.get('userInfo')).toBe('');
-    expect(fakes.storage.get('loginKey')).toMatch(UUID_V4); // the key the server took stays
+    expect(fakes.storage.get('loginKey')).toBe('');
+    expect(sent(/\/key$/)).toHaveLength(0); // no key is registered for an account that cannot sign in
     await vi.advanceTimersByTimeAsync(2000);
     expect(fakes.nav.calls).toEqual([]);
     page.onUnload();

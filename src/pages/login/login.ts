@@ -306,14 +306,16 @@ export function createLoginPage() {
         if (verdict !== 'pass') { ui.toast('网络异常，请稍后重试'); return; }
         const account = checkedLoginName(check) || zh;
 
+        // The account is looked up and its status tested before a key is registered for it:
+        // a frozen account gets no new key (the platform refuses one anyway).
+        const row = accountRows(await lookupAccount(account))[0] as Row | undefined;
+        if (!row) { ui.toast('用户异常'); return; }
+        if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
+
         if (!(await page.updateLoginKey(account, password))) {
           ui.toast('登录失败，请稍后重试');
           return;
         }
-
-        const row = accountRows(await lookupAccount(account))[0] as Row | undefined;
-        if (!row) { ui.toast('用户异常'); return; }
-        if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
 
         clearOrgHandover();
         if (schoolIdsOf(row).length > 1) {

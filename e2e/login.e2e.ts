@@ -1,0 +1,105 @@
+// The login screen against the local platform: the main road, its refusals and both layouts.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, startPlatform } from './harness';
+
+type Platform = Awaited<ReturnType<typeof startPlatform>>;
+
+const PASSWORD = 'Club@2027';
+
+let platform: Platform;
+let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+
+beforeAll(async () => { platform = await startPlatform(); });
+afterAll(async () => { await platform?.close(); });
+afterEach(async () => { await opened?.close(); opened = null; });
+
+const hashIs = (page: Page, route: string, timeout = 10000) =>
+  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
+const toastShows = (page: Page, text: string, timeout = 10000) =>
+  page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t) ?? false, text, { timeout });
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => { const v = localStorage.getItem(k); return v === null ? null : JSON.parse(v) as unknown; }, key);
+
+async function loginScreen(viewport: 'phone' | 'desktop' = 'phone'): Promise<Page> {
+  opened = await openPage({ viewport });
+  const page = opened.page;
+  await page.goto(`${platform.url}/#/pages/login/login`);
+  // The version gate has passed once the button reads "登录".
+  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+  return page;
+}
+
+async function signIn(page: Page, account: string, password: string) {
+  await page.locator('[data-testid="login-zh"] input').fill(account);
+  await page.locator('[data-testid="login-pwd"] input').fill(password);
+  await page.locator('[data-testid="login-submit"]').click();
+}
+
+describe('login screen', () => {
+  it('member01 signs in and lands on the home tab with a session', async () => {
+    const page = await loginScreen();
+    await expect(page.locator('.login-page').getAttribute('data-layout')).resolves.toBe('mobile');
+    await signIn(page, 'member01', PASSWORD);
+    await toastShows(page, '登录成功');
+    await hashIs(page, 'pages/index/index');
+    const user = await stored(page, 'userInfo') as Record<string, unknown>;
+    expect(user['账号']).toBe('member01');
+    for (const k of ['超级密码', '密钥', '密码']) expect(user).not.toHaveProperty(k);
+    expect(await stored(page, 'loginKey')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it.each([
+    ['a wrong password', 'member01', 'wrong-password', '账号或密码错误'],
+    ['a frozen account', 'frozen01', PASSWORD, '账号已冻结'],
+  ])('%s is refused with its message and no session', async (_n, account, password, message) => {
+    const page = await loginScreen();
+    await signIn(page, account, password);
+    await toastShows(page, message);
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/login/login');
+    expect(await stored(page, 'userInfo')).toBeNull();
+  });
+
+  it('a remembered login is sealed in storage and signs in by itself next time, but not after a login elsewhere', async () => {
+    const page = await loginScreen();
+    await page.locator('[data-testid="tick-remember"]').click();
+    await page.locator('[data-testid="tick-auto"]').click();
+    await signIn(page, 'member01', PASSWORD);
+    await hashIs(page, 'pages/index/index');
+    const sealed = await stored(page, 'remember_password') as string;
+    expect(sealed.startsWith('ks1:')).toBe(true);
+    expect(sealed).not.toContain(PASSWORD);
+    expect(await stored(page, 'remember_account')).toBe('member01');
+
+    // A relaunch after a login elsewhere fills the fields but waits for a tap.
+    await page.evaluate(() => { for (const k of ['userInfo', 'loginKey', 'login_time']) localStorage.removeItem(k); });
+    await page.goto(`${platform.url}/#/pages/login/login?reason=remote`);
+    await page.reload();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="login-pwd"] input') as HTMLInputElement | null)?.value === 'Club@2027');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/login/login');
+    expect(await page.locator('[data-testid="login-eye"]').count()).toBe(0);
+
+    // An ordinary relaunch signs in by itself.
+    await page.goto(`${platform.url}/#/pages/login/login`);
+    await page.reload();
+    await hashIs(page, 'pages/index/index', 15000);
+    expect((await stored(page, 'userInfo') as Record<string, unknown>)['账号']).toBe('member01');
+  });
+
+  it('shows the desktop card above 768 px and the phone column below, switching on resize', async () => {
+    const page = await loginScreen('desktop');
+    const layout = () => page.locator('.login-page').getAttribute('data-layout');
+    const columnWidth = () => page.locator('[data-testid="login-column"]').evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    expect(await layout()).toBe('pc');
+    expect(await columnWidth()).toBe(520);
+    await page.locator('[data-testid="login-zh"] input').fill('member01');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => document.querySelector('.login-page')?.getAttribute('data-layout') === 'mobile');
+    expect(await columnWidth()).toBe(390);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => document.querySelector('.login-page')?.getAttribute('data-layout') === 'pc');
+    expect(await page.locator('[data-testid="login-zh"] input').inputValue()).toBe('member01');
+  });
+});

@@ -1,0 +1,52 @@
+// The organisation choice against the local platform: an account of two schools signs in and picks one.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, startPlatform } from './harness';
+
+type Platform = Awaited<ReturnType<typeof startPlatform>>;
+
+let platform: Platform;
+let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+
+beforeAll(async () => { platform = await startPlatform(); });
+afterAll(async () => { await platform?.close(); });
+afterEach(async () => { await opened?.close(); opened = null; });
+
+const hashIs = (page: Page, route: string, timeout = 10000) =>
+  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => { const v = localStorage.getItem(k); return v === null ? null : JSON.parse(v) as unknown; }, key);
+
+describe('organisation choice', () => {
+  it('multi01 signs in, picks a school and lands on the home tab in that school', async () => {
+    opened = await openPage({ viewport: 'phone' });
+    const page = opened.page;
+    await page.goto(`${platform.url}/#/pages/login/login`);
+    await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+    await page.locator('[data-testid="login-zh"] input').fill('multi01');
+    await page.locator('[data-testid="login-pwd"] input').fill('Club@2027');
+    await page.locator('[data-testid="login-submit"]').click();
+
+    await hashIs(page, 'pages/select-org/select-org');
+    await expect(page.locator('[data-testid="org-title"]').textContent()).resolves.toBe('请选择登录机构');
+    const rows = page.locator('[data-testid="org-row"]');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(2);
+    expect(await stored(page, 'userInfo')).toBeNull();
+
+    const target = rows.nth(1);
+    const name = (await target.locator('.org-name span').first().textContent())?.trim() ?? '';
+    await target.click();
+    await page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(`已选择 ${t}`) ?? false, name);
+    await hashIs(page, 'pages/index/index');
+
+    const chosen = await stored(page, 'selected_org') as Record<string, unknown>;
+    expect(await stored(page, 'currentSchoolId')).toBe(String(chosen.address));
+    const user = await stored(page, 'userInfo') as Record<string, unknown>;
+    // The session check after navigation merges the server's row, which may put the full list back
+    // into school_id; the chosen school stays the current one.
+    expect(user).toMatchObject({ current_org_name: name, current_org_code: chosen.school_code });
+    expect(String(user.school_id_list).split(',')).toEqual(expect.arrayContaining(['450220001', '450220002']));
+    for (const k of ['temp_login_user', 'temp_login_account', 'temp_login_mode']) expect(await stored(page, k)).toBeNull();
+  });
+});
