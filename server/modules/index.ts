@@ -14,6 +14,7 @@ import { applicationsModule } from './applications';
 import { webModule } from './web';
 import { extModule } from './ext';
 import { checkinModule } from './checkin';
+import { recordsModule } from './records';
 import { homeModule } from './home';
 
 export const MODULES: PlatformModule[] = [
@@ -28,5 +29,6 @@ export const MODULES: PlatformModule[] = [
   webModule,
   extModule,
   checkinModule,
+  recordsModule,
   homeModule,
 ];

@@ -92,3 +92,41 @@ describe.each([
     spy.mockRestore();
   });
 });
+
+describe('ledgers against the local platform', () => {
+  it('member01\'s ledgers hold the seeded check-ins and, after a check-in with its award, its two new entries', async () => {
+    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
+    const { callApi } = await import('@/utils/global/request');
+    const app = await freshPlatform();
+    try {
+      const f = installFakePlatform({ server: app });
+      const { key } = loginKeyFor(app, 'member01');
+      const { 密码: _p, 密钥: _k, 超级密码: _s, ...member } = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('member01') as Row;
+      f.storage.set('userInfo', member);
+      f.storage.set('loginKey', key);
+      const points = createPointRecordPage();
+      await points.fetchList();
+      const seeded = points.state.recordList.length;
+      expect(seeded).toBeGreaterThan(0);
+      expect(points.state.recordList.every((e) => e.change_type === 'earn' && e.description === '每日签到')).toBe(true);
+      expect(points.state.total).toBe(seeded * 5);
+
+      // The award of one check-in: new totals, then one entry in each ledger.
+      const [jf, jy] = [Number(member.积分) + 5, Number(member.经验) + 2];
+      const base = { user_id: member.唯一id, user_name: member.账号归属人, school_id: '', change_type: 'earn', change_points: 5, total_points: jf, description: '每日签到', create_time: '2099-01-01 08:00:00' };
+      expect((await callApi('/api/xt/jf', { id: member.唯一id, jf, jy })).success).toBe(true);
+      expect((await callApi('point/add', { ...base })).success).toBe(true);
+      expect((await callApi('exp/add', { ...base, change_exp: 2, total_exp: jy })).success).toBe(true);
+
+      await points.fetchList();
+      expect(points.state.recordList).toHaveLength(seeded + 1);
+      expect(points.state.recordList[0]).toMatchObject({ change_points: 5, total_points: jf, create_time: '2099-01-01 08:00:00' });
+      const exp = createExpRecordPage();
+      await exp.fetchList();
+      expect(exp.state.recordList[0]).toMatchObject({ change_exp: 2, total_exp: jy });
+      expect(exp.state.total).toBe((seeded + 1) * 2);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -181,3 +181,27 @@ describe('points ranking: export', () => {
     expect(buildScoreCsv([])).toBe('\uFEFF排名,昵称,唯一ID,积分\n');
   });
 });
+
+describe('points ranking against the local platform', () => {
+  it('lists the accounts of the current school by points, highest first', async () => {
+    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
+    const app = await freshPlatform();
+    try {
+      const f = installFakePlatform({ server: app });
+      const { key } = loginKeyFor(app, 'member01');
+      const { 密码: _p, 密钥: _k, 超级密码: _s, ...member } = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('member01') as Row;
+      f.storage.set('userInfo', member);
+      f.storage.set('loginKey', key);
+      const page = createScorePage();
+      page.onLoad();
+      await page.onShow();
+      const pts = page.state.list.map((r) => Number(r.积分));
+      expect(pts.length).toBeGreaterThan(3);
+      expect(pts).toEqual([...pts].sort((a, b) => b - a));
+      expect(ids(page.state.list)).toContain(member.唯一id);
+      expect(page.state.list.every((r) => !('密码' in r) && !('超级密码' in r))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -284,3 +284,44 @@ describe('check-in records: export', () => {
     expect(fakes.ui.isLoading).toBe(false);
   });
 });
+
+describe('check-in records against the local platform', () => {
+  it('officer01 reads a seeded day, then all records with the classes of the roster, filtered and exported', async () => {
+    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
+    const app = await freshPlatform();
+    try {
+      const f = installFakePlatform({ server: app });
+      const { key } = loginKeyFor(app, 'officer01');
+      const { 密码: _p, 密钥: _k, 超级密码: _s, ...officer } = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('officer01') as Row;
+      f.storage.set('userInfo', officer);
+      f.storage.set('loginKey', key);
+      const page = createSignRecordPage();
+      await page.onShow();
+      expect(page.state.list).toEqual([]); // nobody has checked in today yet
+
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      page.dateChange(formatDateNoPad(yesterday));
+      await page.getRecordList();
+      expect(page.state.list.length).toBeGreaterThan(0);
+      expect(page.state.list.every((r) => r.时间.startsWith(`${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`))).toBe(true);
+
+      await page.switchMode('all');
+      const all = page.state.list.length;
+      expect(all).toBeGreaterThan(page.state.dateModeList.length);
+      expect(page.state.classList).toContain('高二（3）班');
+      page.classChange(page.state.classList.indexOf('高二（3）班'));
+      expect(page.state.list.length).toBeGreaterThan(0);
+      expect(new Set(page.state.list.map((r) => r.名字))).toEqual(new Set(['林小禾']));
+      page.startDateChange(formatDateNoPad(yesterday));
+      expect(page.state.list).toHaveLength(1);
+
+      f.ui.sheetAnswers.push(-1); // cancel the action sheet after saving
+      await page.exportAllRecord();
+      const csv = [...f.files.docs].find(([n]) => n.endsWith('.csv'))![1];
+      expect(csv.split('\n')[1]).toMatch(/^1,"林小禾","宣传部","高二（3）班","\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}","是","20250901001"$/);
+    } finally {
+      await app.close();
+    }
+  });
+});
