@@ -52,6 +52,15 @@ describe('offered organisations', () => {
     expect(offeredOrgs({ rows: ORGS }, ['450220001'])).toEqual([]);
   });
 
+  it('a session that already chose a school offers every school of its list', async () => {
+    fakes.storage.set('temp_login_user', { ...TEMP_USER, school_id: '450220002', school_id_list: '450220001,450220002' });
+    fakes.storage.set('temp_login_mode', 'switch');
+    const page = createSelectOrgPage();
+    page.onLoad({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.state.orgList.map((o) => o.id)).toEqual([1, 2]);
+  });
+
   it('loads the list for the hand-over account and shows the login-mode texts', async () => {
     const page = await openPage();
     expect(page.state.mode).toBe('login');
@@ -233,5 +242,54 @@ describe('leaving', () => {
     for (const k of ['temp_login_user', 'temp_login_account', 'temp_login_mode']) expect(fakes.storage.get(k)).toBe('');
     await vi.advanceTimersByTimeAsync(2000);
     expect(fakes.nav.calls).toEqual([]);
+  });
+});
+
+describe('against the local platform', () => {
+  it('login mode, then a switch by silent re-login: the server holds the key the device keeps', async () => {
+    const { freshPlatform } = await import('../../../server/testing');
+    const app = await freshPlatform();
+    try {
+      const f = installFakePlatform({ server: app });
+      fakes = f;
+      const db = app.platform.db;
+      const serverKey = () => (db.prepare('SELECT login_key FROM accounts WHERE "账号" = ?').get('multi01') as Row).login_key;
+
+      // The login screen hands multi01 over; the choice completes the login.
+      const { createLoginPage } = await import('../login/login');
+      const login = createLoginPage();
+      await login.onLoad({});
+      Object.assign(login.state, { zh: 'multi01', password: 'Club@2027', remember: '1' });
+      await login.tryLogin();
+      expect(f.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/select-org/select-org' });
+      login.onUnload();
+
+      const choose = createSelectOrgPage();
+      choose.onLoad({});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(choose.state.orgList.map((o) => o.address)).toEqual(['450220001', '450220002']);
+      await choose.selectOrg(choose.state.orgList[0]);
+      expect(f.storage.get('currentSchoolId')).toBe('450220001');
+      expect(f.storage.get('loginKey')).toBe(serverKey());
+      choose.onUnload();
+
+      // The mine tab hands the session over for a switch.
+      f.storage.set('temp_login_user', f.storage.get('userInfo'));
+      f.storage.set('temp_login_account', 'multi01');
+      f.storage.set('temp_login_mode', 'switch');
+      const before = f.storage.get('loginKey');
+      const sw = createSelectOrgPage();
+      sw.onLoad({});
+      await vi.advanceTimersByTimeAsync(0);
+      await sw.selectOrg(sw.state.orgList[1]);
+      expect(f.storage.get('loginKey')).not.toBe(before);
+      expect(f.storage.get('loginKey')).toBe(serverKey());
+      expect(f.storage.get('currentSchoolId')).toBe('450220002');
+      expect(f.storage.get<Row>('userInfo')).toMatchObject({ school_id: '450220002', school_id_list: '450220001,450220002', current_org_name: expect.any(String) });
+      expect(f.ui.lastToast()).toMatch(/^已切换到 /);
+      sw.onUnload();
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -52,6 +52,16 @@ export function offeredOrgs(rows: unknown, schoolIds: readonly string[]): OrgRec
     && schoolIds.includes((o as OrgRecord).address as string) && (o as OrgRecord).status === '启用');
 }
 
+/**
+ * The account's school ids: its `school_id` list, and also its `school_id_list` when it has one.
+ * A session that already chose a school keeps only that school in `school_id` and the whole list
+ * in `school_id_list`; without the latter a switch would offer only the school it is in.
+ */
+export function accountSchoolIds(account: Row): string[] {
+  const ids = [...schoolIdsOf({ school_id: account.school_id_list }), ...schoolIdsOf(account)];
+  return [...new Set(ids)];
+}
+
 function orgLabel(org: OrgRecord): string {
   return text(org.school_name) || text(org.address);
 }
@@ -88,7 +98,7 @@ export function createSelectOrgPage() {
         page.cancelLater();
         return;
       }
-      state.userSchoolIds = schoolIdsOf(user);
+      state.userSchoolIds = accountSchoolIds(user);
       if (!state.userSchoolIds.length) {
         ui.toast('账号未绑定任何机构');
         page.cancelLater();
