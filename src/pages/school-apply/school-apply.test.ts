@@ -86,6 +86,16 @@ describe('school application: region and hints', () => {
     expect(page.regionPicked.value).toBe('乙省');
   });
 
+  it('closes the region picker on confirming and whenever the screen is covered', () => {
+    const { page } = setup();
+    for (const close of [() => page.onRegionChange([GX, 0, 0]), () => page.onHide(), () => page.closeRegionPicker()]) {
+      page.openRegionPicker();
+      expect(page.state.showRegionPicker).toBe(true);
+      close();
+      expect(page.state.showRegionPicker).toBe(false);
+    }
+  });
+
   it('turns the hint list on by focus or typing and off by a pick', () => {
     const { page } = setup();
     page.onSchoolFocus();

@@ -59,6 +59,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     regionIndex: [...REGION_START] as [number, number, number],
     regionTouched: false,
     showSchoolHint: false,
+    showRegionPicker: false,
     codeCount: 0,
     codeLoading: false,
     loading: false,
@@ -116,6 +117,9 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     state.schoolName = '';
   }
 
+  function openRegionPicker(): void { state.showRegionPicker = true; }
+  function closeRegionPicker(): void { state.showRegionPicker = false; }
+
   function onRegionChange(positions: readonly number[]): void {
     const p = clampIndex(positions[0], tree.length);
     const c = clampIndex(positions[1], tree[p]?.children.length ?? 0);
@@ -123,6 +127,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     state.regionIndex = [p, c, d];
     state.regionTouched = true;
     state.schoolName = '';
+    state.showRegionPicker = false;
   }
 
   function onSchoolInput(): void { state.showSchoolHint = true; }
@@ -269,7 +274,13 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     void Promise.resolve(logOperation({ lb: '页面访问', bt: '打开学校入驻申请', nr: '用户进入学校入驻申请页面', api: 'page_school_apply' })).catch(() => {});
   }
 
+  /** The picker floats above every screen, so it closes when another screen covers this one. */
+  function onHide(): void {
+    closeRegionPicker();
+  }
+
   function onUnload(): void {
+    closeRegionPicker();
     stopCountdown();
     clearTimeout(coolTimer);
   }
@@ -277,8 +288,8 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
   return {
     state, regionColumns, regionPicked, isGuangxi, schoolList, schoolHints,
     codeButtonText, codeDisabled, submitText, submitDisabled,
-    onRegionColumnChange, onRegionChange, onSchoolInput, onSchoolFocus, pickSchoolHint,
-    sendCode, submit, goBack, onLoad, onUnload,
+    onRegionColumnChange, onRegionChange, openRegionPicker, closeRegionPicker, onSchoolInput, onSchoolFocus, pickSchoolHint,
+    sendCode, submit, goBack, onLoad, onHide, onUnload,
   };
 }
 
