@@ -120,8 +120,9 @@ export const accountsModule = defineModule({
       return ok(null, '修改成功');
     });
 
-    // Account creation. An anonymous caller (registration) always gets an ordinary usable
-    // account with no points and no super password, whatever the record says.
+    // Account creation. An anonymous or ordinary caller (registration) always gets an ordinary
+    // usable account with no points and no super password, whatever the record says; an
+    // officer may give a level below its own.
     ctx.api('xzzh', ({ body, caller }) => {
       const zh = needText(body, 'zh', { name: '用户名', pattern: LOGIN_NAME });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
@@ -139,9 +140,9 @@ export const accountsModule = defineModule({
       let usable = '1';
       let superPw = '0';
       let points = 0;
-      if (caller) {
+      if (caller && rankOf(caller.权限等级) > 0) {
         level = optText(body, 'qx', { name: '权限等级', oneOf: LEVELS }) || 'falt';
-        if (rankOf(caller.权限等级) === 0 || (level !== 'falt' && rankOf(level) >= rankOf(caller.权限等级))) throw fail('权限不足', CODE.FORBIDDEN);
+        if (level !== 'falt' && rankOf(level) >= rankOf(caller.权限等级)) throw fail('权限不足', CODE.FORBIDDEN);
         usable = optText(body, 'ky', { max: 20 }) || '1';
         superPw = optText(body, 'cjmm', { max: 64 }) || '0';
         points = Math.max(0, Number(optText(body, 'jf')) || 0);

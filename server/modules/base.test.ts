@@ -1,0 +1,123 @@
+// @vitest-environment node
+// Schools, features, version, logs, presence, messages and the roster.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { callApi, freshPlatform } from '../testing';
+import { opensslDecrypt } from '../crypto';
+import { FEATURE_KEYS } from './schools';
+
+let app: FastifyInstance;
+beforeEach(async () => { app = await freshPlatform(); });
+afterEach(async () => { await app.close(); });
+const count = (table: string) => (app.platform.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('schools, organisations and features', () => {
+  it('lists both demo schools and their enabled organisations by school id', async () => {
+    const schools = (await callApi(app, 'xxgl', {}, { method: 'GET' })).data as Record<string, string>[];
+    expect(schools.map((s) => [s.school_id, s.school_name])).toEqual([['450220001', '栖岚县澄溪高级中学'], ['450220002', '栖岚县松岚中学']]);
+    const orgs = (await callApi(app, 'xxxx', {}, { method: 'GET' })).data as Record<string, string>[];
+    expect(orgs.map((o) => [o.address, o.status])).toEqual([['450220001', '启用'], ['450220002', '启用']]);
+  });
+
+  it('features of a school: all 27; the first school of a list counts; unknown or missing school refused', async () => {
+    const r = await callApi(app, 'xxgn', { school_id: '450220002,450220001' }, { method: 'GET' });
+    expect(r.data).toEqual({ school_id: '450220002', 功能列表: FEATURE_KEYS.join(',') });
+    expect(FEATURE_KEYS).toHaveLength(27);
+    expect((await callApi(app, 'xxgn', { school_id: '1' }, { method: 'GET' })).code).toBe(40004);
+    expect((await callApi(app, 'xxgn', {}, { method: 'GET' })).code).toBe(40001);
+  });
+});
+
+describe('bbxx', () => {
+  it('answers the row of a known build and a failure with no rows for an unknown one', async () => {
+    expect((await callApi(app, 'bbxx', { bbxx: 'x2.0006' })).data).toEqual([expect.objectContaining({ 可用性: '是', 签到时间段: 'all', 签到积分: '5' })]);
+    expect(await callApi(app, 'bbxx', { bbxx: 'x9.9999' })).toEqual({ code: 40004, msg: '版本不存在', data: [] });
+  });
+});
+
+describe('czjl and log/write', () => {
+  it('stores an operation record field by field, numbers as their text', async () => {
+    const rec = { lb: '页面访问', bt: '打开页面', nr: '访问页面：pages/index/index', sj: '2026-03-05 08:00:00', uuid: 20250901001, api: 'page_visit', sjc: 1772668800000, name: '小禾', ip: '127.0.0.1', bz: '操作人：小禾', school_id: '450220002' };
+    expect((await callApi(app, 'czjl', rec)).code).toBe(0);
+    expect(app.platform.db.prepare('SELECT * FROM operation_log').get()).toMatchObject({ ...rec, uuid: '20250901001', sjc: '1772668800000' });
+  });
+
+  it.each([
+    ['czjl', { bt: 'x' }, 'operation_log', '缺少参数：lb'],
+    ['czjl', { lb: 'x'.repeat(51) }, 'operation_log', 'lb过长（最多50个字）'],
+    ['log/write', { title: '当前在线人数' }, 'system_log', '缺少参数：category'],
+  ])('%s refuses %j and stores nothing', async (name, body, table, msg) => {
+    expect(await callApi(app, name, body)).toMatchObject({ code: 40001, msg });
+    expect(count(table)).toBe(0);
+  });
+
+  it('log/write stores the online-count record', async () => {
+    const rec = { category: '在线统计', title: '当前在线人数', content: '当前在线人数：2人', time: '2026/3/5 08:00:00', uuid: '20250901001', api: 'zxrscx', timestamp: '1772668800000', userName: '小禾', ip: '', remark: '每1分钟自动记录' };
+    expect((await callApi(app, 'log/write', rec)).code).toBe(0);
+    expect(app.platform.db.prepare('SELECT * FROM system_log').get()).toMatchObject(rec);
+  });
+});
+
+describe('presence', () => {
+  it('counts the users of a school whose heartbeat is recent', async () => {
+    const online = async (school: string) => ((await callApi(app, 'zxrscx', { school_id: school }, { method: 'GET' })).data as { count: number }).count;
+    expect(await online('450220002')).toBe(0);
+    await callApi(app, 'chat/heartbeat', { userId: '20250901001', userName: '小禾', avatar: '', school_id: '450220002' });
+    await callApi(app, 'chat/heartbeat', { userId: '20250901001', userName: '小禾', avatar: '', school_id: '450220002' });
+    await callApi(app, 'chat/heartbeat', { userId: '20250901005', userName: '澄溪', avatar: '', school_id: '450220001' });
+    expect([await online('450220002'), await online('450220001')]).toEqual([1, 1]);
+    app.platform.db.prepare('UPDATE presence SET last_seen = last_seen - 60000').run();
+    expect(await online('450220002')).toBe(0);
+  });
+
+  it.each([[{ userName: 'x' }, 40001], [{ userId: '42' }, 40004]])('a heartbeat with %j is refused', async (body, code) => {
+    expect((await callApi(app, 'chat/heartbeat', body)).code).toBe(code);
+    expect(count('presence')).toBe(0);
+  });
+});
+
+describe('in-app messages', () => {
+  it("lists the messages of the account's schools with their read flag; marking read is per account", async () => {
+    const list = async (uid: string, schools: string) => (await callApi(app, 'xzxx', { school_id: schools, 唯一id: uid }, { method: 'GET' })).data as Record<string, unknown>[];
+    const mine = await list('20250901001', '450220002');
+    expect(mine.map((m) => [m.标题, m.已读])).toEqual([['社团活动通知', 0], ['欢迎使用星禾社团云', 0]]);
+    expect((await callApi(app, 'xzyd', { 站内信id: mine[0].id, 唯一id: '20250901001' })).code).toBe(0);
+    expect((await list('20250901001', '450220002')).map((m) => m.已读)).toEqual([1, 0]);
+    expect((await list('20250901002', '450220002')).map((m) => m.已读)).toEqual([0, 0]);
+    expect(await list('20250901005', '450220001,450220002')).toHaveLength(3);
+  });
+
+  it('a message to named accounts reaches only them', async () => {
+    app.platform.db.prepare('INSERT INTO messages ("标题","接收对象",school_id,"创建时间") VALUES (?,?,?,?)').run('私信', '20250901002, 20250901003', '450220002', '2026-03-09 00:00:00');
+    const titles = async (uid: string) => ((await callApi(app, 'xzxx', { school_id: '450220002', 唯一id: uid }, { method: 'GET' })).data as Record<string, unknown>[]).map((m) => m.标题);
+    expect(await titles('20250901003')).toContain('私信');
+    expect(await titles('20250901001')).not.toContain('私信');
+    app.platform.db.prepare('INSERT INTO messages ("标题","接收对象",school_id,"创建时间") VALUES (?,?,?,?)').run('别人', '120250901001', '450220002', '2026-03-09 00:00:00');
+    expect(await titles('20250901001')).not.toContain('别人');
+  });
+
+  it.each([[{ 唯一id: '20250901001' }, 40001], [{ school_id: '450220002' }, 40001], [{ school_id: '450220002', 唯一id: '5' }, 40004]])('xzxx refuses %j', async (body, code) => {
+    expect((await callApi(app, 'xzxx', body, { method: 'GET' })).code).toBe(code);
+  });
+});
+
+describe('roster', () => {
+  it('finds a member by exact name within the schools of the request; ID numbers decrypt under the passphrase', async () => {
+    const find = async (idall: string, school_id = '450220002') => (await callApi(app, 'cyxx/idall', { idall, school_id })).data as Record<string, string>[];
+    const [m] = await find('林小禾');
+    expect(m).toMatchObject({ 名字: '林小禾', 是否退社: '否', 绑定账号: 'member01' });
+    expect(opensslDecrypt(m.身份证, app.platform.config.aesPassphrase)).toBe('450221200805030021');
+    expect(await find('林小')).toEqual([]);
+    expect((await find('林*')).map((r) => r.名字)).toEqual(['林小禾']);
+    expect(await find('%')).toEqual([]);
+    expect(await find('林小禾', '450220001')).toEqual([]);
+    expect((await find('李澄溪', '450220001')).map((r) => r.名字)).toEqual(['李澄溪']);
+    expect((await find('黄远舟'))[0].是否退社).toBe('是');
+  });
+
+  it('sr gives the birthday of a name and nothing else', async () => {
+    expect((await callApi(app, 'sr', { name: '林小禾' })).data).toEqual([{ 名字: '林小禾', 生日: '2008-05-03' }]);
+    expect((await callApi(app, 'sr', { name: '无此人' })).code).toBe(40004);
+    expect((await callApi(app, 'sr', {})).code).toBe(40001);
+  });
+});

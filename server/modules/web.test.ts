@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { freshPlatform } from '../testing';
+
+let app: FastifyInstance;
+beforeEach(async () => { app = await freshPlatform(); });
+afterEach(async () => { await app.close(); });
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+
+/** A multipart body with one file part and text fields. */
+function multipart(file: { name?: string; field?: string; type?: string; bytes: Buffer } | null, fields: Record<string, string> = {}) {
+  const b = '----xhboundary';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'a.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`));
+    parts.push(file.bytes, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${b}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+}
+
+const post = async (url: string, m: ReturnType<typeof multipart>) => JSON.parse((await app.inject({ method: 'POST', url, ...m })).body);
+
+describe('uploads', () => {
+  it('an avatar is stored under a server-made name, served back and set on the account', async () => {
+    const r = await post('/web/upload_avatar.php', multipart({ name: '../../etc/passwd.png', bytes: PNG }, { 唯一id: '20250901001' }));
+    expect(r).toMatchObject({ code: 0 });
+    expect(r.data).toMatch(/^\/web\/files\/avatar\/[0-9a-f]{24}\.png$/);
+    const file = await app.inject({ method: 'GET', url: r.data });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.equals(PNG)).toBe(true);
+    const info = JSON.parse((await app.inject({ method: 'POST', url: '/web/userinfo.php', payload: { 唯一id: '20250901001' } })).body);
+    expect(info).toEqual({ code: 0, msg: '查询成功', data: { 唯一id: 20250901001, 头像: r.data } });
+    expect(readdirSync(join(app.platform.dataDir, 'uploads', 'avatar'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file whose bytes are not a picture, whatever its declared type', multipart({ bytes: Buffer.from('<?php echo 1; ?>'), type: 'image/png' }, { 唯一id: '20250901001' }), '不支持的文件类型'],
+    ['a picture over 2 MB', multipart({ bytes: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]) }, { 唯一id: '20250901001' }), '文件过大（最大2048KB）'],
+    ['no file part', multipart(null, { 唯一id: '20250901001' }), '缺少文件：file'],
+    ['an unknown account', multipart({ bytes: PNG }, { 唯一id: '42' }), '账号不存在'],
+  ])('refuses %s and stores nothing', async (_l, m, msg) => {
+    expect(await post('/web/upload_avatar.php', m)).toMatchObject({ msg });
+    expect(existsSync(join(app.platform.dataDir, 'uploads', 'avatar')) ? readdirSync(join(app.platform.dataDir, 'uploads', 'avatar')) : []).toEqual([]);
+    expect(app.platform.db.prepare('SELECT "头像" FROM accounts WHERE "唯一id" = 20250901001').get()).toEqual({ 头像: '' });
+  });
+
+  it('a post picture is stored; a request for a file name the server did not make is 404', async () => {
+    const r = await post('/web/upload_post_img.php', multipart({ bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), type: 'image/jpeg' }));
+    expect(r.data).toMatch(/^\/web\/files\/post\/[0-9a-f]{24}\.jpg$/);
+    for (const url of ['/web/files/post/..%2F..%2Fplatform.db', '/web/files/post/abc.jpg', '/web/files/..%2Fuploads/x.png']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+
+  it('upload_log.php stores the log text of a form post', async () => {
+    const res = await app.inject({ method: 'POST', url: '/web/upload_log.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'account=member01&uid=20250901001&log=' + encodeURIComponent('[2026-03-05 08:01:02] [SYS] 启动') });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
+    expect(app.platform.db.prepare('SELECT account, uid, log FROM app_log_uploads').all()).toEqual([{ account: 'member01', uid: '20250901001', log: '[2026-03-05 08:01:02] [SYS] 启动' }]);
+    const empty = await app.inject({ method: 'POST', url: '/web/upload_log.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'account=member01' });
+    expect(JSON.parse(empty.body)).toMatchObject({ code: 40001, msg: '缺少参数：log' });
+  });
+});
