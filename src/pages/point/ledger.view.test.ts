@@ -22,21 +22,21 @@ describe('ledger views', () => {
     fakes.http.on(`/platform/${path}`, () => ({ code: 0, msg: 'ok', data }));
     const w = mount(View, { global: { plugins: [Vant] } });
     await flushPromises();
-    const summary = w.find('[data-test="summary"]').text();
+    const summary = w.find('[data-testid="ledger-summary"]').text();
     for (const t of texts.slice(1)) expect(summary).toContain(t);
     expect(w.text()).toContain(texts[0]);
     expect(w.text()).toContain('累计获得');
-    expect(w.findAll('[data-test="amount"]').map((a) => [a.text(), a.classes()])).toEqual([
+    expect(w.findAll('[data-testid="ledger-amount"]').map((a) => [a.text(), a.classes()])).toEqual([
       [amounts[0], expect.arrayContaining(['earn'])], [amounts[1], expect.arrayContaining(['spend'])],
     ]);
-    expect(w.findAll('[data-test="entry"]')[0].text()).toContain('2026-05-06 08:03:09');
+    expect(w.findAll('[data-testid="ledger-entry"]')[0].text()).toContain('2026-05-06 08:03:09');
     w.unmount();
 
     data = [];
     const w2 = mount(View, { global: { plugins: [Vant] } });
     await flushPromises();
-    expect(w2.find('[data-test="empty"]').text()).toBe(empty);
-    expect([w2.find('[data-test="total"]').text(), w2.find('[data-test="total-earn"]').text(), w2.find('[data-test="total-spend"]').text()]).toEqual(['0', '+0', '-0']);
+    expect(w2.find('[data-testid="ledger-empty"]').text()).toBe(empty);
+    expect([w2.find('[data-testid="ledger-total"]').text(), w2.find('[data-testid="ledger-total-earn"]').text(), w2.find('[data-testid="ledger-total-spend"]').text()]).toEqual(['0', '+0', '-0']);
     w2.unmount();
   });
 });

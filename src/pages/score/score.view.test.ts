@@ -23,27 +23,27 @@ describe('points ranking view', () => {
     const { w } = mountAs('tall', ROWS);
     await flushPromises();
     expect(w.text()).toContain('积分越高，排名越靠前');
-    const top = w.find('[data-test="top3"]').findAll('[data-test="rank-row"]');
+    const top = w.find('[data-testid="score-top3"]').findAll('[data-testid="score-rank-row"]');
     expect(top.map((r) => r.classes().find((c) => ['gold', 'silver', 'bronze'].includes(c)))).toEqual(['gold', 'silver', 'bronze']);
     expect(top[0].text()).toContain('ID：1');
     expect(top[0].text()).toContain('30分');
     expect(top[1].find('.circle').text()).toBe('乙');
     expect(top[2].find('.circle').text()).toBe('?');
-    const rest = w.find('[data-test="normal"]').findAll('[data-test="rank-row"]');
+    const rest = w.find('[data-testid="score-normal"]').findAll('[data-testid="score-rank-row"]');
     expect(rest.map((r) => r.find('.rank').text())).toEqual(['4']);
     await top[0].find('img').trigger('error');
     expect(top[0].find('img').exists()).toBe(false);
     expect(top[0].find('.circle').text()).toBe('甲');
-    expect(w.find('[data-test="export"]').exists()).toBe(true);
+    expect(w.find('[data-testid="score-export"]').exists()).toBe(true);
     w.unmount();
   });
 
   it('a member sees no export; no rows shows "暂无积分数据"', async () => {
     const { w } = mountAs('falt', []);
     await flushPromises();
-    expect(w.find('[data-test="export"]').exists()).toBe(false);
-    expect(w.find('[data-test="empty"]').text()).toBe('暂无积分数据');
-    expect(w.find('[data-test="top3"]').exists()).toBe(false);
+    expect(w.find('[data-testid="score-export"]').exists()).toBe(false);
+    expect(w.find('[data-testid="score-empty"]').text()).toBe('暂无积分数据');
+    expect(w.find('[data-testid="score-top3"]').exists()).toBe(false);
     w.unmount();
   });
 });

@@ -18,18 +18,18 @@ describe('check-in records view', () => {
     const w = mount(SignRecordView, { global: { plugins: [Vant] } });
     await flushPromises();
     expect(w.text()).toContain('📋 全部签到记录（管理员专用）');
-    expect(w.find('[data-test="date-box"]').text()).toContain('选择日期：');
-    expect(w.find('[data-test="filters"]').exists()).toBe(false);
-    const lines = w.findAll('[data-test="record-line"]');
+    expect(w.find('[data-testid="signrecord-date-box"]').text()).toContain('选择日期：');
+    expect(w.find('[data-testid="signrecord-filters"]').exists()).toBe(false);
+    const lines = w.findAll('[data-testid="signrecord-record-line"]');
     expect(lines[1].text()).toContain('无');
     expect(lines[1].find('.pending').text()).toBe('待确定');
     expect(lines[0].find('.confirmed').text()).toBe('是');
 
-    await w.find('[data-test="tab-all"]').trigger('click');
+    await w.find('[data-testid="signrecord-tab-all"]').trigger('click');
     await flushPromises();
-    expect(w.find('[data-test="date-box"]').exists()).toBe(false);
-    expect(w.find('[data-test="filters"]').text()).toBe('📚 班级：全部 ▾🏷️ 部门：全部 ▾🗓️ 开始：不限 ▾📅 结束：不限 ▾');
-    expect(w.find('[data-test="tab-all"]').classes()).toContain('active');
+    expect(w.find('[data-testid="signrecord-date-box"]').exists()).toBe(false);
+    expect(w.find('[data-testid="signrecord-filters"]').text()).toBe('📚 班级：全部 ▾🏷️ 部门：全部 ▾🗓️ 开始：不限 ▾📅 结束：不限 ▾');
+    expect(w.find('[data-testid="signrecord-tab-all"]').classes()).toContain('active');
     w.unmount();
   });
 
@@ -39,8 +39,8 @@ describe('check-in records view', () => {
     fakes.http.on('/platform/blqdrq', { code: 0, msg: 'ok', data: [] });
     const w = mount(SignRecordView, { global: { plugins: [Vant] } });
     await flushPromises();
-    expect(w.find('[data-test="list"]').text()).toBe('暂无签到记录');
-    expect(w.find('[data-test="export"]').attributes('disabled')).toBeDefined();
+    expect(w.find('[data-testid="signrecord-list"]').text()).toBe('暂无签到记录');
+    expect(w.find('[data-testid="signrecord-export"]').attributes('disabled')).toBeDefined();
     w.unmount();
   });
 });
