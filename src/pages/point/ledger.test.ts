@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { withPlatformSession } from '../../../test/platform-session';
 import type { HttpRequest } from '@/platform/http';
 import { amountText, sumLedger, wholeAmount, type LedgerEntry } from './ledger';
 import { createPointRecordPage } from './record';
@@ -95,15 +96,8 @@ describe.each([
 
 describe('ledgers against the local platform', () => {
   it('member01\'s ledgers hold the seeded check-ins and, after a check-in with its award, its two new entries', async () => {
-    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
     const { callApi } = await import('@/utils/global/request');
-    const app = await freshPlatform();
-    try {
-      const f = installFakePlatform({ server: app });
-      const { key } = loginKeyFor(app, 'member01');
-      const { 密码: _p, 密钥: _k, 超级密码: _s, ...member } = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('member01') as Row;
-      f.storage.set('userInfo', member);
-      f.storage.set('loginKey', key);
+    await withPlatformSession('member01', async ({ user: member }) => {
       const points = createPointRecordPage();
       await points.fetchList();
       const seeded = points.state.recordList.length;
@@ -125,8 +119,6 @@ describe('ledgers against the local platform', () => {
       await exp.fetchList();
       expect(exp.state.recordList[0]).toMatchObject({ change_exp: 2, total_exp: jy });
       expect(exp.state.total).toBe((seeded + 1) * 2);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

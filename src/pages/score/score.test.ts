@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { withPlatformSession } from '../../../test/platform-session';
 import type { HttpRequest } from '@/platform/http';
 import { buildScoreCsv, createScorePage, initialOf, sortByPoints, type ScorePage } from './score';
 
@@ -184,14 +185,7 @@ describe('points ranking: export', () => {
 
 describe('points ranking against the local platform', () => {
   it('lists the accounts of the current school by points, highest first', async () => {
-    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
-    const app = await freshPlatform();
-    try {
-      const f = installFakePlatform({ server: app });
-      const { key } = loginKeyFor(app, 'member01');
-      const { 密码: _p, 密钥: _k, 超级密码: _s, ...member } = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('member01') as Row;
-      f.storage.set('userInfo', member);
-      f.storage.set('loginKey', key);
+    await withPlatformSession('member01', async ({ user: member }) => {
       const page = createScorePage();
       page.onLoad();
       await page.onShow();
@@ -200,8 +194,6 @@ describe('points ranking against the local platform', () => {
       expect(pts).toEqual([...pts].sort((a, b) => b - a));
       expect(ids(page.state.list)).toContain(member.唯一id);
       expect(page.state.list.every((r) => !('密码' in r) && !('超级密码' in r))).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { withPlatformSession } from '../../../test/platform-session';
 import type { HttpRequest } from '@/platform/http';
 import { formatDateNoPad } from '@/utils/global/time';
 import { createSignRecordPage, parseTime, rowTimeText, type SignRecordPage } from './signRecord';
@@ -287,14 +288,7 @@ describe('check-in records: export', () => {
 
 describe('check-in records against the local platform', () => {
   it('officer01 reads a seeded day, then all records with the classes of the roster, filtered and exported', async () => {
-    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
-    const app = await freshPlatform();
-    try {
-      const f = installFakePlatform({ server: app });
-      const { key } = loginKeyFor(app, 'officer01');
-      const { 密码: _p, 密钥: _k, 超级密码: _s, ...officer } = app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('officer01') as Row;
-      f.storage.set('userInfo', officer);
-      f.storage.set('loginKey', key);
+    await withPlatformSession('officer01', async ({ fakes: f }) => {
       const page = createSignRecordPage();
       await page.onShow();
       expect(page.state.list).toEqual([]); // nobody has checked in today yet
@@ -320,8 +314,6 @@ describe('check-in records against the local platform', () => {
       await page.exportAllRecord();
       const csv = [...f.files.docs].find(([n]) => n.endsWith('.csv'))![1];
       expect(csv.split('\n')[1]).toMatch(/^1,"林小禾","宣传部","高二（3）班","\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}","是","20250901001"$/);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
