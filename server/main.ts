@@ -28,7 +28,7 @@ async function main() {
   }
   const distDir = join(PROJECT_DIR, 'dist');
   if (!existsSync(join(distDir, 'index.html'))) console.warn('dist/ has no build: run `npm start` (vite build first) to serve the app.');
-  const app = await buildPlatform({ dbFile, distDir });
+  const app = await buildPlatform({ dbFile, distDir, echoLog: true });
   const port = Number(process.env.PORT || process.env.PLATFORM_PORT || 8787);
   const host = process.env.HOST || '127.0.0.1';
   await app.listen({ port, host });

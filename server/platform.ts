@@ -36,6 +36,8 @@ export interface BuildOptions {
   /** Folder of uploads and the log; by default beside the database file, or a temporary one. */
   dataDir?: string;
   config?: Partial<PlatformConfig>;
+  /** Also print every server log line (npm start). */
+  echoLog?: boolean;
   /** Modules to load; all of them by default. */
   modules?: PlatformModule[];
 }
@@ -87,6 +89,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   const log = (line: string) => {
     const text = `[${timeText()}] ${line.replace(/[\r\n]+/g, ' ')}`;
     logs.push(text);
+    if (options.echoLog) console.log(text);
     if (logs.length > 2000) logs.shift();
     if (logFile) { try { appendFileSync(logFile, text + '\n'); } catch { /* the log never stops a request */ } }
   };
@@ -111,7 +114,8 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
 
   const mail = (to: string, subject: string, body: string, kind = ''): number => {
     const r = db.prepare('INSERT INTO outbox ("收件人","主题","内容","类别","创建时间") VALUES (?,?,?,?,?)').run(to, subject, body, kind, timeText());
-    log(`mail #${r.lastInsertRowid} to ${to}: ${subject}`);
+    // Mail never leaves the machine; the log is where a demo user reads it (codes included).
+    log(`mail #${r.lastInsertRowid} to ${to}: ${subject} | ${body}`);
     return Number(r.lastInsertRowid);
   };
 
