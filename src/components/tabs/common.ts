@@ -3,6 +3,7 @@
  * with its share page, the tabs' own operation-log writer and the outside-link opener.
  */
 import { http } from '@/platform/http';
+import { device } from '@/platform/device';
 import { browser } from '@/platform/browser';
 import { nav } from '@/platform/nav';
 import { settings } from '@/config/settings';
@@ -35,6 +36,16 @@ export function layoutFor(width: unknown): LayoutMode {
   return typeof width === 'number' && Number.isFinite(width) && width > 768 ? 'pc' : 'mobile';
 }
 
+/** A tab's `checkLayout` (by the window width, "mobile" when it cannot be read) and `onResize`, which runs it. */
+export function layoutMethods(state: { layoutMode: LayoutMode }) {
+  const checkLayout = (): void => {
+    let width: unknown;
+    try { width = device.windowWidth(); } catch { width = undefined; }
+    state.layoutMode = layoutFor(width);
+  };
+  return { checkLayout, onResize: checkLayout };
+}
+
 /**
  * Asks the daily-word service for today's sentence. Resolves the trimmed body ('' for an empty
  * one), or null when the request failed or was answered with an error status.
@@ -48,6 +59,13 @@ export async function fetchDailySentence(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** The sentence of a tab that keeps what it shows when the request fails; an empty body gives the fallback. */
+export async function refreshDailyWord(state: { dailyWord: string }): Promise<void> {
+  const sentence = await fetchDailySentence();
+  if (sentence === null) return;
+  state.dailyWord = sentence || DAILY_WORD_FALLBACK;
 }
 
 /** The share page of a sentence: its address followed by the sentence as one encoded path segment. */

@@ -9,7 +9,6 @@ import { storage } from '@/platform/storage';
 import { http } from '@/platform/http';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
-import { device } from '@/platform/device';
 import { settings } from '@/config/settings';
 import { callApi, requestSigned } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
@@ -19,7 +18,7 @@ import { goWithCheck as versionGate } from '@/utils/global/version';
 import { loadSchoolFeatures } from '@/utils/global/features';
 import { greetBirthday, unreadState } from '@/utils/global/presence';
 import {
-  DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutFor,
+  DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutMethods,
   openLink as openOutsideLink, postTabLog, text, type LayoutMode,
 } from '@/components/tabs/common';
 import {
@@ -138,15 +137,7 @@ export function createHomePage() {
       return Promise.allSettled(started).then(() => undefined);
     },
 
-    onResize() {
-      page.checkLayout();
-    },
-
-    checkLayout() {
-      let width: unknown;
-      try { width = device.windowWidth(); } catch { width = undefined; }
-      state.layoutMode = layoutFor(width);
-    },
+    ...layoutMethods(state),
 
     async loadFeatures() {
       try {

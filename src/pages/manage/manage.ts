@@ -5,13 +5,12 @@
  */
 import { reactive } from 'vue';
 import { nav } from '@/platform/nav';
-import { device } from '@/platform/device';
 import { browser } from '@/platform/browser';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
 import {
-  DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, dailyWordShareUrl, fetchDailySentence, layoutFor, postTabLog, type LayoutMode,
+  DAILY_WORD_LOADING, dailyWordShareUrl, refreshDailyWord, layoutMethods, postTabLog, type LayoutMode,
 } from '@/components/tabs/common';
 
 export interface BusinessEntry { key: string; title: string; icon: string }
@@ -101,15 +100,7 @@ export function createManagePage() {
       return Promise.allSettled([word, record]).then(() => undefined);
     },
 
-    onResize() {
-      page.checkLayout();
-    },
-
-    checkLayout() {
-      let width: unknown;
-      try { width = device.windowWidth(); } catch { width = undefined; }
-      state.layoutMode = layoutFor(width);
-    },
+    ...layoutMethods(state),
 
     /** Opens the route when the freshly read version record has `可用性` "是"; else nothing. */
     goWithCheck(route: string): Promise<boolean> {
@@ -130,10 +121,8 @@ export function createManagePage() {
       return page.goWithCheck(entry.route);
     },
 
-    async getDailyWord() {
-      const sentence = await fetchDailySentence();
-      if (sentence === null) return;
-      state.dailyWord = sentence || DAILY_WORD_FALLBACK;
+    getDailyWord(): Promise<void> {
+      return refreshDailyWord(state);
     },
 
     openDailyWordLink() {

@@ -7,7 +7,6 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
-import { device } from '@/platform/device';
 import { browser } from '@/platform/browser';
 import { callApi } from '@/utils/global/request';
 import { accountRows, lookupAccount, stripSecretFields } from '@/utils/global/account';
@@ -17,7 +16,7 @@ import { stopAllSessionTimers } from '@/utils/global/presence';
 import { clearAllStorage } from '@/utils/global/app-log';
 import { allMedals, levelOf } from '@/utils/global/levels';
 import {
-  DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutFor, postTabLog,
+  DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, refreshDailyWord, isRecord, layoutMethods, postTabLog,
   text, type LayoutMode,
 } from '@/components/tabs/common';
 
@@ -84,15 +83,7 @@ export function createMinePage() {
       ]).then(() => undefined);
     },
 
-    onResize() {
-      page.checkLayout();
-    },
-
-    checkLayout() {
-      let width: unknown;
-      try { width = device.windowWidth(); } catch { width = undefined; }
-      state.layoutMode = layoutFor(width);
-    },
+    ...layoutMethods(state),
 
     // --- what the card shows ---
 
@@ -149,10 +140,8 @@ export function createMinePage() {
       }
     },
 
-    async getDailyWord() {
-      const sentence = await fetchDailySentence();
-      if (sentence === null) return;
-      state.dailyWord = sentence || DAILY_WORD_FALLBACK;
+    getDailyWord(): Promise<void> {
+      return refreshDailyWord(state);
     },
 
     async getMemberInfo() {
