@@ -4,7 +4,7 @@ import { findChromium, NO_BROWSER_MESSAGE } from './e2e/browser';
 // Browser scenarios: Node drives Chromium through playwright-core against the local platform.
 // Without a browser they are skipped with a message, except under CI, where that is a failure.
 const browser = findChromium();
-if (!browser && !process.env.CI) console.warn(`\n${NO_BROWSER_MESSAGE}\n`);
+if (!browser && !process.env.CI) console.warn(`\nbrowser scenarios skipped: ${NO_BROWSER_MESSAGE}\n`);
 
 export default defineConfig({
   test: {

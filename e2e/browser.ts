@@ -16,7 +16,7 @@ export function findChromium(): string {
   return '';
 }
 
-export const NO_BROWSER_MESSAGE = 'browser scenarios skipped: no Chromium found (set CHROMIUM_PATH or put chromium on PATH; on Debian: apt-get install chromium)';
+export const NO_BROWSER_MESSAGE = 'no Chromium found for the browser scenarios (set CHROMIUM_PATH or put chromium on PATH; on Debian: apt-get install chromium)';
 
 /** Where the global setup builds the app for the scenarios. */
 export const E2E_BUILD_DIR = join(fileURLToPath(new URL('..', import.meta.url)), '.e2e-build');

@@ -3,7 +3,7 @@
  * pages in Chromium (playwright-core) at a phone or a desktop viewport. One browser per test
  * file, closed after its tests.
  */
-import { afterAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
@@ -70,3 +70,35 @@ export async function openPage(options: { viewport?: 'phone' | 'desktop'; contex
   page.on('pageerror', (e) => consoleErrors.push(`pageerror: ${e.message}`));
   return { page, consoleErrors, close: () => context.close() };
 }
+
+/**
+ * The usual frame of a scenario file: one fresh platform for the file (started before its
+ * tests, closed after them) and pages that are closed after each test.
+ */
+export function useScenario() {
+  let started: StartedPlatform | null = null;
+  const pages: OpenedPage[] = [];
+  beforeAll(async () => { started = await startPlatform(); });
+  afterEach(async () => { while (pages.length) await pages.pop()!.close(); });
+  afterAll(async () => { await started?.close(); started = null; });
+  return {
+    get platform(): StartedPlatform {
+      if (!started) throw new Error('the platform starts in beforeAll');
+      return started;
+    },
+    /** A page (closed after the test) at the given viewport. */
+    async open(viewport: 'phone' | 'desktop' = 'phone'): Promise<OpenedPage> {
+      const opened = await openPage({ viewport });
+      pages.push(opened);
+      return opened;
+    },
+  };
+}
+
+/** Waits until the address shows `route` ("pages/login/login"), its query left aside. */
+export const hashIs = (page: Page, route: string, timeout = 15000) =>
+  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
+
+/** Waits until a toast holding `text` is shown. */
+export const toastShows = (page: Page, text: string, timeout = 15000) =>
+  page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="toast"]')].some((e) => e.textContent?.includes(t)), text, { timeout });
