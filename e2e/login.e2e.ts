@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startPlatform } from './harness';
+import { openLogin, reached, stored, submitLogin, toastShows } from './login-steps';
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
@@ -14,35 +15,19 @@ beforeAll(async () => { platform = await startPlatform(); });
 afterAll(async () => { await platform?.close(); });
 afterEach(async () => { await opened?.close(); opened = null; });
 
-const hashIs = (page: Page, route: string, timeout = 10000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
-const toastShows = (page: Page, text: string, timeout = 10000) =>
-  page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t) ?? false, text, { timeout });
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => { const v = localStorage.getItem(k); return v === null ? null : JSON.parse(v) as unknown; }, key);
-
 async function loginScreen(viewport: 'phone' | 'desktop' = 'phone'): Promise<Page> {
   opened = await openPage({ viewport });
-  const page = opened.page;
-  await page.goto(`${platform.url}/#/pages/login/login`);
-  // The version gate has passed once the button reads "登录".
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  return page;
-}
-
-async function signIn(page: Page, account: string, password: string) {
-  await page.locator('[data-testid="login-zh"] input').fill(account);
-  await page.locator('[data-testid="login-pwd"] input').fill(password);
-  await page.locator('[data-testid="login-submit"]').click();
+  await openLogin(opened.page, platform.url);
+  return opened.page;
 }
 
 describe('login screen', () => {
   it('member01 signs in and lands on the home tab with a session', async () => {
     const page = await loginScreen();
     await expect(page.locator('.login-page').getAttribute('data-layout')).resolves.toBe('mobile');
-    await signIn(page, 'member01', PASSWORD);
+    await submitLogin(page, 'member01', PASSWORD);
     await toastShows(page, '登录成功');
-    await hashIs(page, 'pages/index/index');
+    await reached(page, 'pages/index/index');
     const user = await stored(page, 'userInfo') as Record<string, unknown>;
     expect(user['账号']).toBe('member01');
     for (const k of ['超级密码', '密钥', '密码']) expect(user).not.toHaveProperty(k);
@@ -54,7 +39,7 @@ describe('login screen', () => {
     ['a frozen account', 'frozen01', PASSWORD, '账号已冻结'],
   ])('%s is refused with its message and no session', async (_n, account, password, message) => {
     const page = await loginScreen();
-    await signIn(page, account, password);
+    await submitLogin(page, account, password);
     await toastShows(page, message);
     await page.waitForTimeout(1200);
     expect(await page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/login/login');
@@ -65,8 +50,8 @@ describe('login screen', () => {
     const page = await loginScreen();
     await page.locator('[data-testid="tick-remember"]').click();
     await page.locator('[data-testid="tick-auto"]').click();
-    await signIn(page, 'member01', PASSWORD);
-    await hashIs(page, 'pages/index/index');
+    await submitLogin(page, 'member01', PASSWORD);
+    await reached(page, 'pages/index/index');
     const sealed = await stored(page, 'remember_password') as string;
     expect(sealed.startsWith('ks1:')).toBe(true);
     expect(sealed).not.toContain(PASSWORD);
@@ -84,7 +69,7 @@ describe('login screen', () => {
     // An ordinary relaunch signs in by itself.
     await page.goto(`${platform.url}/#/pages/login/login`);
     await page.reload();
-    await hashIs(page, 'pages/index/index', 15000);
+    await reached(page, 'pages/index/index', 15000);
     expect((await stored(page, 'userInfo') as Record<string, unknown>)['账号']).toBe('member01');
   });
 

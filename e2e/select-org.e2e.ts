@@ -1,7 +1,7 @@
 // The organisation choice against the local platform: an account of two schools signs in and picks one.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openPage, startPlatform } from './harness';
+import { hashIs, openLogin, reached, stored, submitLogin } from './login-steps';
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
@@ -12,20 +12,12 @@ beforeAll(async () => { platform = await startPlatform(); });
 afterAll(async () => { await platform?.close(); });
 afterEach(async () => { await opened?.close(); opened = null; });
 
-const hashIs = (page: Page, route: string, timeout = 10000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => { const v = localStorage.getItem(k); return v === null ? null : JSON.parse(v) as unknown; }, key);
-
 describe('organisation choice', () => {
   it('multi01 signs in, picks a school and lands on the home tab in that school', async () => {
     opened = await openPage({ viewport: 'phone' });
     const page = opened.page;
-    await page.goto(`${platform.url}/#/pages/login/login`);
-    await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-    await page.locator('[data-testid="login-zh"] input').fill('multi01');
-    await page.locator('[data-testid="login-pwd"] input').fill('Club@2027');
-    await page.locator('[data-testid="login-submit"]').click();
+    await openLogin(page, platform.url);
+    await submitLogin(page, 'multi01', 'Club@2027');
 
     await hashIs(page, 'pages/select-org/select-org');
     await expect(page.locator('[data-testid="org-title"]').textContent()).resolves.toBe('请选择登录机构');
@@ -38,7 +30,7 @@ describe('organisation choice', () => {
     const name = (await target.locator('.org-name span').first().textContent())?.trim() ?? '';
     await target.click();
     await page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(`已选择 ${t}`) ?? false, name);
-    await hashIs(page, 'pages/index/index');
+    await reached(page, 'pages/index/index');
 
     const chosen = await stored(page, 'selected_org') as Record<string, unknown>;
     expect(await stored(page, 'currentSchoolId')).toBe(String(chosen.address));
