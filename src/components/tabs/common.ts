@@ -2,21 +2,20 @@
  * Pieces the three tabs (home, management, mine) share: the layout choice, the daily sentence
  * with its share page, the tabs' own operation-log writer and the outside-link opener.
  */
-import { http } from '@/platform/http';
 import { device } from '@/platform/device';
 import { browser } from '@/platform/browser';
 import { nav } from '@/platform/nav';
-import { settings } from '@/config/settings';
 import { callApi } from '@/utils/global/request';
 import { getPublicIp, LOCAL_IP } from '@/utils/global/ip';
 import { formatDateTime } from '@/utils/global/time';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+import { fetchDailySentence } from '@/utils/global/daily-word';
+
+export { DAILY_WORD_LOADING, dailyWordShareUrl, fetchDailySentence } from '@/utils/global/daily-word';
 
 export type LayoutMode = 'mobile' | 'pc';
 
-export const DAILY_WORD_LOADING = '正在加载每日一言...';
 export const DAILY_WORD_FALLBACK = '星光不问赶路人，时光不负有心人 ✨';
-export const DAILY_WORD_PATH = '/api/hitokoto/';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const WEBVIEW_PAGE = '/pages/webview/webview';
@@ -46,21 +45,6 @@ export function layoutMethods(state: { layoutMode: LayoutMode }) {
   return { checkLayout, onResize: checkLayout };
 }
 
-/**
- * Asks the daily-word service for today's sentence. Resolves the trimmed body ('' for an empty
- * one), or null when the request failed or was answered with an error status.
- */
-export async function fetchDailySentence(): Promise<string | null> {
-  try {
-    const base = settings.dailyWordUrl.replace(/\/+$/, '');
-    const res = await http.request({ url: `${base}${DAILY_WORD_PATH}`, method: 'GET', responseType: 'text', timeout: 8000 });
-    if (!res.ok || res.status < 200 || res.status >= 300) return null;
-    return typeof res.data === 'string' ? res.data.trim() : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The sentence of a tab that keeps what it shows when the request fails; an empty body gives the fallback. */
 export async function refreshDailyWord(state: { dailyWord: string }): Promise<void> {
   const sentence = await fetchDailySentence();
@@ -68,11 +52,6 @@ export async function refreshDailyWord(state: { dailyWord: string }): Promise<vo
   state.dailyWord = sentence || DAILY_WORD_FALLBACK;
 }
 
-/** The share page of a sentence: its address followed by the sentence as one encoded path segment. */
-export function dailyWordShareUrl(sentence: string): string {
-  const base = settings.dailyWordSharePage.replace(/\/+$/, '');
-  return `${base}/${encodeURIComponent(sentence)}`;
-}
 
 /** One record of a tab's own operation-log writer. */
 export interface TabLogEntry { lb: string; bt: string; nr: string; api: string; bz: string }

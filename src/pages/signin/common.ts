@@ -2,9 +2,8 @@
  * Pieces both check-in screens share: the daily sentence, the date-time reading of the server's
  * time values, the operation-log writer they post themselves and the entry check's account lookup.
  */
-import { http } from '@/platform/http';
 import { browser } from '@/platform/browser';
-import { settings } from '@/config/settings';
+import { dailyWordShareUrl, fetchDailySentence } from '@/utils/global/daily-word';
 import { callApi } from '@/utils/global/request';
 import { getPublicIp } from '@/utils/global/ip';
 import { formatDateTime } from '@/utils/global/time';
@@ -17,7 +16,7 @@ import { checkVersion, startLoop, stopLoop } from '@/utils/global/version';
 import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode, type TermsSource } from '@/utils/global/checkin-rules';
 
 export const DAILY_WORD_FALLBACK = '星光不负赶路人 ✨';
-export const DAILY_WORD_LOADING = '正在加载每日一言...';
+export { DAILY_WORD_LOADING } from '@/utils/global/daily-word';
 
 /** The only two schools the check-in screens admit. */
 export const SIGNIN_SCHOOLS = ['450220001', '450220002'] as const;
@@ -33,19 +32,12 @@ export type AccountRow = Record<string, unknown>;
 
 /** The sentence at the top: the service's trimmed text, else the fallback. */
 export async function fetchDailyWord(): Promise<string> {
-  try {
-    const res = await http.request({ url: settings.dailyWordUrl, method: 'GET', responseType: 'text', timeout: 8000 });
-    if (res.ok && res.status === 200 && typeof res.data === 'string' && res.data.trim() !== '') return res.data.trim();
-  } catch {
-    /* the fallback below */
-  }
-  return DAILY_WORD_FALLBACK;
+  return (await fetchDailySentence()) || DAILY_WORD_FALLBACK;
 }
 
 /** Opens the daily-word share page with the sentence as its path. */
 export function openDailyWordShare(word: string): void {
-  const base = settings.dailyWordSharePage.replace(/\/+$/, '');
-  void browser.open(`${base}/${encodeURIComponent(word)}`);
+  void browser.open(dailyWordShareUrl(word));
 }
 
 const STANDARD = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;

@@ -18,3 +18,4 @@ export * from './presence';
 export * from './checkin-rules';
 export * from './roster';
 export * from './levels';
+export * from './daily-word';
