@@ -1,29 +1,17 @@
 // Registration against the local platform: a roster member without an account registers
 // and then signs in with the new account.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openPage, startPlatform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hashIs, toastShows, useScenario } from './harness';
+import { submitLogin } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
-
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
-
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
-
-const hashIs = (page: Page, route: string, timeout = 10000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
-const toastShows = (page: Page, text: string, timeout = 10000) =>
-  page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t) ?? false, text, { timeout });
+const scenario = useScenario();
 
 describe('registration', () => {
   it('a member from the roster registers, is sent to the login screen and signs in', async () => {
-    const school = platform.db.prepare('SELECT school_name FROM schools WHERE school_id = ?').get('450220002') as { school_name: string };
-    opened = await openPage({ viewport: 'phone' });
-    const page = opened.page;
-    await page.goto(`${platform.url}/#/pages/register/register`);
+    const { url, db } = scenario.platform;
+    const school = db.prepare('SELECT school_name FROM schools WHERE school_id = ?').get('450220002') as { school_name: string };
+    const { page } = await scenario.open('phone');
+    await page.goto(`${url}/#/pages/register/register`);
     await page.locator('[data-testid="register"]').waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="school"] input') as HTMLInputElement | null)?.value !== '', null, { timeout: 10000 });
 
@@ -42,13 +30,11 @@ describe('registration', () => {
     await page.locator('[data-testid="register-submit"]').click();
     await page.locator('.van-dialog__confirm', { hasText: '前往登录' }).click();
     await hashIs(page, 'pages/login/login');
-    const row = platform.db.prepare('SELECT "账号归属人", "权限等级", school_id FROM accounts WHERE "账号" = ?').get('xuqinghe01');
+    const row = db.prepare('SELECT "账号归属人", "权限等级", school_id FROM accounts WHERE "账号" = ?').get('xuqinghe01');
     expect(row).toEqual({ 账号归属人: '许清和', 权限等级: 'falt', school_id: '450220002' });
 
     await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-    await page.locator('[data-testid="login-zh"] input').fill('xuqinghe01');
-    await page.locator('[data-testid="login-pwd"] input').fill('Qh@2027x');
-    await page.locator('[data-testid="login-submit"]').click();
+    await submitLogin(page, 'xuqinghe01', 'Qh@2027x');
     await toastShows(page, '登录成功');
     await hashIs(page, 'pages/index/index');
   });

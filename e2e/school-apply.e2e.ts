@@ -1,26 +1,16 @@
 // The school application against the local platform: the code comes from the outbox, the
 // application is stored and waits for review.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openPage, startPlatform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hashIs, toastShows, useScenario } from './harness';
+import { openLogin } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
-
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
-
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
-
-const toastShows = (page: Page, text: string, timeout = 10000) =>
-  page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t) ?? false, text, { timeout });
+const scenario = useScenario();
 
 describe('school application', () => {
   it('an application with the mailed code is accepted and waits for review', async () => {
-    opened = await openPage({ viewport: 'phone' });
-    const page = opened.page;
-    await page.goto(`${platform.url}/#/pages/login/login`);
+    const { page } = await scenario.open('phone');
+    const { url, db, platform } = scenario.platform;
+    await openLogin(page, url);
     await page.getByText('学校还没入驻？点此申请开通').click();
     await page.locator('[data-testid="school-apply"]').waitFor();
 
@@ -40,7 +30,7 @@ describe('school application', () => {
     await page.locator('[data-testid="sendCode"]').click();
     await toastShows(page, '验证码已发送至邮箱，10分钟内有效');
     await page.waitForFunction(() => /^\d+s$/.test(document.querySelector('[data-testid="sendCode"]')?.textContent?.trim() ?? ''));
-    const mail = platform.platform.outbox().filter((m) => m.收件人 === 'wei.teacher@school.cn').at(-1);
+    const mail = platform.outbox().filter((m) => m.收件人 === 'wei.teacher@school.cn').at(-1);
     const code = /\d{6}/.exec(mail?.内容 ?? '')?.[0] ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await page.locator('[data-testid="emailCode"] input').fill(code);
@@ -50,9 +40,9 @@ describe('school application', () => {
     await page.locator('.van-dialog__confirm').click();
     await page.locator('[data-testid="modal"]', { hasText: '申请已提交' }).waitFor();
     await page.locator('.van-dialog__confirm').click();
-    await page.waitForFunction(() => location.hash.split('?')[0] === '#/pages/login/login');
+    await hashIs(page, 'pages/login/login');
 
-    const row = platform.db.prepare('SELECT "学校名称", "状态", "联系人", "学校地址" FROM school_applications').get();
+    const row = db.prepare('SELECT "学校名称", "状态", "联系人", "学校地址" FROM school_applications').get();
     expect(row).toEqual({ 学校名称: '横州市高级中学', 状态: '待审核', 联系人: '韦老师', 学校地址: '广西壮族自治区 南宁市 横县城中路1号' });
   });
 });
