@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../test/fake-platform';
 import {
-  accountRows, checkAccountPassword, checkedLoginName, defaultPasswordProbeHits, loginCheckPasses,
+  accountRows, checkAccountPassword, checkedLoginName, defaultPasswordProbeHits, readLoginCheck,
   lookupAccount, officerPasswordConfirmed, passwordCheckIsTrue, stripSecretFields, type LoginCheckReply,
 } from './account';
 
@@ -23,16 +23,16 @@ describe('readers of the password check', () => {
   const failed: LoginCheckReply = { success: false, code: -1, msg: '网络请求失败' };
   // [label, reply, login/switch, password change, home probe, officers' confirmation]
   it.each([
-    ['"true"', ok([{ 结果: 'true', 账号: 'a' }]), true, true, true, true],
-    ['"false"', ok([{ 结果: 'false' }]), false, false, false, false],
-    ['a missing 结果', ok([{ 账号: 'a' }]), true, false, false, true],
-    ['another 结果', ok([{ 结果: 'TRUE' }]), true, false, false, true],
-    ['no rows', ok([]), false, false, false, false],
-    ['a failed reply', failed, false, false, false, false],
-    ['a failed reply that still says "true"', { success: false, data: [{ 结果: 'true' }] } as LoginCheckReply, false, true, false, false],
-    ['nothing', null, false, false, false, false],
-  ] as [string, LoginCheckReply | null, boolean, boolean, boolean, boolean][])('%s', (_l, reply, login, change, probe, officer) => {
-    expect(loginCheckPasses(reply)).toBe(login);
+    ['"true"', ok([{ 结果: 'true', 账号: 'a' }]), 'pass', true, true, true],
+    ['"false"', ok([{ 结果: 'false' }]), 'wrong', false, false, false],
+    ['a missing 结果', ok([{ 账号: 'a' }]), 'error', false, false, true],
+    ['another 结果', ok([{ 结果: 'TRUE' }]), 'error', false, false, true],
+    ['no rows', ok([]), 'error', false, false, false],
+    ['a failed reply', failed, 'error', false, false, false],
+    ['a failed reply that still says "true"', { success: false, data: [{ 结果: 'true' }] } as LoginCheckReply, 'error', true, false, false],
+    ['nothing', null, 'error', false, false, false],
+  ] as [string, LoginCheckReply | null, string, boolean, boolean, boolean][])('%s', (_l, reply, login, change, probe, officer) => {
+    expect(readLoginCheck(reply)).toBe(login);
     expect(passwordCheckIsTrue(reply)).toBe(change);
     expect(defaultPasswordProbeHits(reply)).toBe(probe);
     expect(officerPasswordConfirmed(reply)).toBe(officer);
@@ -48,10 +48,10 @@ describe('lookupAccount and checkAccountPassword', () => {
   it('post zh, and zh with mm, through callApi', async () => {
     const fakes = installFakePlatform();
     fakes.http.on('/zhbd', { code: 0, msg: 'ok', data: [{ 结果: 'true', 账号: 'a' }] });
-    fakes.http.on('/zh', { code: 0, msg: 'ok', data: [{ 唯一id: 1, 账号: 'a', 密码: 'p' }] });
+    fakes.http.on(/\/zh$/, { code: 0, msg: 'ok', data: [{ 唯一id: 1, 账号: 'a', 密码: 'p' }] });
     const rows = accountRows(await lookupAccount(1));
     expect(rows).toEqual([{ 唯一id: 1, 账号: 'a', 密码: 'p' }]);
-    expect(loginCheckPasses(await checkAccountPassword('a', 'pw'))).toBe(true);
+    expect(readLoginCheck(await checkAccountPassword('a', 'pw'))).toBe('pass');
     const sent = fakes.http.requests.filter((r) => /\/zh(bd)?$/.test(r.url));
     expect(sent.map((r) => [r.url.split('/').pop(), r.method, (r.data as Record<string, unknown>).zh, (r.data as Record<string, unknown>).mm])).toEqual([
       ['zh', 'POST', '1', undefined],

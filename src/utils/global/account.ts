@@ -68,12 +68,17 @@ function verdict(row: LoginCheckRow | undefined): unknown {
 }
 
 /**
- * The login screen and the organisation switch: the reply is a success, has a row, and `结果`
- * is not exactly "false" (a missing `结果` passes).
+ * How the login and the school switch read the check:
+ * - 'pass': a successful reply whose first row's `结果` is exactly "true";
+ * - 'wrong': a successful reply whose `结果` is exactly "false" (the password is wrong);
+ * - 'error': anything else (transport failure, a failed reply, no row, an unknown verdict),
+ *   which is a refusal but not a verdict on the password.
  */
-export function loginCheckPasses(reply: LoginCheckReply | null | undefined): boolean {
+export function readLoginCheck(reply: LoginCheckReply | null | undefined): 'pass' | 'wrong' | 'error' {
   const row = firstCheckRow(reply);
-  return reply?.success === true && row !== undefined && verdict(row) !== 'false';
+  if (reply?.success !== true || row === undefined) return 'error';
+  const v = verdict(row);
+  return v === 'true' ? 'pass' : v === 'false' ? 'wrong' : 'error';
 }
 
 /** The password change: `结果` is exactly "true". */
@@ -91,7 +96,8 @@ export function defaultPasswordProbeHits(reply: LoginCheckReply | null | undefin
  * `结果` is not exactly "false"; a reply without rows is a failed confirmation.
  */
 export function officerPasswordConfirmed(reply: LoginCheckReply | null | undefined): boolean {
-  return loginCheckPasses(reply);
+  const row = firstCheckRow(reply);
+  return reply?.success === true && row !== undefined && verdict(row) !== 'false';
 }
 
 /** The canonical login name (`账号`) of a check reply's first row, "" when it has none. */

@@ -10,6 +10,9 @@ import { encryptText, decryptText } from './cipher';
 import { uuidv4 } from './random';
 import { formatDateTime } from './time';
 
+// The login and the school switch read the password check the same way; the rule lives with the other readers.
+export { readLoginCheck } from './account';
+
 /** The body of `/api/xt/key`: tells the server this device's new login key. */
 export interface LoginKeyRecord {
   /** The canonical login name (`账号` of the check reply), not `唯一id`. */
@@ -31,23 +34,6 @@ export function clearOrgHandover(): void {
 /** A new login key: a version 4 UUID from the cryptographic random source. */
 export function generateLoginKey(): string {
   return uuidv4();
-}
-
-type Reply = { success?: unknown; data?: unknown } | null | undefined;
-
-/**
- * How the login and the school switch read `/api/xt/zhbd`:
- * - 'pass': a successful reply whose first row's `结果` is exactly "true";
- * - 'wrong': a successful reply whose `结果` is exactly "false" (the password is wrong);
- * - 'error': anything else (transport failure, a failed reply, no row, an unknown verdict).
- */
-export function readLoginCheck(reply: Reply): 'pass' | 'wrong' | 'error' {
-  if (!reply || reply.success !== true || !Array.isArray(reply.data) || !reply.data.length) return 'error';
-  const row = reply.data[0] as Record<string, unknown> | null;
-  const verdict = row && typeof row === 'object' ? row['结果'] : undefined;
-  if (verdict === 'true') return 'pass';
-  if (verdict === 'false') return 'wrong';
-  return 'error';
 }
 
 /**
