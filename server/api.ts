@@ -31,8 +31,10 @@ export const CODE = {
   FORBIDDEN: 40301,
   /** No such endpoint. */
   NO_ENDPOINT: 40404,
-  /** A record that must be unique exists already. */
+  /** A record that must be unique exists already (an account id drawn twice, …). */
   DUPLICATE: 40901,
+  /** The login name is taken (apart from an id clash, which the app answers by drawing again). */
+  DUPLICATE_LOGIN_NAME: 40902,
   /** Too many requests in a short time. */
   TOO_MANY: 42901,
   /** Time stamp too far from the server clock; the app signs anew and resends once. */

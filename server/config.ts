@@ -20,6 +20,8 @@ export interface PlatformConfig {
   defaultAccountPassword: string;
   /** Allowed distance of `X-Timestamp` from the server clock. */
   timestampWindowMs: number;
+  /** The operator's address: the only recipient of notification mails (school applications). */
+  operatorNotifyAddress: string;
 }
 
 let fileValues: Record<string, string> | null = null;
@@ -45,6 +47,7 @@ export function loadConfig(overrides: Partial<PlatformConfig> = {}): PlatformCon
     aesPassphrase: envValue('VITE_AES_PASSPHRASE'),
     defaultAccountPassword: envValue('VITE_DEFAULT_ACCOUNT_PASSWORD'),
     timestampWindowMs: 5 * 60 * 1000,
+    operatorNotifyAddress: envValue('VITE_SCHOOL_APPLICATION_NOTIFY', 'operator@example.invalid').toLowerCase(),
     ...overrides,
   };
   for (const k of ['appKey', 'signingSecret', 'aesPassphrase', 'defaultAccountPassword'] as const) {

@@ -112,7 +112,11 @@ describe('xzzh (account creation)', () => {
   });
 
   it.each([
-    ['a taken user name', { zh: 'member01' }, 40901, '用户名已存在'],
+    ['a taken user name', { zh: 'member01' }, 40902, '用户名已存在'],
+    ['a name that is not on the roster', { name: '不在册' }, 40301, '非社团成员，无法注册'],
+    ['a member who has left the club', { name: '黄远舟' }, 40301, '非社团成员，无法注册'],
+    ['a roster member of another school', { school_id: '450220001' }, 40301, '非社团成员，无法注册'],
+    ['a name that already has an account', { name: '林小禾' }, 40902, '该姓名已注册账号'],
     ['a taken id', { id: '20250901001' }, 40901, '账号ID已存在，请重试'],
     ['an unknown school', { school_id: '999' }, 40004, '学校不存在：999'],
     ['a user name with a blank', { zh: 'bad name' }, 40001, '用户名格式不正确'],

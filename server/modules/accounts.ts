@@ -147,7 +147,16 @@ export const accountsModule = defineModule({
         superPw = optText(body, 'cjmm', { max: 64 }) || '0';
         points = Math.max(0, Number(optText(body, 'jf')) || 0);
       }
-      if (db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(zh)) throw fail('用户名已存在', CODE.DUPLICATE);
+      if (!caller) {
+        // Self-registration is for people on a school's club roster who are still in the club and
+        // have no account yet (the device checks the ID number; the server checks what it can).
+        if (!owner) throw fail('缺少参数：姓名', CODE.BAD_FIELD);
+        const inClub = schools.some((s) => db.prepare(`SELECT 1 FROM members WHERE "名字" = ? AND ("是否退社" = '' OR "是否退社" = '否')
+          AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).get(owner, s));
+        if (!inClub) throw fail('非社团成员，无法注册', CODE.FORBIDDEN);
+        if (db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(owner)) throw fail('该姓名已注册账号', CODE.DUPLICATE_LOGIN_NAME);
+      }
+      if (db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(zh)) throw fail('用户名已存在', CODE.DUPLICATE_LOGIN_NAME);
       if (db.prepare('SELECT 1 FROM accounts WHERE "唯一id" = ?').get(Number(id))) throw fail('账号ID已存在，请重试', CODE.DUPLICATE);
       const sj = optText(body, 'sj', { max: 19 });
       db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","school_id","积分","可用性","超级密码","手机号","邮箱","分组","创建时间")

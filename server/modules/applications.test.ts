@@ -66,6 +66,8 @@ describe('e-mail code and school application', () => {
   it('the mail endpoint: notify mode writes the given text; a code mail needs a code; bad addresses are refused', async () => {
     expect(await mail({ mode: 'notify', to: 'operator@example.invalid', subject: '【青藤社】新学校入驻申请', body: '新的学校入驻申请：\n学校：X' })).toMatchObject({ code: 0 });
     expect(app.platform.outbox()[0]).toMatchObject({ 收件人: 'operator@example.invalid', 类别: 'notify', 内容: '新的学校入驻申请：\n学校：X' });
+    // Notifications reach the operator only: no open relay.
+    expect(await mail({ mode: 'notify', to: 'someone@example.com', subject: 'x', body: 'y' })).toMatchObject({ code: 40301 });
     expect(await mail({ to: 'nobody@example.com', 唯一id: 0 })).toMatchObject({ code: 40004, msg: '请先获取验证码' });
     expect(await mail({ to: 'not-an-address' })).toMatchObject({ code: 40001 });
     expect(app.platform.outbox()).toHaveLength(1);

@@ -75,6 +75,8 @@ export const applicationsModule = defineModule({
         try {
           const to = needText(body, 'to', { name: '收件人', pattern: EMAIL, max: 100 }).toLowerCase();
           if (body.mode === 'notify') {
+            // Notifications go to the operator only; anything else would make this an open relay.
+            if (to !== ctx.config.operatorNotifyAddress) throw fail('收件人不允许', CODE.FORBIDDEN);
             const subject = needText(body, 'subject', { name: '主题', max: 200 });
             const text = needText(body, 'body', { name: '内容', max: 10_000 });
             const id = ctx.mail(to, subject, text, 'notify');
