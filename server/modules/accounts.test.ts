@@ -52,8 +52,8 @@ describe('zhbd (password check)', () => {
     expect(r).toMatchObject({ code: 0, data: [{ 结果: result, 账号: account }] });
   });
 
-  it('an unknown account or a missing password is a failure, not a check result', async () => {
-    expect((await callApi(app, 'zhbd', { zh: 'nobody', mm: 'x' })).code).toBe(40004);
+  it('an unknown account reads like a wrong password; a missing password is a failure', async () => {
+    expect(await callApi(app, 'zhbd', { zh: 'nobody', mm: 'x' })).toMatchObject({ code: 0, data: [{ 结果: 'false', 账号: '' }] });
     expect(await callApi(app, 'zhbd', { zh: 'member01' })).toMatchObject({ code: 40001, msg: '缺少参数：密码' });
   });
 });

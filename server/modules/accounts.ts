@@ -82,8 +82,9 @@ export const accountsModule = defineModule({
     ctx.api('zhbd', ({ body }) => {
       const text = needText(body, 'zh', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
+      // An unknown account reads exactly like a wrong password: the app shows one message for
+      // both, and the answer does not tell which accounts exist.
       const candidates = loginCandidates(db, text);
-      if (candidates.length === 0) throw fail('账号或密码错误', CODE.NOT_FOUND, []);
       const hit = candidates.find((r) => verifyPassword(password, r.密码));
       return ok([{ 结果: hit ? 'true' : 'false', 账号: hit ? hit.账号 : '', tokenUrl: '' }], hit ? '验证成功' : '账号或密码错误');
     });
