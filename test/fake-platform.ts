@@ -12,6 +12,7 @@ import { browserPort, type BrowserPort } from '@/platform/browser';
 import { clipboardPort, type ClipboardPort } from '@/platform/clipboard';
 import { filesPort, type FilesPort, type FileEntry } from '@/platform/files';
 import { isTabRoute } from '@/config/pages';
+import { keystorePort, createMemoryKeystore, type MemoryKeystore } from '@/platform/keystore';
 import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntry } from '@/platform/nav';
 
 /** The subset of a Fastify instance the fake needs. */
@@ -203,6 +204,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard;
   files: FakeFiles;
   nav: FakeNav;
+  keystore: MemoryKeystore;
 }
 
 /** Installs a fresh fake of every platform kind and returns them. */
@@ -216,6 +218,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     clipboard: createFakeClipboard(),
     files: createFakeFiles(),
     nav: createFakeNav(),
+    keystore: createMemoryKeystore(),
   };
   storagePort.use(fakes.storage);
   httpPort.use(fakes.http);
@@ -225,6 +228,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   clipboardPort.use(fakes.clipboard);
   filesPort.use(fakes.files);
   navPort.use(fakes.nav);
+  keystorePort.use(fakes.keystore);
   return fakes;
 }
 

@@ -5,6 +5,7 @@ import { settings } from '@/config/settings';
 import { appLogEntries, resetAppLogMemory } from '@/utils/global/app-log';
 import { stopLoginKeyWatch, isLoginKeyWatchRunning } from '@/utils/global/session';
 import { unreadBadgeText } from '@/components/tabs/home-menus';
+import { isPresenceRunning, isUnreadPollRunning, startPresence, startUnreadPoll, stopAllSessionTimers } from '@/utils/global/presence';
 import {
   ALERT_DEFAULT_COLOUR, NOTICE_FALLBACK, alertColour, createHomePage, firstSchoolOf, parseHygieneMembers, searchHomeItems,
   type HomePage,
@@ -66,6 +67,24 @@ describe('home tab show sequence', () => {
     page = createHomePage();
   });
   afterEach(() => { stopLoginKeyWatch(); vi.useRealTimers(); });
+
+  it('after a logout and a new login in one run, showing the tab brings presence and the unread poll back', async () => {
+    platform(fakes);
+    fakes.http.on('/platform/chat/heartbeat', ok(1));
+    fakes.http.on('/platform/zxrscx', ok([{ count: 1 }]));
+    fakes.http.on('/platform/xzxx', ok([]));
+    fakes.http.on('/platform/log/write', ok(1));
+    startPresence();
+    startUnreadPoll();
+    stopAllSessionTimers(); // logout
+    expect(isPresenceRunning()).toBe(false);
+    signIn(fakes);
+    page.onLoad();
+    await page.onShow();
+    expect(isPresenceRunning()).toBe(true);
+    expect(isUnreadPollRunning()).toBe(true);
+    stopAllSessionTimers();
+  });
 
   it('fills every block from its own load and writes the visit records', async () => {
     const seen = platform(fakes, { features: 'qd, jf' });

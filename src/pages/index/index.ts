@@ -16,7 +16,7 @@ import { defaultPasswordProbeHits } from '@/utils/global/account';
 import { hasStoredSession, readUserInfo, startLoginKeyWatch } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
 import { loadSchoolFeatures } from '@/utils/global/features';
-import { greetBirthday, unreadState } from '@/utils/global/presence';
+import { greetBirthday, resumeSessionServices, unreadState } from '@/utils/global/presence';
 import {
   DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutMethods,
   openLink as openOutsideLink, postTabLog, text, type LayoutMode,
@@ -262,7 +262,10 @@ export function createHomePage() {
     },
 
     async initLoginCheck() {
-      if (hasStoredSession()) startLoginKeyWatch();
+      if (!hasStoredSession()) return;
+      startLoginKeyWatch();
+      // After a logout and a new login in the same run, presence and the unread poll come back.
+      resumeSessionServices();
     },
 
     openLink(url: unknown): Promise<boolean> {
