@@ -1,9 +1,11 @@
 /** Steps of the login screen and checks of the page that several browser scenarios share. */
 import type { Page } from 'playwright-core';
+import { hashIs, type StartedPlatform } from './harness';
 
-/** Waits until the address shows `route` (the query left out). */
-export const hashIs = (page: Page, route: string, timeout = 10000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
+export { hashIs, toastShows } from './harness';
+
+/** The demo accounts' password. */
+export const DEMO_PASSWORD = 'Club@2027';
 
 /**
  * Records every route the tab shows (pushState, replaceState and hash changes), so that a
@@ -32,10 +34,6 @@ export const reached = (page: Page, route: string, timeout = 10000) =>
 export const forgetRoutes = (page: Page) =>
   page.evaluate(() => { (window as unknown as { __routes: string[] }).__routes = []; });
 
-/** Waits until the toast shows a text containing `text`. */
-export const toastShows = (page: Page, text: string, timeout = 10000) =>
-  page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(t) ?? false, text, { timeout });
-
 /** A value of the page's local storage as the app stored it (JSON), null when absent. */
 export const stored = (page: Page, key: string) =>
   page.evaluate((k) => { const v = localStorage.getItem(k); return v === null ? null : JSON.parse(v) as unknown; }, key);
@@ -52,4 +50,21 @@ export async function submitLogin(page: Page, account: string, password: string)
   await page.locator('[data-testid="login-zh"] input').fill(account);
   await page.locator('[data-testid="login-pwd"] input').fill(password);
   await page.locator('[data-testid="login-submit"]').click();
+}
+
+/** A test id inside the screen on top of the page stack. */
+export const onTop = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
+
+/**
+ * Signs a demo account in through the login screen, with its first-use guide marked as seen,
+ * and waits for the home tab.
+ */
+export async function signIn(page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD): Promise<void> {
+  const row = platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number } | undefined;
+  if (!row) throw new Error(`no demo account ${account}`);
+  await page.goto(`${platform.url}/#/pages/login/login`);
+  await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), row.id);
+  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+  await submitLogin(page, account, password);
+  await hashIs(page, 'pages/index/index');
 }

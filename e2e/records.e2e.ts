@@ -4,13 +4,12 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startPlatform } from './harness';
+import { hashIs, openPage, startPlatform, toastShows } from './harness';
+import { onTop, signIn } from './login-steps';
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 type Row = Record<string, unknown>;
 
-const PASSWORD = 'Club@2027';
-const IDS: Record<string, number> = { member01: 20250901001, officer01: 20250901002 };
 
 let platform: Platform;
 let opened: Awaited<ReturnType<typeof openPage>> | null = null;
@@ -19,11 +18,9 @@ beforeAll(async () => { platform = await startPlatform(); });
 afterAll(async () => { await platform?.close(); });
 afterEach(async () => { await opened?.close(); opened = null; });
 
-const hashIs = (page: Page, route: string, timeout = 15000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
-const top = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
-const toastShows = (page: Page, text: string) =>
-  page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="toast"]')].some((e) => e.textContent?.includes(t)), text, { timeout: 15000 });
+const top = onTop;
+/** A demo account's id, read from the platform. */
+const idOf = (zh: string) => (platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
 const account = (zh: string) => platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -33,13 +30,7 @@ const plainDay = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDat
 async function signedIn(zh: string): Promise<Page> {
   opened = await openPage({ viewport: 'phone' });
   const page = opened.page;
-  await page.goto(`${platform.url}/#/pages/login/login`);
-  await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), IDS[zh]);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  await page.locator('[data-testid="login-zh"] input').fill(zh);
-  await page.locator('[data-testid="login-pwd"] input').fill(PASSWORD);
-  await page.locator('[data-testid="login-submit"]').click();
-  await hashIs(page, 'pages/index/index');
+  await signIn(page, platform, zh);
   return page;
 }
 
@@ -115,7 +106,7 @@ describe('records and ledgers', () => {
     const school = (platform.db.prepare('SELECT "积分" FROM accounts').all() as Row[]).length;
     expect(rows.length).toBeGreaterThan(3);
     expect(rows.length).toBeLessThanOrEqual(school);
-    expect(rows.some((r) => r.includes(`ID：${IDS.member01}`) && r.includes(`${Number(before.积分) + 5}分`))).toBe(true);
+    expect(rows.some((r) => r.includes(`ID：${idOf('member01')}`) && r.includes(`${Number(before.积分) + 5}分`))).toBe(true);
     expect(await top(page, 'score-export').count()).toBe(0);
     expect(await top(page, 'score-page').getAttribute('data-layout')).toBe('mobile');
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -181,7 +172,7 @@ describe('records and ledgers', () => {
     expect(lines[0]).toBe('序号,姓名,部门,班级,签到时间,有效性,签到账号');
     expect(lines.slice(1, -1)).toHaveLength(ranged.length);
     lines.slice(1, -1).forEach((l, i) => {
-      expect(l).toMatch(new RegExp(`^${i + 1},"林小禾","宣传部","高二（3）班","\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}","是","${IDS.member01}"$`));
+      expect(l).toMatch(new RegExp(`^${i + 1},"林小禾","宣传部","高二（3）班","\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}","是","${idOf('member01')}"$`));
     });
     expect(lines.at(-1)).toBe('');
     await page.locator('text=打开文件').first().waitFor({ state: 'visible' });

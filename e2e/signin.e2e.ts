@@ -3,13 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startPlatform } from './harness';
+import { hashIs, openPage, startPlatform, toastShows } from './harness';
+import { onTop, signIn } from './login-steps';
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 type Row = Record<string, unknown>;
 
-const PASSWORD = 'Club@2027';
-const IDS: Record<string, number> = { member01: 20250901001, officer01: 20250901002 };
 
 let platform: Platform;
 let opened: Awaited<ReturnType<typeof openPage>> | null = null;
@@ -18,23 +17,15 @@ beforeAll(async () => { platform = await startPlatform(); });
 afterAll(async () => { await platform?.close(); });
 afterEach(async () => { await opened?.close(); opened = null; });
 
-const hashIs = (page: Page, route: string, timeout = 15000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
-const top = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
-const toastShows = (page: Page, text: string) =>
-  page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="toast"]')].some((e) => e.textContent?.includes(t)), text, { timeout: 15000 });
+const top = onTop;
+/** A demo account's id, read from the platform. */
+const idOf = (zh: string) => (platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
 
 /** Signs in on the login screen and opens the check-in screen from the home tab's entry. */
 async function openSignin(account: string): Promise<Page> {
   opened = await openPage({ viewport: 'phone' });
   const page = opened.page;
-  await page.goto(`${platform.url}/#/pages/login/login`);
-  await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), IDS[account]);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  await page.locator('[data-testid="login-zh"] input').fill(account);
-  await page.locator('[data-testid="login-pwd"] input').fill(PASSWORD);
-  await page.locator('[data-testid="login-submit"]').click();
-  await hashIs(page, 'pages/index/index');
+  await signIn(page, platform, account);
   await top(page, 'home-tile').filter({ hasText: '每日签到' }).first().click();
   await hashIs(page, 'pages/signin/signin');
   await page.waitForFunction(() => {
@@ -90,7 +81,7 @@ describe('daily check-in', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="page-top"] [data-testid="signin-today-line"]')].some((e) => e.textContent?.includes('郑默')), null, { timeout: 15000 });
     expect((await top(page, 'signin-absent-line').allTextContents()).some((l) => l.includes('郑默'))).toBe(false);
     const stored = platform.db.prepare('SELECT "有效性", "签到账号" FROM checkins WHERE "名字" = ? ORDER BY id DESC LIMIT 1').get('郑默');
-    expect(stored).toEqual({ 有效性: '是', 签到账号: String(IDS.officer01) });
+    expect(stored).toEqual({ 有效性: '是', 签到账号: String(idOf('officer01')) });
 
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15000 }), top(page, 'signin-export').click()]);
     const d = new Date();

@@ -2,12 +2,11 @@
 // the management tab's officers' menu.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startPlatform } from './harness';
+import { hashIs, openPage, startPlatform } from './harness';
+import { onTop, signIn } from './login-steps';
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
-const PASSWORD = 'Club@2027';
-const IDS: Record<string, number> = { member01: 20250901001, officer01: 20250901002 };
 
 let platform: Platform;
 let opened: Awaited<ReturnType<typeof openPage>> | null = null;
@@ -16,8 +15,6 @@ beforeAll(async () => { platform = await startPlatform(); });
 afterAll(async () => { await platform?.close(); });
 afterEach(async () => { await opened?.close(); opened = null; });
 
-const hashIs = (page: Page, route: string, timeout = 15000) =>
-  page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout });
 const visible = (page: Page, testId: string, timeout = 15000) =>
   page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`).first().waitFor({ state: 'visible', timeout });
 
@@ -25,17 +22,11 @@ const visible = (page: Page, testId: string, timeout = 15000) =>
 async function signedIn(account: string, viewport: 'phone' | 'desktop' = 'phone'): Promise<Page> {
   opened = await openPage({ viewport });
   const page = opened.page;
-  await page.goto(`${platform.url}/#/pages/login/login`);
-  await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), IDS[account]);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  await page.locator('[data-testid="login-zh"] input').fill(account);
-  await page.locator('[data-testid="login-pwd"] input').fill(PASSWORD);
-  await page.locator('[data-testid="login-submit"]').click();
-  await hashIs(page, 'pages/index/index');
+  await signIn(page, platform, account);
   return page;
 }
 
-const top = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
+const top = onTop;
 
 describe('tabs', () => {
   it('member01 lands on the home tab with banners, notices and menus; the search finds "签到"; the desktop layout has sidebar and cards', async () => {
