@@ -183,7 +183,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     try {
       const body = req.method === 'GET' ? { ...(req.query as Body) } : parseJsonBody(req.body);
       let caller: AccountRow | null = null;
-      if (versioned) {
+      // Versioned calls always name their caller; a legacy endpoint that must know who asks
+      // (a password change, say) reads the same `user_id` and `key` from its body.
+      if (versioned || def.options.caller === 'required') {
         const c = callerOf(body);
         if (c === 'refused') return envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录');
         caller = c;

@@ -25,7 +25,10 @@ export interface ApiRequest {
 export type ApiHandler = (req: ApiRequest) => unknown;
 
 export interface ApiOptions {
-  /** 'required': a V2 call without `user_id` (or any legacy call) is refused. Default 'optional'. */
+  /**
+   * 'required': a call without a valid `user_id` and `key` in its body is refused (on a legacy
+   * path too). Default 'optional'.
+   */
   caller?: 'required' | 'optional';
 }
 

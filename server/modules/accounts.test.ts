@@ -78,21 +78,44 @@ describe('key (login key)', () => {
 });
 
 describe('xgxx (account update)', () => {
-  it('a new password replaces the hash; an empty or missing mm keeps it; ky sets the usability', async () => {
-    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'New@Pass1', ky: '1' })).code).toBe(0);
+  /** The caller's `user_id` and current login key, as the app adds them to the update. */
+  const as = (account: string) => { const { key, uid } = loginKeyFor(app, account); return { user_id: uid, key }; };
+
+  it('the account changes its own password; an empty or missing mm keeps it; its own status stays', async () => {
+    const me = as('member01');
+    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'New@Pass1', ky: '1', ...me })).code).toBe(0);
     expect(verifyPassword('New@Pass1', row('member01').密码)).toBe(true);
     for (const body of [{ id: '20250901001', mm: '', ky: '请假' }, { id: '20250901001', ky: '请假' }]) {
-      expect((await callApi(app, 'xgxx', body)).code).toBe(0);
+      expect((await callApi(app, 'xgxx', { ...body, ...me })).code).toBe(0);
       expect(verifyPassword('New@Pass1', row('member01').密码)).toBe(true);
     }
-    expect(row('member01').可用性).toBe('请假');
+    expect(row('member01').可用性).toBe('1');
     expect(row('member01').密码).toMatch(/^scrypt\$/);
+  });
+
+  it('an officer who outranks the account in a shared school sets its password and status', async () => {
+    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'Reset@123', ky: '请假', ...as('officer01') })).code).toBe(0);
+    expect(verifyPassword('Reset@123', row('member01').密码)).toBe(true);
+    expect(row('member01').可用性).toBe('请假');
+  });
+
+  it.each([
+    ['no caller at all', () => ({}), 40102],
+    ['a wrong login key', () => ({ user_id: 20250901001, key: 'not-the-key' }), 40102],
+    ['another ordinary member', () => as('multi01'), 40301],
+    ['an officer of equal rank', () => ({ ...as('admin01'), id: '20250901004' }), 40301],
+  ])('refuses %s and changes nothing', async (_l, who, code) => {
+    const before = row('member01');
+    const superBefore = row('super01');
+    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'Evil@123', ky: '0', ...who() })).code).toBe(code);
+    expect(row('member01')).toEqual(before);
+    expect(row('super01')).toEqual(superBefore);
   });
 
   it.each([[{ mm: 'x' }, 40001], [{ id: '999', mm: 'x' }, 40004], [{ id: '20250901001', mm: { a: 1 } }, 40001]])('refuses %j', async (body, code) => {
     const before = row('member01');
-    expect((await callApi(app, 'xgxx', body)).code).toBe(code);
-    expect(row('member01')).toEqual(before);
+    expect((await callApi(app, 'xgxx', { ...body, ...as('officer01') })).code).toBe(code);
+    expect({ ...row('member01'), login_key: null }).toEqual({ ...before, login_key: null });
   });
 });
 

@@ -3,7 +3,7 @@
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
 import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
-import { accountById, loginCandidates, lookupAccounts, publicAccount, rankOf, type AccountRow } from '../accounts';
+import { accountById, loginCandidates, lookupAccounts, publicAccount, rankOf, sharesSchool, type AccountRow } from '../accounts';
 import { hashPassword, verifyPassword } from '../crypto';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
@@ -107,19 +107,26 @@ export const accountsModule = defineModule({
     });
 
     // Account update: a new password (an empty or missing `mm` keeps the present one) and the usability.
-    ctx.api('xgxx', ({ body }) => {
+    // Password and status update. Only the account itself (its password) or an officer who
+    // outranks it in a shared school (password and status) may change it.
+    ctx.api('xgxx', ({ body, caller }) => {
       const id = needText(body, 'id', { name: '唯一id', max: 32 });
       const acc = accountById(db, id);
       if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
+      const self = String(caller!.唯一id) === String(acc.唯一id);
+      if (!self && !(sharesSchool(caller!, acc) && rankOf(caller!.权限等级) > rankOf(acc.权限等级))) {
+        throw fail('权限不足，无法操作此用户', CODE.FORBIDDEN);
+      }
       const mm = body.mm;
       if (mm !== undefined && mm !== null && typeof mm !== 'string' && typeof mm !== 'number') throw fail('参数格式错误：密码');
       const password = mm === undefined || mm === null ? '' : String(mm);
       if (password.length > 128) throw fail('密码过长（最多128个字）');
-      const usable = optText(body, 'ky', { name: '可用性', max: 20 });
+      // An account cannot change its own status.
+      const usable = self ? '' : optText(body, 'ky', { name: '可用性', max: 20 });
       db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?')
         .run(password ? hashPassword(password) : acc.密码, usable || acc.可用性, acc.唯一id);
       return ok(null, '修改成功');
-    });
+    }, { caller: 'required' });
 
     // Account creation. An anonymous or ordinary caller (registration) always gets an ordinary
     // usable account with no points and no super password, whatever the record says; an

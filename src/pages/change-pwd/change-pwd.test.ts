@@ -93,7 +93,7 @@ describe('password change', () => {
     expect(sent.slice(0, 3)).toEqual([
       ['zh', expect.objectContaining({ zh: 2026001 })],
       ['zhbd', expect.objectContaining({ zh: 'member01', mm: 'Club@2027' })],
-      ['xgxx', expect.objectContaining({ id: 2026001, mm: 'abcdef', ky: '1' })],
+      ['xgxx', expect.objectContaining({ id: 2026001, mm: 'abcdef', ky: '1', user_id: 2026001, key: 'k-1' })],
     ]);
     expect(fakes.ui.toasts.at(-1)).toEqual({ title: '修改成功，请重新登录', icon: 'success' });
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS - 10);
@@ -133,7 +133,7 @@ describe('password change against the local platform', () => {
     ['banned01', 'Club@2027', 'abcdef', '该账号禁止修改密码'],
     ['frozen01', 'Club@2027', 'abcdef', '账号已冻结'],
   ])('%s with old password %s', async (account, oldPwd, newPwd, toast) => {
-    const { freshPlatform } = await import('../../../server/testing');
+    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
     const { verifyPassword } = await import('../../../server/crypto');
     const app = await freshPlatform();
     try {
@@ -141,6 +141,7 @@ describe('password change against the local platform', () => {
       const row = () => app.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(account) as Record<string, unknown>;
       const { 密码: _p, 密钥: _k, 超级密码: _s, ...user } = row();
       fakes.storage.set('userInfo', user);
+      fakes.storage.set('loginKey', loginKeyFor(app, account).key);
       const page = createChangePwdPage();
       page.onLoad();
       Object.assign(page.state, { oldPwd, newPwd, confirmPwd: newPwd });

@@ -8,7 +8,7 @@ import { computed, reactive } from 'vue';
 import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { storage } from '@/platform/storage';
-import { callApi, clearAllStorage, getPublicIp, logOperation, type ApiReply } from '@/utils/global';
+import { callApi, clearAllStorage, getPublicIp, logOperation, passwordCheckIsTrue, type ApiReply } from '@/utils/global';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -104,9 +104,13 @@ export function createChangePwdPage() {
       const row = found[0];
       if (row['超级密码'] === 'ban') { ui.toast('该账号禁止修改密码'); return; }
       if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
-      const check = rows((await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.oldPwd })));
-      if (check[0]?.['结果'] !== 'true') { ui.toast('旧密码错误'); return; }
-      const update = (await callApi('/api/xt/xgxx', { id: user['唯一id'], mm: state.newPwd, ky: '1' }));
+      const check = await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.oldPwd });
+      if (!passwordCheckIsTrue(check)) { ui.toast('旧密码错误'); return; }
+      // The update names who asks (the account's id and its login key), so the platform lets
+      // only the account itself change its password.
+      const update = await callApi('/api/xt/xgxx', {
+        id: user['唯一id'], mm: state.newPwd, ky: '1', user_id: user['唯一id'], key: storage.get('loginKey'),
+      });
       if (update?.success === true) {
         changed = true;
         ui.toast('修改成功，请重新登录', { icon: 'success' });

@@ -29,7 +29,7 @@ describe('readers of the password check', () => {
     ['another 结果', ok([{ 结果: 'TRUE' }]), 'error', false, false, true],
     ['no rows', ok([]), 'error', false, false, false],
     ['a failed reply', failed, 'error', false, false, false],
-    ['a failed reply that still says "true"', { success: false, data: [{ 结果: 'true' }] } as LoginCheckReply, 'error', true, false, false],
+    ['a failed reply that still says "true"', { success: false, data: [{ 结果: 'true' }] } as LoginCheckReply, 'error', false, false, false],
     ['nothing', null, 'error', false, false, false],
   ] as [string, LoginCheckReply | null, string, boolean, boolean, boolean][])('%s', (_l, reply, login, change, probe, officer) => {
     expect(readLoginCheck(reply)).toBe(login);

@@ -81,15 +81,16 @@ export function readLoginCheck(reply: LoginCheckReply | null | undefined): 'pass
   return v === 'true' ? 'pass' : v === 'false' ? 'wrong' : 'error';
 }
 
-/** The password change: `结果` is exactly "true". */
+/**
+ * The password change and the home tab's default-password probe: the reply is a success and
+ * `结果` is exactly "true" (a failed reply never passes, whatever it holds).
+ */
 export function passwordCheckIsTrue(reply: LoginCheckReply | null | undefined): boolean {
-  return verdict(firstCheckRow(reply)) === 'true';
-}
-
-/** The home tab's default-password probe: the reply is a success and `结果` is exactly "true". */
-export function defaultPasswordProbeHits(reply: LoginCheckReply | null | undefined): boolean {
   return reply?.success === true && verdict(firstCheckRow(reply)) === 'true';
 }
+
+/** The home tab's default-password probe reads the check like the password change. */
+export const defaultPasswordProbeHits = passwordCheckIsTrue;
 
 /**
  * The officers' password confirmation before a points operation: the reply is a success and
