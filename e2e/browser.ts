@@ -19,4 +19,5 @@ export function findChromium(): string {
 export const NO_BROWSER_MESSAGE = 'no Chromium found for the browser scenarios (set CHROMIUM_PATH or put chromium on PATH; on Debian: apt-get install chromium)';
 
 /** Where the global setup builds the app for the scenarios. */
-export const E2E_BUILD_DIR = join(fileURLToPath(new URL('..', import.meta.url)), '.e2e-build');
+// `E2E_BUILD_DIR` lets several scenario runs on one machine keep builds of their own.
+export const E2E_BUILD_DIR = process.env.E2E_BUILD_DIR || join(fileURLToPath(new URL('..', import.meta.url)), '.e2e-build');
