@@ -37,7 +37,6 @@ export const settings = {
   ipLocationHost: setting('VITE_IP_LOCATION_HOST', '/ext/iplocation'),
   greetingUrl: setting('VITE_GREETING_URL', '/ext/greeting'),
   weatherAlertUrl: setting('VITE_WEATHER_ALERT_URL', '/ext/weather/alert'),
-  weatherAlertLocation: setting('VITE_WEATHER_ALERT_LOCATION', '101300101'),
   /** The home tab's weather-alert point: latitude and longitude in degrees with two decimals. */
   weatherAlertPoint: setting('VITE_WEATHER_ALERT_POINT', '22.82,108.37'),
   weatherKey: setting('VITE_WEATHER_KEY'),
