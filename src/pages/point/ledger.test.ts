@@ -39,9 +39,9 @@ describe('ledger amounts and sums', () => {
 });
 
 describe.each([
-  ['points', createPointRecordPage, 'point/list', 'change_points', ['页面访问', '打开积分记录', '查看积分明细', 'page_point_record'], '获取积分记录失败'],
-  ['experience', createExpRecordPage, 'exp/list', 'change_exp', ['页面访问', '打开经验记录', '查看经验明细', 'page_exp_record'], '获取经验记录失败'],
-] as const)('%s ledger screen', (_label, create, path, key, visit, failText) => {
+  ['points', createPointRecordPage, 'point/list', 'change_points', 'totalPoints', ['页面访问', '打开积分记录', '查看积分明细', 'page_point_record'], '获取积分记录失败'],
+  ['experience', createExpRecordPage, 'exp/list', 'change_exp', 'totalExp', ['页面访问', '打开经验记录', '查看经验明细', 'page_exp_record'], '获取经验记录失败'],
+] as const)('%s ledger screen', (_label, create, path, key, totalKey, visit, failText) => {
   const ENTRIES = [
     { change_type: 'earn', change_points: 5, change_exp: 2, description: '每日签到', create_time: '2026-05-06 08:03:09' },
     { change_type: 'spend', change_points: 10, change_exp: 0, description: '兑换商品', create_time: '2026-05-05 10:00:00' },
@@ -58,7 +58,8 @@ describe.each([
     expect(page.state.recordList).toHaveLength(3);
     const earn = key === 'change_points' ? 6 : 2;
     const spend = key === 'change_points' ? 10 : 0;
-    expect([page.state.totalEarn, page.state.totalSpend, page.state.total]).toEqual([earn, spend, earn - spend]);
+    expect([page.state.totalEarn, page.state.totalSpend, page.state[totalKey]]).toEqual([earn, spend, earn - spend]);
+    expect(Object.keys(page.state)).toEqual(['recordList', 'totalEarn', 'totalSpend', totalKey]);
     expect(page.state.recordList.map((e) => page.amountText(e))).toEqual(key === 'change_points' ? ['+5', '10', '+1'] : ['+2', '0', '+0']);
     expect(page.state.recordList.map((e) => page.amountClass(e))).toEqual(['earn', 'spend', 'earn']);
     await vi.waitFor(() => expect(seen.logs).toHaveLength(1));
@@ -103,7 +104,7 @@ describe('ledgers against the local platform', () => {
       const seeded = points.state.recordList.length;
       expect(seeded).toBeGreaterThan(0);
       expect(points.state.recordList.every((e) => e.change_type === 'earn' && e.description === '每日签到')).toBe(true);
-      expect(points.state.total).toBe(seeded * 5);
+      expect(points.state.totalPoints).toBe(seeded * 5);
 
       // The award of one check-in: new totals, then one entry in each ledger.
       const [jf, jy] = [Number(member.积分) + 5, Number(member.经验) + 2];
@@ -118,7 +119,7 @@ describe('ledgers against the local platform', () => {
       const exp = createExpRecordPage();
       await exp.fetchList();
       expect(exp.state.recordList[0]).toMatchObject({ change_exp: 2, total_exp: jy });
-      expect(exp.state.total).toBe((seeded + 1) * 2);
+      expect(exp.state.totalExp).toBe((seeded + 1) * 2);
     });
   });
 });

@@ -22,6 +22,8 @@ export interface LedgerEntry extends Row {
 export interface LedgerKind {
   request: 'point/list' | 'exp/list';
   amountKey: 'change_points' | 'change_exp';
+  /** The state field of the total: `totalPoints` on the points screen, `totalExp` on the experience screen. */
+  totalKey: 'totalPoints' | 'totalExp';
   heading: string;
   totalLabel: string;
   emptyText: string;
@@ -32,6 +34,7 @@ export interface LedgerKind {
 export const POINT_LEDGER: LedgerKind = {
   request: 'point/list',
   amountKey: 'change_points',
+  totalKey: 'totalPoints',
   heading: '积分记录',
   totalLabel: '当前总积分',
   emptyText: '暂无积分记录',
@@ -42,6 +45,7 @@ export const POINT_LEDGER: LedgerKind = {
 export const EXP_LEDGER: LedgerKind = {
   request: 'exp/list',
   amountKey: 'change_exp',
+  totalKey: 'totalExp',
   heading: '经验记录',
   totalLabel: '当前总经验',
   emptyText: '暂无经验记录',
@@ -78,14 +82,19 @@ export function amountText(entry: LedgerEntry, amountKey: LedgerKind['amountKey'
   return entry.change_type === 'earn' ? `+${amount}` : String(amount);
 }
 
+/** A ledger screen's state; the total (`totalEarn` − `totalSpend`) sits under the kind's `totalKey`. */
+export interface LedgerState {
+  recordList: LedgerEntry[];
+  totalEarn: number;
+  totalSpend: number;
+  totalPoints?: number;
+  totalExp?: number;
+}
+
 export function createLedgerPage(kind: LedgerKind) {
-  const state = reactive({
-    recordList: [] as LedgerEntry[],
-    totalEarn: 0,
-    totalSpend: 0,
-    /** `totalEarn` − `totalSpend` (the points screen's `totalPoints`, the experience screen's `totalExp`). */
-    total: 0,
-  });
+  const start: LedgerState = { recordList: [], totalEarn: 0, totalSpend: 0 };
+  start[kind.totalKey] = 0;
+  const state = reactive(start);
 
   const page = {
     state,
@@ -102,7 +111,7 @@ export function createLedgerPage(kind: LedgerKind) {
         state.recordList = entries;
         state.totalEarn = sums.totalEarn;
         state.totalSpend = sums.totalSpend;
-        state.total = sums.total;
+        state[kind.totalKey] = sums.total;
       } catch (e) {
         console.error(kind.failText, e);
       }
