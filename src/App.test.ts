@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../test/fake-platform';
-import { createAppObject, assistantBall, showAssistantBall, updateAssistantBallVisibility, type AppServices } from './App';
+import { reactive } from 'vue';
+import type { HostPage } from '@/platform/nav';
+import { ui } from '@/platform/ui';
+import { createAppObject, assistantBall, entryScreenLoaded, showAssistantBall, updateAssistantBallVisibility, type AppServices } from './App';
 
 function services(over: Partial<AppServices> = {}) {
   const calls: string[] = [];
@@ -106,6 +109,46 @@ describe('App launch', () => {
     expect(fakes.ui.modals).toEqual([{ title: '📨 站内信提醒', content: '您有 1 条未读站内信，点击查看', confirmText: '去查看', cancelText: '稍后' }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/message/message' });
+  });
+
+  it('waits for a slow entry screen, so its own login toast comes before the first-screen check\'s', async () => {
+    let loaded!: () => void;
+    const { s, calls } = services({ entryScreenLoaded: () => new Promise<void>((r) => { loaded = r; }) });
+    const app = createAppObject(s);
+    const launched = app.onLaunch();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.launchPassed).toBe(true);
+    expect(app.routeInterceptorInited).toBe(false);
+    expect(calls).toEqual(['checkLaunchVersion']);
+    ui.toast('请先登录', { icon: 'none', duration: 1200 }); // the entry screen's own session test
+    loaded();
+    await launched;
+    expect(fakes.ui.toasts.map((t) => t.title)).toEqual(['请先登录', '请先登录账号']);
+    expect(calls.slice(0, 3)).toEqual(['checkLaunchVersion', 'startLoginKeyWatch', 'log 首次进入 /pages/index/index']);
+  });
+
+  it('entryScreenLoaded settles when the top screen has its record: at once, on attach, or after the bound', async () => {
+    const page = reactive({ record: null as object | null }) as unknown as HostPage;
+    const stack = { top: () => page };
+    const settled = vi.fn();
+    void entryScreenLoaded(stack, 3000).then(settled);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).not.toHaveBeenCalled();
+    page.record = {};
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledTimes(1);
+
+    const atOnce = vi.fn();
+    void entryScreenLoaded(stack, 3000).then(atOnce);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(atOnce).toHaveBeenCalledTimes(1);
+
+    const never = vi.fn();
+    void entryScreenLoaded({ top: () => undefined }, 3000).then(never);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(never).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(never).toHaveBeenCalledTimes(1);
   });
 
   it('reports an update checker that cannot be loaded and tries only once', async () => {

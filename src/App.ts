@@ -8,8 +8,8 @@
  * The services come in as `AppServices` (main.ts passes the real ones), so the start-up order
  * can be tested on its own.
  */
-import { reactive } from 'vue';
-import { nav, type NavKind } from '@/platform/nav';
+import { reactive, watch } from 'vue';
+import { nav, type HostPage, type NavKind } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
 import { routeOf } from '@/config/pages';
@@ -29,6 +29,12 @@ export interface AppServices {
   logPageVisit(kind: string, url: string): unknown;
   /** Loads the platform's update checker; a rejection means it cannot be loaded. */
   loadUpdater(): Promise<{ startUpdateChecker(): unknown }>;
+  /**
+   * Settles once the entry screen has run its own load and first show (see `entryScreenLoaded`).
+   * The launch waits for it after a passed gate, so that the first-screen check comes after the
+   * entry screen's own start, as it does when screens load at once.
+   */
+  entryScreenLoaded?(): Promise<void>;
 }
 
 /** Routes that need no session. */
@@ -43,6 +49,8 @@ const NAV_KINDS: readonly NavKind[] = ['navigateTo', 'redirectTo', 'reLaunch', '
 const LOGIN_REDIRECT_DELAY_MS = 1200;
 const FIRST_SCREEN_CHECK_DELAY_MS = 500;
 const UNREAD_REMINDER_DELAY_MS = 1500;
+/** How long the launch waits at most for the entry screen (one that never loads must not stop the start). */
+export const ENTRY_SCREEN_WAIT_MS = 3000;
 
 /** "/pages/a/b" from any address or route: leading "/" added, query dropped. */
 export function routeKey(url: string): string {
@@ -82,6 +90,25 @@ export function openAssistant(): Promise<boolean> {
   return nav.navigateTo(ASSISTANT_ROUTE);
 }
 
+/**
+ * Settles when the screen on top of `stack` has its logic record (the host has called its
+ * onLoad and, on top, its onShow), at once when it has one already, and after `maxWaitMs` in
+ * any case (a screen that failed to load or has no logic record never gets one).
+ */
+export function entryScreenLoaded(stack: { top(): HostPage | undefined }, maxWaitMs = ENTRY_SCREEN_WAIT_MS): Promise<void> {
+  const loaded = () => !!stack.top()?.record;
+  if (loaded()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(finish, maxWaitMs);
+    const stop = watch(loaded, (now) => { if (now) finish(); });
+  });
+}
+
 export interface AppObject {
   /** The interceptors are installed (once per run). */
   routeInterceptorInited: boolean;
@@ -119,6 +146,9 @@ export function createAppObject(services: AppServices): AppObject {
       try { passed = await services.checkLaunchVersion(); } catch { passed = true; }
       app.launchPassed = passed;
       if (!passed) return;
+      // A lazily loaded entry screen may still be on its way when the gate answers: its own
+      // session test and toast come first, the first-screen check's after them.
+      if (services.entryScreenLoaded) await services.entryScreenLoaded().catch(() => undefined);
       services.startLoginKeyWatch();
       app.initPageVisitInterceptor();
       services.startPresence();

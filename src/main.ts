@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import Vant from 'vant';
 import 'vant/lib/index.css';
 import PageHost from './components/PageHost.vue';
-import { createAppObject } from './App';
+import { createAppObject, entryScreenLoaded } from './App';
 import { createHashHistory, createPageStack, navPort } from '@/platform/nav';
 import { lifecycle } from '@/platform/app-lifecycle';
 import { APP_CONFIG, UNGATED_ROUTES, isTabRoute, pageOf } from '@/config/pages';
@@ -41,6 +41,7 @@ export const App = createAppObject({
   hasStoredSession,
   logPageVisit,
   loadUpdater: () => import('@/platform/updater'),
+  entryScreenLoaded: () => entryScreenLoaded(stack),
 });
 
 lifecycle.onStateChange((active) => {
