@@ -71,7 +71,7 @@ describe('points ranking', () => {
     expect([page.state.top3.length, page.state.normalList.length]).toEqual([top, rest]);
   });
 
-  it('a refused reply keeps the rows shown and says nothing', async () => {
+  it('a refused reply keeps the rows shown and says nothing; an exception says "请求失败"', async () => {
     const fakes = installFakePlatform();
     let reply: unknown = { code: 0, msg: 'ok', data: RANKING };
     serve(fakes, () => reply);
@@ -80,6 +80,13 @@ describe('points ranking', () => {
     await page.getRankList();
     expect(page.state.list).toHaveLength(5);
     expect(fakes.ui.toasts).toEqual([]);
+    expect(fakes.ui.isLoading).toBe(false);
+
+    // A reply that breaks while it is read: "请求失败", the rows stay, the loading mark goes.
+    reply = { code: 0, msg: 'ok', data: [{ 唯一id: 9, get 积分(): unknown { throw new Error('broken row'); } }, RANKING[0]] };
+    await page.getRankList();
+    expect(fakes.ui.lastToast()).toBe('请求失败');
+    expect(page.state.list).toHaveLength(5);
     expect(fakes.ui.isLoading).toBe(false);
   });
 
