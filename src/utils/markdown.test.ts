@@ -43,6 +43,8 @@ describe('markdownToHtml', () => {
     ['a mailto link', '[mail](mailto:a@b.cn)', `<p>${A('mailto:a@b.cn', 'mail')}</p>`],
     ['a relative route', '[go](/pages/mine/mine?x=1)', `<p>${A('/pages/mine/mine?x=1', 'go')}</p>`],
     ['italic never spans a line feed', '*a\nb*', '<p>*a</p>\n<p>b*</p>'],
+    ['blocks of a text with CR LF line ends', '# h\r\n- a\r\n1. b\r\n\r\n> q\r\nx', '<h1>h\r</h1>\n<ul>\n<li>a\r</li>\n<li>b\r</li>\n</ul>\n<blockquote>\nq\r<br/>\n</blockquote>\n<p>x</p>'],
+    ['a heading holding a line separator', '## a\u2028b', '<h2>a\u2028b</h2>'],
   ])('%s', (_label, input, html) => {
     expect(markdownToHtml(input)).toBe(html);
   });

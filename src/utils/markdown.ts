@@ -48,10 +48,12 @@ const BOLD = /\*\*([^*]+)\*\*/g;
 const ITALIC = /(^|[^*])\*([^*\n]+)\*/g;
 const LINK = /\[([^\]]+)\]\(([^)]+)\)/g;
 
-const HEADING = /^(#{1,6})\s+(.*)$/;
-const BULLET = /^\s*[-*]\s+(.*)$/;
-const NUMBERED = /^\s*\d+[.)]\s+(.*)$/;
-const QUOTE = /^\s*&gt;\s?(.*)$/;
+// Lines are cut at line feeds only, so "the rest" of a line may hold a carriage return (a text
+// written with CR LF) or another line separator: [^] keeps it, where "." would not match at all.
+const HEADING = /^(#{1,6})\s+([^]*)$/;
+const BULLET = /^\s*[-*]\s+([^]*)$/;
+const NUMBERED = /^\s*\d+[.)]\s+([^]*)$/;
+const QUOTE = /^\s*&gt;\s?([^]*)$/;
 const BLANK = /^\s*$/;
 
 function inline(text: string): string {
