@@ -110,6 +110,7 @@ describe('greeting text', () => {
     await page.getWarmTip();
     expect(page.state.warmTip).toBe(tip);
     expect(fakes.http.requests[0]).toMatchObject({ method: 'GET', url: settings.greetingUrl + '/api/getGreetingMessage' });
+    expect(fakes.http.requests[0].timeout).toBeUndefined(); // the platform's default time-out applies
   });
 
   it('asks again every 5 s until the screen is unloaded', async () => {
@@ -407,6 +408,23 @@ describe('remembered login', () => {
     await p2.tryLogin();
     for (const k of ['remember_account', 'remember_password', 'auto_login_setting', 'remember_expire']) expect(fakes.storage.get(k)).toBe('');
     p2.onUnload();
+  });
+
+  it('remembers what the login was made with, even when the fields are edited while it runs', async () => {
+    serve();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    fakes.http.on(/\/zhbd$/, async () => { await held; return ok([{ 结果: 'true', 账号: 'member01' }]); });
+    const page = await loadedPage();
+    Object.assign(page.state, { zh: 'member01', password: 'Club@2027', remember: '1' });
+    const running = page.tryLogin();
+    page.onZhInput('someone-else'); // empties the password field too
+    release();
+    await running;
+    expect(fakes.ui.lastToast()).toBe('登录成功');
+    expect(fakes.storage.get('remember_account')).toBe('member01');
+    expect(await openRememberedPassword(fakes.storage.get('remember_password'))).toBe('Club@2027');
+    page.onUnload();
   });
 
   it('a device without a key store remembers nothing', async () => {

@@ -127,7 +127,8 @@ export function createLoginPage() {
     // --- greeting and uptime ------------------------------------------------------------
 
     async getWarmTip(): Promise<void> {
-      const res = await http.request({ url: settings.greetingUrl + GREETING_PATH, method: 'GET', responseType: 'text', timeout: 10000 });
+      // No time-out of its own: the platform default applies, and overlapping replies each overwrite the text.
+      const res = await http.request({ url: settings.greetingUrl + GREETING_PATH, method: 'GET', responseType: 'text' });
       if (unloaded) return;
       const body = res.ok && res.status >= 200 && res.status < 300 ? text(res.data).trim() : '';
       state.warmTip = body || DEFAULT_WARM_TIP;
@@ -209,15 +210,19 @@ export function createLoginPage() {
       state.autoLogin = '';
     },
 
-    async saveRememberConfig(): Promise<void> {
+    /**
+     * Remembers the account and password a login was made with (by default the fields); the login
+     * passes its own, since the fields stay editable while it runs.
+     */
+    async saveRememberConfig(zh: string = state.zh, password: string = state.password): Promise<void> {
       if (state.remember !== '1') { page.clearAllRemember(); return; }
-      const sealed = await sealRememberedPassword(state.password);
+      const sealed = await sealRememberedPassword(password);
       if (!sealed) {
         // No key store on this device: nothing is remembered rather than a readable password.
         for (const k of REMEMBER_KEYS) storage.remove(k);
         return;
       }
-      storage.set('remember_account', state.zh);
+      storage.set('remember_account', zh);
       storage.set('remember_password', sealed);
       storage.set('auto_login_setting', state.autoLogin);
       storage.set('remember_expire', Date.now() + REMEMBER_MS);
@@ -319,7 +324,7 @@ export function createLoginPage() {
 
         clearOrgHandover();
         if (schoolIdsOf(row).length > 1) {
-          await page.saveRememberConfig();
+          await page.saveRememberConfig(zh, password);
           storage.set('temp_login_user', stripSecretFields(row));
           storage.set('temp_login_account', zh);
           state.loading = false;
@@ -332,7 +337,7 @@ export function createLoginPage() {
         if (key) storage.set('loginKey', key);
         storage.set('userInfo', stripSecretFields(row));
         markLoginTime();
-        await page.saveRememberConfig();
+        await page.saveRememberConfig(zh, password);
         void page.sendLog('低风险', '登录成功', `账号【${account}】登录`);
 
         if (settings.defaultAccountPassword && password === settings.defaultAccountPassword) {
