@@ -39,6 +39,13 @@ describe('tabs', () => {
     expect(tiles.some((t) => t.includes('学习园地'))).toBe(true);
     expect(await top(page, 'home-hygiene').textContent()).toContain('赵六');
 
+    // A banner opens its link in a new window; the app stays on the home tab.
+    const popup = page.context().waitForEvent('page');
+    await top(page, 'home-banner').click();
+    await (await popup).waitForURL(/\/web\/club/);
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/pages\/index\/index/);
+    expect(await page.evaluate(() => location.hash)).not.toContain('webview');
+
     await top(page, 'home-search').fill('签到');
     await visible(page, 'home-result');
     expect(await top(page, 'home-result').allTextContents()).toEqual(['✅每日签到']);

@@ -12,7 +12,12 @@ function createWebBrowser(): BrowserPort {
     async open(url) {
       try {
         if (Capacitor.isNativePlatform()) { await Browser.open({ url }); return true; }
-        return !!window.open(url, '_blank', 'noopener');
+        // Not the 'noopener' feature: with it window.open always returns null, so an opened
+        // window could not be told from a blocked one. The opener link is cut by hand instead.
+        const opened = window.open(url, '_blank');
+        if (!opened) return false;
+        try { opened.opener = null; } catch { /* the window is open either way */ }
+        return true;
       } catch { return false; }
     },
   };
