@@ -17,6 +17,7 @@ function platform(fakes: FakePlatform, opts: { accounts?: Row[]; hours?: string;
     { 名字: '王五', 部门: '\\', 是否退社: '否', school_id: ' 450220002 ,450220001' },
     { 名字: '赵六', 是否退社: '是', school_id: '450220002' },
     { 名字: '钱七', 是否退社: '否', school_id: '450220001' },
+    { 名字: '孙八', 是否退社: '否', schoolId: '450220002' },
     null,
   ];
   const state = { today: [...(opts.today ?? [])], qd: [] as Row[], jf: [] as Row[], point: [] as Row[], exp: [] as Row[], logs: [] as Row[], order: [] as string[] };
@@ -124,7 +125,7 @@ describe('loading', () => {
     platform(fakes, { today: [{ 名字: '张三' }] });
     const page = await openAs(fakes, OFFICER);
     expect(page.state.superPassword).toBe('roster-key');
-    expect(page.state.absentList.map((m) => [m.名字, m.部门])).toEqual([['王五', '']]);
+    expect(page.state.absentList.map((m) => [m.名字, m.部门])).toEqual([['王五', ''], ['孙八', '']]);
     expect(fakes.storage.keys().some((k) => JSON.stringify(fakes.storage.get(k)).includes('roster-key'))).toBe(false);
   });
 
@@ -275,7 +276,7 @@ describe('proxy check-in', () => {
     expect(srv.jf).toHaveLength(0);
     expect(fakes.ui.lastToast()).toBe('代签成功（不加分）');
     expect(page.state.signedToday).toBe(false);
-    expect(page.state.absentList.map((m) => m.名字)).toEqual(['张三']);
+    expect(page.state.absentList.map((m) => m.名字)).toEqual(['张三', '孙八']);
     await vi.waitFor(() => expect(srv.logs.find((l) => l.bt === '签到操作')?.bz).toBe('管理员代签 不加分'));
   });
 });

@@ -192,8 +192,9 @@ export function createSigninPage() {
       if (!state.isAdmin || !state.superPassword) return;
       try {
         const rows = await loadRoster(state.superPassword);
+        // A row may carry its schools as `schoolId` instead of `school_id`.
         state.memberAllList = rows
-          ? rows.map(cleanRosterRow).filter((m) => rowSchoolIds({ school_id: m.school_id }).includes(ROSTER_SCHOOL))
+          ? rows.map(cleanRosterRow).filter((m) => rowSchoolIds(m).includes(ROSTER_SCHOOL))
           : [];
       } catch (e) {
         ui.toast('请求异常');
