@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { withPlatformSession } from '../../../test/platform-session';
 import type { HttpRequest } from '@/platform/http';
 import { stopLoop } from '@/utils/global/version';
 import { createSigninCqPage, seqFromClock, type SigninCqPage } from './signin-cq';
@@ -137,33 +138,27 @@ describe('check-in', () => {
 describe('against the local platform', () => {
   it('multi01 checks in once in the second school\'s own table; a second visit gets the duplicate answer', async () => {
     vi.useRealTimers();
-    const { freshPlatform, loginKeyFor } = await import('../../../server/testing');
-    const app = await freshPlatform();
-    try {
-      const f = installFakePlatform({ server: app });
-      const db = app.platform.db;
-      const { key } = loginKeyFor(app, 'multi01');
-      const { 密码: _p, 密钥: _k, ...user } = db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('multi01') as Row;
-      f.storage.set('userInfo', user);
-      f.storage.set('loginKey', key);
-      f.storage.set('versionInfo', { 可用性: '是', 签到时间段: 'all' });
-      f.storage.set('currentSchoolId', '450220001');
-      const page = createSigninCqPage();
-      page.onLoad({});
-      await page.onShow();
-      await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
-      await page.doSign();
-      expect(f.ui.lastToast()).toBe('签到成功');
-      expect(db.prepare('SELECT "名字", "签到账号", school_id, schoolName FROM cq_checkins').all())
-        .toEqual([{ 名字: user.账号归属人, 签到账号: 'multi01', school_id: 450220001, schoolName: '澄溪高级中学' }]);
+    await withPlatformSession('multi01', async ({ app, fakes: f, user }) => {
+      try {
+        const db = app.platform.db;
+        f.storage.set('versionInfo', { 可用性: '是', 签到时间段: 'all' });
+        f.storage.set('currentSchoolId', '450220001');
+        const page = createSigninCqPage();
+        page.onLoad({});
+        await page.onShow();
+        await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
+        await page.doSign();
+        expect(f.ui.lastToast()).toBe('签到成功');
+        expect(db.prepare('SELECT "名字", "签到账号", school_id, schoolName FROM cq_checkins').all())
+          .toEqual([{ 名字: user.账号归属人, 签到账号: 'multi01', school_id: 450220001, schoolName: '澄溪高级中学' }]);
 
-      await page.onShow();
-      await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
-      await page.doSign();
-      expect(f.ui.lastToast()).toBe('今日已签到');
-    } finally {
-      stopLoop();
-      await app.close();
-    }
+        await page.onShow();
+        await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
+        await page.doSign();
+        expect(f.ui.lastToast()).toBe('今日已签到');
+      } finally {
+        stopLoop();
+      }
+    });
   });
 });
