@@ -38,7 +38,7 @@ describe('page host', () => {
     expect(tabs[1].attributes('style')).toContain('color: #666');
     expect(wrapper.get('.tab-bar').attributes('style')).toContain('height: 50px');
 
-    await stack.navigateTo('/pages/score/score');
+    await stack.navigateTo('/pages/allMember/allMember');
     await flushPromises();
     expect(wrapper.find('[data-testid="tab-bar"]').exists()).toBe(false);
     expect(topText(wrapper).get('[data-testid="nav-title"]').text()).toBe('积分排行榜');
@@ -56,8 +56,8 @@ describe('page host', () => {
 
   it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
     let pass!: (v: boolean) => void;
-    const { stack, wrapper } = host(({ route }) => (route === 'pages/score/score' ? new Promise((r) => { pass = r; }) : true));
-    await stack.navigateTo('/pages/score/score');
+    const { stack, wrapper } = host(({ route }) => (route === 'pages/allMember/allMember' ? new Promise((r) => { pass = r; }) : true));
+    await stack.navigateTo('/pages/allMember/allMember');
     await flushPromises();
     const body = topText(wrapper).get('.page-body');
     expect(body.isVisible()).toBe(false);
@@ -70,7 +70,7 @@ describe('page host', () => {
 
   it('keeps a title and loading mark set by a screen with that screen', async () => {
     const { stack, wrapper } = host();
-    await stack.navigateTo('/pages/score/score');
+    await stack.navigateTo('/pages/allMember/allMember');
     ui.setNavTitle('自定义');
     ui.setNavLoading(true);
     await nextTick();
