@@ -38,7 +38,7 @@ describe('page host', () => {
     expect(tabs[1].attributes('style')).toContain('color: #666');
     expect(wrapper.get('.tab-bar').attributes('style')).toContain('height: 50px');
 
-    await stack.navigateTo('/pages/allMember/allMember');
+    await stack.navigateTo('/pages/score/score');
     await flushPromises();
     expect(wrapper.find('[data-testid="tab-bar"]').exists()).toBe(false);
     expect(topText(wrapper).get('[data-testid="nav-title"]').text()).toBe('积分排行榜');
