@@ -26,9 +26,7 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-export function isRecord(v: unknown): v is Row {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+export { isRecord } from '@/utils/global/values';
 
 /** "mobile" up to 768 logical pixels and when the width cannot be read, "pc" above. */
 export function layoutFor(width: unknown): LayoutMode {

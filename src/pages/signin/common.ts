@@ -13,6 +13,7 @@ import { nav } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { checkVersion, startLoop, stopLoop } from '@/utils/global/version';
+import { isRecord } from '@/utils/global/values';
 import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode, type TermsSource } from '@/utils/global/checkin-rules';
 
 export const DAILY_WORD_FALLBACK = '星光不负赶路人 ✨';
@@ -223,4 +224,19 @@ export async function firstClubRow(schoolId: string): Promise<TermsSource | null
     if (row && typeof row === 'object' && !Array.isArray(row)) return row as TermsSource;
   }
   return null;
+}
+
+/**
+ * The version record the check-in terms come from: the one the last version check stored.
+ * When none is stored (the screen opened by its address right after storage was cleared), the
+ * version check is awaited first, so a check-in never goes out with no points only because the
+ * record had not arrived yet.
+ */
+export async function storedVersionRecord(): Promise<TermsSource | null> {
+  let version = storage.get<TermsSource>('versionInfo');
+  if (!isRecord(version)) {
+    await checkVersion();
+    version = storage.get<TermsSource>('versionInfo');
+  }
+  return isRecord(version) ? version : null;
 }

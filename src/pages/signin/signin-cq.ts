@@ -4,18 +4,17 @@
  * "admin") check members in by name without any lookup; the server decides.
  */
 import { reactive } from 'vue';
-import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import type { PageHooks, PageQuery } from '@/platform/nav';
 import { requestSigned } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { randomInt } from '@/utils/global/random';
 import {
-  buildCqSignRecord, computeTerms, makeCqRecordId, type SignMode, type SignValidity, type TermsSource,
+  buildCqSignRecord, computeTerms, makeCqRecordId, type SignMode, type SignValidity,
 } from '@/utils/global/checkin-rules';
 import {
   CQ_SCHOOL, DAILY_WORD_LOADING, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord, loadWithSessionCheck,
-  localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, text, timeText, type AccountRow,
+  localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text, timeText, type AccountRow,
 } from './common';
 
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
@@ -25,9 +24,6 @@ export type CqOutcome = 'stored' | 'duplicate' | 'failed';
 
 type Reply = { success?: unknown; code?: unknown; msg?: unknown; data?: unknown };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The first serial number after loading: the last six digits of the clock in milliseconds. */
 export function seqFromClock(nowMs: number): string {
@@ -87,8 +83,8 @@ export function createSigninCqPage() {
     /** Hours only: the version record's, replaced by the first club row's when not empty. */
     async loadDynamicConfig() {
       try {
-        const version = storage.get<TermsSource>('versionInfo');
-        const hours: unknown = isRecord(version) ? version.签到时间段 ?? '' : '';
+        const version = await storedVersionRecord();
+        const hours: unknown = version?.签到时间段 ?? '';
         const club = await firstClubRow(state.selectedSchoolId || CQ_SCHOOL);
         const terms = computeTerms({ 签到时间段: hours }, club ? { 签到时间段: club.签到时间段 } : null);
         state.signMode = terms.signMode;

@@ -121,6 +121,14 @@ describe('loading', () => {
     expect(s.dailyWord).toBe('今天也要加油');
   });
 
+  it('opened with no version record stored, it waits for the version check before reading the terms', async () => {
+    platform(fakes);
+    fakes.storage.remove('versionInfo');
+    fakes.http.on('/platform/bbxx', { code: 0, msg: 'ok', data: [{ 版本: 'x2.0006', 可用性: '是', 签到时间段: 'all', 签到积分: '5' }] });
+    const page = await openAs(fakes, MEMBER);
+    expect([page.state.signPoint, page.state.signExp]).toEqual([5, 2]);
+  });
+
   it('shows the officer the members of school 450220002 without a check-in today', async () => {
     platform(fakes, { today: [{ 名字: '张三' }] });
     const page = await openAs(fakes, OFFICER);

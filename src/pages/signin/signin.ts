@@ -18,9 +18,10 @@ import {
 import { findMemberByName, loadRoster, readSuperPassword, rowSchoolIds, splitSchoolIds, type MemberRecord } from '@/utils/global/roster';
 import {
   DAILY_WORD_LOADING, ROSTER_SCHOOL, SIGNIN_SCHOOLS, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord,
-  loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, text,
+  loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text,
   timeText, type AccountRow,
 } from './common';
+import { isRecord } from '@/utils/global/values';
 
 /** A line of the check-in ranking: the first row of a name, with its count and avatar. */
 export interface RankEntry extends SignRecordRead { 名字: string; count: number; 头像?: string }
@@ -32,9 +33,6 @@ export interface SubmitOutcome { success: boolean; duplicate: boolean; data: unk
 
 type Reply = { success?: unknown; code?: unknown; msg?: unknown; data?: unknown };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Groups check-in rows by name: highest count first, ties in order of first appearance. */
 export function rankByName(rows: readonly unknown[]): RankEntry[] {
@@ -139,12 +137,12 @@ export function createSigninPage() {
 
     async loadDynamicConfig() {
       try {
-        const version = storage.get<TermsSource>('versionInfo');
+        const version = await storedVersionRecord();
         let club: TermsSource | null = null;
         try {
           club = await firstClubRow(state.selectedSchoolId);
         } catch { /* the version record's terms apply */ }
-        const terms = computeTerms(isRecord(version) ? version : null, club);
+        const terms = computeTerms(version, club);
         Object.assign(state, terms);
         if (terms.signMode === 'all') state.inSignTime = true;
         else page.checkSignTime();

@@ -19,3 +19,4 @@ export * from './checkin-rules';
 export * from './roster';
 export * from './levels';
 export * from './daily-word';
+export * from './values';

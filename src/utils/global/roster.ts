@@ -7,6 +7,7 @@
  * screen state only; nothing here stores it.
  */
 import { callApi } from './request';
+import { isRecord } from './values';
 
 /** A member of a club roster. Any field may be missing; values are texts unless said. */
 export interface MemberRecord {
@@ -82,9 +83,6 @@ export function rowSchoolIds(row: { school_id?: unknown; schoolId?: unknown }): 
   return splitSchoolIds(v);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Rows of a list reply, null and non-record entries skipped; null when the reply holds no list. */
 function replyRows<T>(reply: { success?: unknown; data?: unknown } | null | undefined): T[] | null {
