@@ -167,6 +167,24 @@ describe('verifyLoginKey', () => {
     await verifyLoginKey();
     expect(fakes.ui.modals[0].content).toBe(`你的账号在 ${place} 异地登录了，登录时间：${time}。如果非本人操作，请联系学校管理员对账号进行冻结。`);
   });
+  it.each([
+    ['a logout', () => { fakes.storage.clear(); }, { code: 0, msg: '', data: [{ 唯一id: 42, login_key: 'key-mine' }] }],
+    ['a new login', () => { fakes.storage.set('userInfo', { 唯一id: 7, 账号: 'new' }); fakes.storage.set('loginKey', 'key-new'); }, { code: 1, msg: 'x' }],
+  ])('drops a lookup that answers after %s: the present session is neither overwritten nor cleared', async (_label, meanwhile, reply) => {
+    storeSession();
+    let release: () => void = () => {};
+    fakes.http.on('/platform/zh', () => new Promise((resolve) => { release = () => resolve(reply); }));
+    const checked = verifyLoginKey();
+    await vi.advanceTimersByTimeAsync(0);
+    meanwhile();
+    const before = { userInfo: fakes.storage.get('userInfo'), loginKey: fakes.storage.get('loginKey') };
+    release();
+    expect(await checked).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect({ userInfo: fakes.storage.get('userInfo'), loginKey: fakes.storage.get('loginKey') }).toEqual(before);
+    expect(fakes.ui.toasts).toEqual([]);
+    expect(fakes.nav.calls).toEqual([]);
+  });
 });
 
 describe('the login-key watch', () => {

@@ -240,6 +240,9 @@ export async function verifyLoginKey(): Promise<boolean> {
     const key = lookupKeyOf(user);
     if (!key) return false;
     const row = await serverRowOf(key);
+    // The session checked here ended or was replaced while the lookup was out (logout, a new
+    // login, the watch's remote-login rule): its answer must not clear or overwrite the present one.
+    if (text(storage.get('loginKey')) !== loginKey) return false;
     if (!row) {
       ui.toast('账号状态异常，请重新登录', { icon: 'none', duration: 2000 });
       clearSession();
