@@ -13,6 +13,7 @@ import { ui, uiPort } from '@/platform/ui';
 import { pageOf, isTabRoute } from '@/config/pages';
 import { assistantBall } from '@/App';
 import { installFakePlatform } from '../../test/fake-platform';
+import { onlineBadge } from '@/utils/global/presence';
 
 const memoryHistory = (): HistoryAdapter => ({ read: () => '', push() {}, replace() {}, go() {}, onPop: () => () => {} });
 
@@ -52,6 +53,18 @@ describe('page host', () => {
     expect(topText(wrapper).attributes('data-route')).toBe('pages/mine/mine');
     expect(wrapper.findAll('section')).toHaveLength(2); // the home tab stays alive
     wrapper.unmount();
+  });
+
+  it('keeps the online badge clear of the tab bar on tab screens only', async () => {
+    onlineBadge.visible = true;
+    const { stack, wrapper } = host();
+    await flushPromises();
+    expect(wrapper.get('[data-testid="online-badge"]').classes()).toContain('above-tab-bar');
+    await stack.navigateTo('/pages/allMember/allMember');
+    await flushPromises();
+    expect(wrapper.get('[data-testid="online-badge"]').classes()).not.toContain('above-tab-bar');
+    wrapper.unmount();
+    onlineBadge.visible = false;
   });
 
   it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
