@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import smCrypto from 'sm-crypto';
 import type { FastifyInstance } from 'fastify';
-import { candidatePaths, signatureOf } from './api';
+import { candidatePaths, createNonceGuard, signatureOf } from './api';
 import { callApi, freshPlatform, nonce } from './testing';
 
 let app: FastifyInstance;
@@ -39,6 +39,13 @@ describe('signature check', () => {
     expect(r.code).toBe(code);
     if (code) expect(r.msg).toBe('签名校验失败');
     else expect(r.data).toEqual([expect.objectContaining({ 版本: 'x2.0006', 可用性: '是' })]);
+  });
+
+  it('a request sent again with the same nonce is refused; a fresh signature passes', async () => {
+    const headers = independentHeaders('POST', '/api/web/bbxx');
+    expect((await send('POST', '/platform/bbxx', headers, body)).code).toBe(0);
+    expect(await send('POST', '/platform/bbxx', headers, body)).toMatchObject({ code: 40101, msg: '签名校验失败' });
+    expect((await send('POST', '/platform/bbxx', independentHeaders('POST', '/api/web/bbxx'), body)).code).toBe(0);
   });
 
   it.each([
@@ -120,5 +127,15 @@ describe('V2 login-key rule', () => {
     app.platform.db.prepare('UPDATE accounts SET login_key = \'\' WHERE "账号" = ?').run('officer01');
     const r = await callApi(app, 'bbxx', { bbxx: 'x2.0006', user_id: 20250901002, key: '' }, { v2: true });
     expect(r.code).toBe(40102);
+  });
+});
+
+describe('nonce guard', () => {
+  it('refuses a nonce within the window and forgets it once no time stamp could carry it', () => {
+    const guard = createNonceGuard(1000);
+    expect(guard.accept('a', 0)).toBe(true);
+    expect(guard.accept('a', 1999)).toBe(false);
+    expect(guard.accept('b', 1999)).toBe(true);
+    expect(guard.accept('a', 2001)).toBe(true);
   });
 });

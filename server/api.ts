@@ -223,3 +223,27 @@ export function checkSignature(
   if (Math.abs(now - Number(h.timestamp)) > cfg.timestampWindowMs) return { ok: false, code: CODE.STALE_TIMESTAMP, msg: '时间戳已失效' };
   return { ok: true };
 }
+
+/**
+ * Remembers the nonces of accepted requests for as long as their time stamps are accepted, so a
+ * captured request cannot be sent again within that window. The app draws a fresh nonce for
+ * every send (its resend after a stale time stamp included), so it never meets this refusal.
+ */
+export function createNonceGuard(windowMs: number) {
+  const seen = new Map<string, number>();
+  let lastSweep = 0;
+  return {
+    /** True the first time a nonce is offered within the window; false for a replay. */
+    accept(nonce: string, now = Date.now()): boolean {
+      if (now - lastSweep > windowMs) {
+        for (const [n, until] of seen) if (until < now) seen.delete(n);
+        lastSweep = now;
+      }
+      const until = seen.get(nonce);
+      if (until !== undefined && until >= now) return false;
+      // Twice the window: a time stamp may stand up to one window in the past or the future.
+      seen.set(nonce, now + 2 * windowMs);
+      return true;
+    },
+  };
+}

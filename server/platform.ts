@@ -18,7 +18,7 @@ import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { ApiError, CODE, checkSignature, envelope, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
+import { ApiError, CODE, checkSignature, createNonceGuard, envelope, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
 import { ACCOUNTS_SCHEMA, accountById, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt, safeEqual } from './crypto';
@@ -175,10 +175,13 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     return acc;
   };
 
+  const nonces = createNonceGuard(config.timestampWindowMs);
   const runApi = async (def: ApiDef, versioned: boolean, req: FastifyRequest): Promise<Envelope> => {
     const rawUrl = (req.raw.url ?? '').slice(API_PREFIX.length);
-    const sig = checkSignature(config, req.method, rawUrl, readSignHeaders(req.headers));
+    const headers = readSignHeaders(req.headers);
+    const sig = checkSignature(config, req.method, rawUrl, headers);
     if (!sig.ok) { log(`refused ${req.method} ${def.name}: ${sig.msg}`); return envelope(sig.code, sig.msg); }
+    if (!nonces.accept(headers.nonce)) { log(`refused ${req.method} ${def.name}: nonce used before`); return envelope(CODE.BAD_SIGNATURE, '签名校验失败'); }
     if (stale > 0) { stale--; return envelope(CODE.STALE_TIMESTAMP, '时间戳已失效'); }
     try {
       const body = req.method === 'GET' ? { ...(req.query as Body) } : parseJsonBody(req.body);
