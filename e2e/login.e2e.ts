@@ -1,23 +1,19 @@
 // The login screen against the local platform: the main road, its refusals and both layouts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startPlatform } from './harness';
+import { type OpenedPage, useScenario } from './harness';
 import { openLogin, reached, stored, submitLogin, toastShows } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
 const PASSWORD = 'Club@2027';
 
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+const scenario = useScenario();
+let opened: OpenedPage | null = null;
 
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
 
 async function loginScreen(viewport: 'phone' | 'desktop' = 'phone'): Promise<Page> {
-  opened = await openPage({ viewport });
-  await openLogin(opened.page, platform.url);
+  opened = await scenario.open(viewport);
+  await openLogin(opened.page, scenario.platform.url);
   return opened.page;
 }
 
@@ -59,7 +55,7 @@ describe('login screen', () => {
 
     // A relaunch after a login elsewhere fills the fields but waits for a tap.
     await page.evaluate(() => { for (const k of ['userInfo', 'loginKey', 'login_time']) localStorage.removeItem(k); });
-    await page.goto(`${platform.url}/#/pages/login/login?reason=remote`);
+    await page.goto(`${scenario.platform.url}/#/pages/login/login?reason=remote`);
     await page.reload();
     await page.waitForFunction(() => (document.querySelector('[data-testid="login-pwd"] input') as HTMLInputElement | null)?.value === 'Club@2027');
     await page.waitForTimeout(1500);
@@ -67,7 +63,7 @@ describe('login screen', () => {
     expect(await page.locator('[data-testid="login-eye"]').count()).toBe(0);
 
     // An ordinary relaunch signs in by itself.
-    await page.goto(`${platform.url}/#/pages/login/login`);
+    await page.goto(`${scenario.platform.url}/#/pages/login/login`);
     await page.reload();
     await reached(page, 'pages/index/index', 15000);
     expect((await stored(page, 'userInfo') as Record<string, unknown>)['账号']).toBe('member01');

@@ -2,35 +2,31 @@
 // member's check-in reaches both ledgers and the ranking; an officer browses the records by date
 // and by range, filters by class and exports them.
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashIs, openPage, startPlatform, toastShows } from './harness';
+import { type OpenedPage, hashIs, toastShows, useScenario } from './harness';
 import { onTop, signIn } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
 type Row = Record<string, unknown>;
 
 
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+const scenario = useScenario();
+let opened: OpenedPage | null = null;
 
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
 
 const top = onTop;
-/** A demo account's id, read from the platform. */
-const idOf = (zh: string) => (platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
-const account = (zh: string) => platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
+/** A demo account's id, read from the scenario.platform. */
+const idOf = (zh: string) => (scenario.platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
+const account = (zh: string) => scenario.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const plainDay = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
 /** Signs in on the login screen (the first-use guide marked as seen) and waits for the home tab. */
 async function signedIn(zh: string): Promise<Page> {
-  opened = await openPage({ viewport: 'phone' });
+  opened = await scenario.open('phone');
   const page = opened.page;
-  await signIn(page, platform, zh);
+  await signIn(page, scenario.platform, zh);
   return page;
 }
 
@@ -103,7 +99,7 @@ describe('records and ledgers', () => {
     const rows = await top(page, 'score-rank-row').allTextContents();
     const shown = (await top(page, 'score-points').allTextContents()).map((t) => Number(t.replace(/分$/, '')));
     expect(shown).toEqual([...shown].sort((a, b) => b - a));
-    const school = (platform.db.prepare('SELECT "积分" FROM accounts').all() as Row[]).length;
+    const school = (scenario.platform.db.prepare('SELECT "积分" FROM accounts').all() as Row[]).length;
     expect(rows.length).toBeGreaterThan(3);
     expect(rows.length).toBeLessThanOrEqual(school);
     expect(rows.some((r) => r.includes(`ID：${idOf('member01')}`) && r.includes(`${Number(before.积分) + 5}分`))).toBe(true);
@@ -136,14 +132,14 @@ describe('records and ledgers', () => {
       const lines = [...document.querySelectorAll('[data-testid="page-top"] [data-testid="signrecord-record-line"]')];
       return lines.length > 0 && lines.every((l) => l.textContent?.includes(d));
     }, isoDay(yesterday), { timeout: 15000 });
-    const seededYesterday = (platform.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE "日期" = ? AND school_id = ?').get(plainDay(yesterday), '450220002') as { n: number }).n;
+    const seededYesterday = (scenario.platform.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE "日期" = ? AND school_id = ?').get(plainDay(yesterday), '450220002') as { n: number }).n;
     expect(await top(page, 'signrecord-record-line').count()).toBe(seededYesterday);
 
     // All records, by class, then from today on.
     await top(page, 'signrecord-tab-all').click();
     await top(page, 'signrecord-filters').waitFor({ state: 'visible' });
     await toastShows(page, '已重置');
-    const allCount = (platform.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE school_id = ?').get('450220002') as { n: number }).n;
+    const allCount = (scenario.platform.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE school_id = ?').get('450220002') as { n: number }).n;
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="page-top"] [data-testid="signrecord-record-line"]').length === n, allCount, { timeout: 15000 });
 
     await top(page, 'signrecord-pick-class').click();

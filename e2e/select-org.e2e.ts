@@ -1,22 +1,18 @@
 // The organisation choice against the local platform: an account of two schools signs in and picks one.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, startPlatform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type OpenedPage, useScenario } from './harness';
 import { hashIs, openLogin, reached, stored, submitLogin } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+const scenario = useScenario();
+let opened: OpenedPage | null = null;
 
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
 
 describe('organisation choice', () => {
   it('multi01 signs in, picks a school and lands on the home tab in that school', async () => {
-    opened = await openPage({ viewport: 'phone' });
+    opened = await scenario.open('phone');
     const page = opened.page;
-    await openLogin(page, platform.url);
+    await openLogin(page, scenario.platform.url);
     await submitLogin(page, 'multi01', 'Club@2027');
 
     await hashIs(page, 'pages/select-org/select-org');

@@ -1,31 +1,27 @@
 // Daily check-in against the local platform: a member's own check-in with its award, and an
 // officer's proxy check-in, absent list and export of the day.
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashIs, openPage, startPlatform, toastShows } from './harness';
+import { type OpenedPage, hashIs, toastShows, useScenario } from './harness';
 import { onTop, signIn } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
 type Row = Record<string, unknown>;
 
 
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+const scenario = useScenario();
+let opened: OpenedPage | null = null;
 
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
 
 const top = onTop;
-/** A demo account's id, read from the platform. */
-const idOf = (zh: string) => (platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
+/** A demo account's id, read from the scenario.platform. */
+const idOf = (zh: string) => (scenario.platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
 
 /** Signs in on the login screen and opens the check-in screen from the home tab's entry. */
 async function openSignin(account: string): Promise<Page> {
-  opened = await openPage({ viewport: 'phone' });
+  opened = await scenario.open('phone');
   const page = opened.page;
-  await signIn(page, platform, account);
+  await signIn(page, scenario.platform, account);
   await top(page, 'home-tile').filter({ hasText: '每日签到' }).first().click();
   await hashIs(page, 'pages/signin/signin');
   await page.waitForFunction(() => {
@@ -35,7 +31,7 @@ async function openSignin(account: string): Promise<Page> {
   return page;
 }
 
-const account = (zh: string) => platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
+const account = (zh: string) => scenario.platform.db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
 
 describe('daily check-in', () => {
   it('member01 checks in for the version row\'s points; a second visit the same day shows the check-in as done', async () => {
@@ -49,9 +45,9 @@ describe('daily check-in', () => {
     expect(after.积分).toBe(Number(before.积分) + 5);
     expect(after.经验).toBe(Number(before.经验) + 2);
     const uid = String(before.唯一id);
-    expect(platform.db.prepare('SELECT change_type, change_points, total_points, description FROM point_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid))
+    expect(scenario.platform.db.prepare('SELECT change_type, change_points, total_points, description FROM point_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid))
       .toEqual({ change_type: 'earn', change_points: 5, total_points: Number(before.积分) + 5, description: '每日签到' });
-    expect(platform.db.prepare('SELECT change_exp, total_exp FROM exp_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid))
+    expect(scenario.platform.db.prepare('SELECT change_exp, total_exp FROM exp_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(uid))
       .toEqual({ change_exp: 2, total_exp: Number(before.经验) + 2 });
     await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]')?.textContent?.includes('✅ 今日已签到'));
     expect(await top(page, 'signin-today-line').allTextContents()).toEqual([expect.stringContaining(String(before.账号归属人))]);
@@ -80,7 +76,7 @@ describe('daily check-in', () => {
     await toastShows(page, '代签成功（不加分）');
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="page-top"] [data-testid="signin-today-line"]')].some((e) => e.textContent?.includes('郑默')), null, { timeout: 15000 });
     expect((await top(page, 'signin-absent-line').allTextContents()).some((l) => l.includes('郑默'))).toBe(false);
-    const stored = platform.db.prepare('SELECT "有效性", "签到账号" FROM checkins WHERE "名字" = ? ORDER BY id DESC LIMIT 1').get('郑默');
+    const stored = scenario.platform.db.prepare('SELECT "有效性", "签到账号" FROM checkins WHERE "名字" = ? ORDER BY id DESC LIMIT 1').get('郑默');
     expect(stored).toEqual({ 有效性: '是', 签到账号: String(idOf('officer01')) });
 
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 15000 }), top(page, 'signin-export').click()]);

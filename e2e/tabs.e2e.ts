@@ -1,28 +1,24 @@
 // The three tabs against the local platform: home (phone and desktop), mine with logout, and
 // the management tab's officers' menu.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashIs, openPage, startPlatform } from './harness';
+import { type OpenedPage, hashIs, useScenario } from './harness';
 import { onTop, signIn } from './login-steps';
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
 
-let platform: Platform;
-let opened: Awaited<ReturnType<typeof openPage>> | null = null;
+const scenario = useScenario();
+let opened: OpenedPage | null = null;
 
-beforeAll(async () => { platform = await startPlatform(); });
-afterAll(async () => { await platform?.close(); });
-afterEach(async () => { await opened?.close(); opened = null; });
 
 const visible = (page: Page, testId: string, timeout = 15000) =>
   page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`).first().waitFor({ state: 'visible', timeout });
 
 /** Signs in on the login screen (the first-use guide marked as seen) and waits for the home tab. */
 async function signedIn(account: string, viewport: 'phone' | 'desktop' = 'phone'): Promise<Page> {
-  opened = await openPage({ viewport });
+  opened = await scenario.open(viewport);
   const page = opened.page;
-  await signIn(page, platform, account);
+  await signIn(page, scenario.platform, account);
   return page;
 }
 
