@@ -16,6 +16,7 @@ import {
   CQ_SCHOOL, DAILY_WORD_LOADING, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord, loadWithSessionCheck,
   localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text, timeText, type AccountRow,
 } from './common';
+import { splitSchoolIds } from '@/utils/global/roster';
 
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
 export const CURRENT_TERM = '2026年秋季学期';
@@ -67,7 +68,7 @@ export function createSigninCqPage() {
         });
         if (row === 'nouser') return null;
         if (!row) return false;
-        state.schoolIdList = text(row.school_id).split(',').map((s) => s.trim()).filter((s) => s !== '');
+        state.schoolIdList = splitSchoolIds(row.school_id);
         if (state.schoolIdList.length === 1) state.selectedSchoolId = state.schoolIdList[0];
         if (!state.schoolIdList.includes(CQ_SCHOOL)) {
           refuseEntry('无权限进入此页面');
