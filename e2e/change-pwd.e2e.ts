@@ -2,7 +2,7 @@
 // with the default password, a weak password is refused, a medium one ends the session.
 import { describe, expect, it } from 'vitest';
 import { hashIs, toastShows, useScenario } from './harness';
-import { openLogin, stored, submitLogin } from './login-steps';
+import { openLogin, reached, stored, submitLogin } from './login-steps';
 
 const scenario = useScenario();
 
@@ -35,7 +35,9 @@ describe('password change', () => {
 
     await submitLogin(page, 'default01', 'abcdef');
     await toastShows(page, '登录成功');
-    await hashIs(page, 'pages/index/index');
+    // The home tab opens, then its first-use guide at once (nothing on this device says it was seen).
+    await reached(page, 'pages/index/index');
+    await hashIs(page, 'pages/guide/guide');
     expect((await stored(page, 'userInfo') as Record<string, unknown>)['账号']).toBe('default01');
   });
 });

@@ -2,7 +2,7 @@
 // and then signs in with the new account.
 import { describe, expect, it } from 'vitest';
 import { hashIs, toastShows, useScenario } from './harness';
-import { submitLogin } from './login-steps';
+import { reached, recordRoutes, submitLogin } from './login-steps';
 
 const scenario = useScenario();
 
@@ -11,6 +11,7 @@ describe('registration', () => {
     const { url, db } = scenario.platform;
     const school = db.prepare('SELECT school_name FROM schools WHERE school_id = ?').get('450220002') as { school_name: string };
     const { page } = await scenario.open('phone');
+    await recordRoutes(page);
     await page.goto(`${url}/#/pages/register/register`);
     await page.locator('[data-testid="register"]').waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="school"] input') as HTMLInputElement | null)?.value !== '', null, { timeout: 10000 });
@@ -36,6 +37,8 @@ describe('registration', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
     await submitLogin(page, 'xuqinghe01', 'Qh@2027x');
     await toastShows(page, '登录成功');
-    await hashIs(page, 'pages/index/index');
+    // The home tab opens, then its first-use guide at once (nothing on this device says it was seen).
+    await reached(page, 'pages/index/index');
+    await hashIs(page, 'pages/guide/guide');
   });
 });
