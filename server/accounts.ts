@@ -4,6 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 import { idList } from './api';
+import { safeEqual } from './crypto';
 
 export const ACCOUNTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -102,4 +103,25 @@ export function sharesSchool(a: { school_id?: unknown }, b: { school_id?: unknow
 
 export function isPrivilegedLevel(level: unknown): boolean {
   return level === 'tall' || level === 'admin' || level === 'super';
+}
+
+/**
+ * Who a request says it comes from: the account named by `user_id` (its 唯一id or 账号) whose
+ * current `login_key` is `key`. Null when the request names nobody; 'refused' when it names
+ * an account without that account's key.
+ */
+export function signedInAccount(db: Database.Database, fields: Record<string, unknown>, idField = 'user_id'): AccountRow | null | 'refused' {
+  const raw = fields[idField];
+  const uid = raw === undefined || raw === null ? '' : String(raw).trim();
+  if (!uid) return null;
+  const key = fields.key === undefined || fields.key === null ? '' : String(fields.key);
+  const acc = accountById(db, uid);
+  if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key)) return 'refused';
+  return acc;
+}
+
+/** True when every school of `schools` is one of the account's own. */
+export function inOwnSchools(acc: { school_id?: unknown }, schools: readonly string[]): boolean {
+  const mine = new Set(schoolsOf(acc));
+  return schools.length > 0 && schools.every((s) => mine.has(s));
 }

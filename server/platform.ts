@@ -19,9 +19,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, checkSignature, createNonceGuard, envelope, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
-import { ACCOUNTS_SCHEMA, accountById, type AccountRow } from './accounts';
+import { ACCOUNTS_SCHEMA, signedInAccount, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
-import { hashPassword, opensslEncrypt, safeEqual } from './crypto';
+import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { MODULES } from './modules';
 import type { ApiHandler, ApiOptions, HostName, MailRow, ModuleContext, PlatformModule, SavedUpload, SeedContext, UploadKind } from './types';
@@ -166,14 +166,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   });
 
   // ---- the signed API
-  const callerOf = (body: Body): AccountRow | null | 'refused' => {
-    const uid = body.user_id === undefined || body.user_id === null ? '' : String(body.user_id).trim();
-    if (!uid) return null;
-    const key = body.key === undefined || body.key === null ? '' : String(body.key);
-    const acc = accountById(db, uid);
-    if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key)) return 'refused';
-    return acc;
-  };
+  const callerOf = (body: Body): AccountRow | null | 'refused' => signedInAccount(db, body);
 
   const nonces = createNonceGuard(config.timestampWindowMs);
   const runApi = async (def: ApiDef, versioned: boolean, req: FastifyRequest): Promise<Envelope> => {

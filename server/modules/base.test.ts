@@ -2,7 +2,7 @@
 // Schools, features, version, logs, presence, messages and the roster.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callApi, freshPlatform } from '../testing';
+import { callApi, freshPlatform, loginKeyFor } from '../testing';
 import { opensslDecrypt } from '../crypto';
 import { FEATURE_KEYS } from './schools';
 
@@ -59,19 +59,30 @@ describe('czjl and log/write', () => {
 });
 
 describe('presence', () => {
+  const beat = (login: string, extra: Record<string, unknown> = {}) => {
+    const { key, uid } = loginKeyFor(app, login);
+    return { userId: String(uid), userName: login, avatar: '', school_id: '450220002', user_id: String(uid), key, ...extra };
+  };
+
   it('counts the users of a school whose heartbeat is recent', async () => {
     const online = async (school: string) => ((await callApi(app, 'zxrscx', { school_id: school }, { method: 'GET' })).data as { count: number }).count;
     expect(await online('450220002')).toBe(0);
-    await callApi(app, 'chat/heartbeat', { userId: '20250901001', userName: '小禾', avatar: '', school_id: '450220002' });
-    await callApi(app, 'chat/heartbeat', { userId: '20250901001', userName: '小禾', avatar: '', school_id: '450220002' });
-    await callApi(app, 'chat/heartbeat', { userId: '20250901005', userName: '澄溪', avatar: '', school_id: '450220001' });
+    await callApi(app, 'chat/heartbeat', beat('member01'));
+    await callApi(app, 'chat/heartbeat', beat('member01'));
+    await callApi(app, 'chat/heartbeat', beat('multi01', { school_id: '450220001' }));
     expect([await online('450220002'), await online('450220001')]).toEqual([1, 1]);
     app.platform.db.prepare('UPDATE presence SET last_seen = last_seen - 60000').run();
     expect(await online('450220002')).toBe(0);
   });
 
-  it.each([[{ userName: 'x' }, 40001], [{ userId: '42' }, 40004]])('a heartbeat with %j is refused', async (body, code) => {
-    expect((await callApi(app, 'chat/heartbeat', body)).code).toBe(code);
+  it.each([
+    ['no user id', () => { const { userId: _u, ...b } = beat('member01'); return b; }, 40001],
+    ['an unknown user', () => beat('member01', { userId: '42' }), 40004],
+    ['no login key', () => { const { key: _k, ...b } = beat('member01'); return b; }, 40102],
+    ['a wrong login key', () => beat('member01', { key: 'x'.repeat(32) }), 40102],
+    ['another account\'s id', () => beat('member01', { userId: beat('officer01').userId }), 40301],
+  ])('a heartbeat with %s is refused', async (_n, body, code) => {
+    expect((await callApi(app, 'chat/heartbeat', body())).code).toBe(code);
     expect(count('presence')).toBe(0);
   });
 });

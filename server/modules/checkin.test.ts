@@ -41,17 +41,18 @@ describe('check-in write', () => {
     const dup = writeCheckin(f.db, f.accounts, sign({ xh: 2 }));
     expect(dup.code).toBe(40011);
     expect(dup.msg).toContain('Duplicate');
-    const day = checkinsOfDay(f.db, { rq: '2026-5-6', school_id: '450220002' });
+    const member = f.accounts.byId('1001')!;
+    const day = checkinsOfDay(f.db, member, { rq: '2026-5-6', school_id: '450220002' });
     expect(day.data).toEqual([expect.objectContaining({ 名字: '张三', 部门: '宣传部', 班级: '高一', 时间: '2026-05-06 08:03:09', 有效性: '是', 签到账号: '1001', 序号: 1 })]);
-    expect(checkinsOfDay(f.db, { rq: '2026-5-7', school_id: '450220002' }).data).toEqual([]);
-    expect(allCheckins(f.db, { school_id: '450220002' })).toMatchObject({ code: 1, data: [expect.objectContaining({ 名字: '张三' })] });
-    expect(allCheckins(f.db, { school_id: '450220001' }).data).toEqual([]);
+    expect(checkinsOfDay(f.db, member, { rq: '2026-5-7', school_id: '450220002' }).data).toEqual([]);
+    expect(allCheckins(f.db, member, { school_id: '450220002' })).toMatchObject({ code: 1, data: [expect.objectContaining({ 名字: '张三' })] });
+    expect(allCheckins(f.db, f.accounts.byId('3001')!, { school_id: '450220001' })).toMatchObject({ code: 1, data: [] });
   });
 
   it('gives a taken serial number the next free one', () => {
     writeCheckin(f.db, f.accounts, sign({ xh: 5 }));
     writeCheckin(f.db, f.accounts, sign({ xh: 5, xm: '王五', zh: 2001 }));
-    const rows = checkinsOfDay(f.db, { rq: '2026-5-6', school_id: '450220002' }).data as Row[];
+    const rows = checkinsOfDay(f.db, f.accounts.byId('1001')!, { rq: '2026-5-6', school_id: '450220002' }).data as Row[];
     expect(rows.map((r) => [r.名字, r.序号])).toEqual([['张三', 5], ['王五', 6]]);
   });
 
@@ -65,7 +66,18 @@ describe('check-in write', () => {
     ['a school list', sign({ school_id: '450220002,450220001' }), 40001],
   ])('refuses %s and stores nothing', (_n, body, code) => {
     expect(writeCheckin(f.db, f.accounts, body).code).toBe(code);
-    expect(allCheckins(f.db, { school_id: '450220002' }).data).toEqual([]);
+    expect(allCheckins(f.db, f.accounts.byId('2001')!, { school_id: '450220002' }).data).toEqual([]);
+  });
+
+  it.each([
+    ['nobody signed in', null, '450220002'],
+    ['a caller of another school', '3001', '450220002'],
+    ['a list that holds a school not the caller\'s', '1001', '450220002,450220001'],
+  ])('serves no check-ins to %s', (_n, callerId, school) => {
+    writeCheckin(f.db, f.accounts, sign());
+    const caller = callerId ? f.accounts.byId(callerId)! : null;
+    expect(allCheckins(f.db, caller, { school_id: school })).toMatchObject({ code: 0, data: [] });
+    if (caller) expect(checkinsOfDay(f.db, caller, { rq: '2026-5-6', school_id: school }).code).toBe(40003);
   });
 
   it('lets an officer of the school check a member in', () => {
@@ -130,7 +142,7 @@ describe('demo seed', () => {
     const members = [{ id: '1001', name: '张三', school: '450220002', points: 10, exp: 3 }, { id: '2001', name: '李老师', school: '450220002', points: 50, exp: 20 }];
     seedCheckin(f.db, members, now);
     seedCheckin(f.db, members, now);
-    const rows = allCheckins(f.db, { school_id: '450220002' }).data as Row[];
+    const rows = allCheckins(f.db, f.accounts.byId('2001')!, { school_id: '450220002' }).data as Row[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.日期 === '2026-5-6')).toBe(false);
     expect(new Set(rows.map((r) => r.序号)).size).toBe(rows.length);

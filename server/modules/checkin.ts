@@ -35,6 +35,7 @@
  */
 import type Database from 'better-sqlite3';
 import { fail as apiFail, ok as apiOk, idList } from '../api';
+import { inOwnSchools, signedInAccount } from '../accounts';
 import { defineModule } from '../types';
 
 type Db = Database.Database;
@@ -195,20 +196,27 @@ export function writeCheckin(db: Db, accounts: AccountAccess, body: Row): Reply 
 
 const READ_COLUMNS = 'id, "序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", school_id';
 
-export function checkinsOfDay(db: Db, body: Row): Reply {
+/** The check-ins of one day in the caller's own schools. */
+export function checkinsOfDay(db: Db, caller: Row, body: Row): Reply {
   const day = text(body.rq);
   const school = text(body.school_id);
   if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期rq格式错误');
   if (!school) return fail(CODE_BAD_INPUT, '缺少school_id');
   const schools = schoolsOf(school);
+  if (!inOwnSchools(caller, schools)) return fail(CODE_FORBIDDEN, '无权查看该学校的签到');
   const marks = schools.map(() => '?').join(',');
   return ok(db.prepare(`SELECT ${READ_COLUMNS} FROM checkins WHERE "日期" = ? AND school_id IN (${marks}) ORDER BY "时间", id`).all(day, ...schools));
 }
 
-/** The form host's reply: every check-in of the school, raw `code` 1. */
-export function allCheckins(db: Db, body: Row): { code: number; message: string; data: unknown } {
+/**
+ * The form host's reply: every check-in of the school, raw `code` 1; only the caller's own
+ * schools are served (null: the form named no signed-in account).
+ */
+export function allCheckins(db: Db, caller: Row | null, body: Row): { code: number; message: string; data: unknown } {
   const schools = schoolsOf(body.school_id);
   if (schools.length === 0) return { code: 0, message: '缺少school_id', data: [] };
+  if (!caller) return { code: 0, message: '请先登录', data: [] };
+  if (!inOwnSchools(caller, schools)) return { code: 0, message: '无权查看该学校的签到', data: [] };
   const marks = schools.map(() => '?').join(',');
   return { code: 1, message: 'ok', data: db.prepare(`SELECT ${READ_COLUMNS} FROM checkins WHERE school_id IN (${marks}) ORDER BY id`).all(...schools) };
 }
@@ -414,7 +422,7 @@ export const checkinModule = defineModule({
     const accounts = accountsTable(db);
     ctx.api('stqd', ({ body }) => answer(listClubs(db, body)));
     ctx.api('qd', ({ body }) => answer(writeCheckin(db, accounts, body)));
-    ctx.api('blqdrq', ({ body }) => answer(checkinsOfDay(db, body)));
+    ctx.api('blqdrq', ({ body, caller }) => answer(checkinsOfDay(db, caller!, body)), { caller: 'required' });
     ctx.api('jf', ({ body, method }) => answer(method === 'GET' ? pointsRanking(accounts, body) : writeTotals(db, accounts, body)));
     ctx.api('point/add', ({ body }) => answer(addPointEntry(db, accounts, body)));
     ctx.api('exp/add', ({ body }) => answer(addExpEntry(db, accounts, body)));
@@ -422,7 +430,12 @@ export const checkinModule = defineModule({
     ctx.api('cqqdv2', ({ body }) => answer(writeCqCheckin(db, accounts, body)));
     ctx.api('cybl', ({ body, caller }) => answer(rosterOf(db, caller, body, ctx.config.aesPassphrase)));
     ctx.host('form', (scope) => {
-      scope.post('/api/xt/qdbl', async (req) => allCheckins(db, (req.body && typeof req.body === 'object' ? req.body : {}) as Row));
+      // The form carries the caller's `user_id` and `key` as a signed call's body does.
+      scope.post('/api/xt/qdbl', async (req) => {
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Row;
+        const caller = signedInAccount(db, body);
+        return allCheckins(db, caller === 'refused' ? null : caller, body);
+      });
     });
   },
 });

@@ -1,7 +1,8 @@
 /**
  * The ledgers read back: `point/list` and `exp/list` (GET, legacy names).
  *
- * Query: `user_id` (the account's 唯一id, required) and `school_id` (the account's comma list of
+ * Query: `user_id` (the account's 唯一id, required), `key` (its login key; the ledger is the
+ * caller's own) and `school_id` (the account's comma list of
  * schools; when given, only entries of those schools — and entries written without a school —
  * are returned). Reply: the account's entries, newest first, with every column of the ledger
  * tables (`point_ledger`, `exp_ledger`), which the check-in module owns and writes.
@@ -32,7 +33,9 @@ export function ledgerOf(db: Database.Database, table: LedgerTable, body: Body):
 export const recordsModule = defineModule({
   name: 'records',
   register(ctx) {
-    ctx.api('point/list', (req) => ok(ledgerOf(ctx.db, 'point_ledger', req.body)));
-    ctx.api('exp/list', (req) => ok(ledgerOf(ctx.db, 'exp_ledger', req.body)));
+    // `user_id` names both the ledger and the caller, whose `key` must come with it: an
+    // account reads only its own entries.
+    ctx.api('point/list', (req) => ok(ledgerOf(ctx.db, 'point_ledger', req.body)), { caller: 'required' });
+    ctx.api('exp/list', (req) => ok(ledgerOf(ctx.db, 'exp_ledger', req.body)), { caller: 'required' });
   },
 });

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { freshPlatform } from '../testing';
+import { freshPlatform, loginKeyFor } from '../testing';
 
 let app: FastifyInstance;
-beforeEach(async () => { app = await freshPlatform(); });
+const KEY = 'c3f1e2d4-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
+beforeEach(async () => { app = await freshPlatform(); loginKeyFor(app, 'member01', KEY); });
 afterEach(async () => { await app.close(); });
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -28,7 +29,7 @@ const post = async (url: string, m: ReturnType<typeof multipart>) => JSON.parse(
 
 describe('uploads', () => {
   it('an avatar is stored under a server-made name, served back and set on the account', async () => {
-    const r = await post('/web/upload_avatar.php', multipart({ name: '../../etc/passwd.png', bytes: PNG }, { 唯一id: '20250901001' }));
+    const r = await post('/web/upload_avatar.php', multipart({ name: '../../etc/passwd.png', bytes: PNG }, { 唯一id: '20250901001', key: KEY }));
     expect(r).toMatchObject({ code: 0 });
     expect(r.data).toMatch(/^\/web\/files\/avatar\/[0-9a-f]{24}\.png$/);
     const file = await app.inject({ method: 'GET', url: r.data });
@@ -40,10 +41,12 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a file whose bytes are not a picture, whatever its declared type', multipart({ bytes: Buffer.from('<?php echo 1; ?>'), type: 'image/png' }, { 唯一id: '20250901001' }), '不支持的文件类型'],
-    ['a picture over 2 MB', multipart({ bytes: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]) }, { 唯一id: '20250901001' }), '文件过大（最大2048KB）'],
-    ['no file part', multipart(null, { 唯一id: '20250901001' }), '缺少文件：file'],
-    ['an unknown account', multipart({ bytes: PNG }, { 唯一id: '42' }), '账号不存在'],
+    ['a file whose bytes are not a picture, whatever its declared type', multipart({ bytes: Buffer.from('<?php echo 1; ?>'), type: 'image/png' }, { 唯一id: '20250901001', key: KEY }), '不支持的文件类型'],
+    ['a picture over 2 MB', multipart({ bytes: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]) }, { 唯一id: '20250901001', key: KEY }), '文件过大（最大2048KB）'],
+    ['no file part', multipart(null, { 唯一id: '20250901001', key: KEY }), '缺少文件：file'],
+    ['an unknown account', multipart({ bytes: PNG }, { 唯一id: '42', key: KEY }), '账号不存在'],
+    ['no login key', multipart({ bytes: PNG }, { 唯一id: '20250901001' }), '登录已失效，请重新登录'],
+    ['another account\'s key', multipart({ bytes: PNG }, { 唯一id: '20250901001', key: 'f'.repeat(32) }), '登录已失效，请重新登录'],
   ])('refuses %s and stores nothing', async (_l, m, msg) => {
     expect(await post('/web/upload_avatar.php', m)).toMatchObject({ msg });
     expect(existsSync(join(app.platform.dataDir, 'uploads', 'avatar')) ? readdirSync(join(app.platform.dataDir, 'uploads', 'avatar')) : []).toEqual([]);

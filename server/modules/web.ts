@@ -5,7 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { ApiError, CODE, fail, needText, optText, type Body } from '../api';
-import { accountById } from '../accounts';
+import { accountById, signedInAccount } from '../accounts';
 import { defineModule, type UploadKind } from '../types';
 
 /** The MIME type the bytes are, by their signature; '' for anything else. */
@@ -61,9 +61,12 @@ export const webModule = defineModule({
       scope.post('/upload_avatar.php', async (req): Promise<WebReply> => {
         try {
           const { bytes, fields } = await readUpload(req);
+          // The form names the account (`唯一id`) and carries its login key (`key`): only the
+          // account itself changes its picture.
           const uid = optText(fields, '唯一id', { pattern: /^\d{1,15}$/ });
           const acc = uid ? accountById(db, uid) : undefined;
           if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
+          if (signedInAccount(db, fields, '唯一id') === 'refused') throw fail('登录已失效，请重新登录', CODE.BAD_LOGIN_KEY);
           const saved = ctx.saveUpload('avatar', AVATAR_UPLOAD, bytes, sniffImage(bytes));
           db.prepare('UPDATE accounts SET "头像" = ? WHERE "唯一id" = ?').run(saved.url, acc.唯一id);
           return { code: 0, msg: '上传成功', data: saved.url };

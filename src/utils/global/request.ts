@@ -126,15 +126,26 @@ export function signedRouteOf(path: string): SignedRoute {
   return { name, legacy, exempt, signedPath, urlPath };
 }
 
+/**
+ * Who is asking: the stored account's id (`唯一id`, else `账号`) as `user_id` and the login key
+ * as `key`, each only when known. Versioned bodies get them by themselves; a legacy or form
+ * request whose server must know the caller (a ledger, a school's check-ins) spreads them in.
+ */
+export function callerFields(): { user_id?: string; key?: string } {
+  const out: { user_id?: string; key?: string } = {};
+  const user = readStoredRecord('userInfo') ?? readStoredRecord('temp_login_user');
+  const id = user ? textOf(user['唯一id']) || textOf(user['账号']) : '';
+  if (id) out.user_id = id;
+  const loginKey = textOf(storage.get('loginKey'));
+  if (loginKey) out.key = loginKey;
+  return out;
+}
+
 /** Account id and login key for versioned bodies, each only when the body lacks it. */
 function fillAccountAndKey(body: Body): void {
-  const user = readStoredRecord('userInfo') ?? readStoredRecord('temp_login_user');
-  if (user) {
-    const id = textOf(user['唯一id']) || textOf(user['账号']);
-    if (id && isEmptyField(body.user_id)) body.user_id = id;
-  }
-  const loginKey = textOf(storage.get('loginKey'));
-  if (loginKey && isEmptyField(body.key)) body.key = loginKey;
+  const caller = callerFields();
+  if (caller.user_id && isEmptyField(body.user_id)) body.user_id = caller.user_id;
+  if (caller.key && isEmptyField(body.key)) body.key = caller.key;
 }
 
 /** The app's envelope around a server reply; a reply that is not a record passes unchanged. */
