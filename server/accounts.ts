@@ -58,6 +58,25 @@ export function publicAccount(row: AccountRow): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Stands in for another device's login key in a row seen by anyone but the account itself: not
+ * empty and never a key, so a device holding a stale key still sees that its key is not the
+ * current one (the remote-login rule), while nobody learns a key they do not hold.
+ */
+export const OTHER_DEVICE_KEY = 'other-device';
+
+/**
+ * The row as someone other than the account itself sees it: `publicAccount` without the
+ * login key (`OTHER_DEVICE_KEY` when one is set) and without `超级密码`, save its "ban" mark,
+ * which is a status every screen may read.
+ */
+export function accountSeenByOthers(row: AccountRow): Record<string, unknown> {
+  const out = publicAccount(row);
+  out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';
+  if (row['超级密码'] !== 'ban') delete out['超级密码'];
+  return out;
+}
+
 /** The account whose `唯一id` (digits) or `账号` is `id`. */
 export function accountById(db: Database.Database, id: string): AccountRow | undefined {
   if (!id) return undefined;

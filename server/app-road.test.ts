@@ -25,9 +25,8 @@ describe('the app against the platform', () => {
   it('a legacy lookup is accepted and comes back in the envelope without secret fields', async () => {
     const r = await callApi('/api/xt/zh', { zh: 'member01' });
     expect(r).toMatchObject({ success: true, code: 1, message: '查询成功' });
-    expect(r.data[0]).toMatchObject({ 账号: 'member01', 唯一id: 20250901001, 超级密码: '0' });
-    expect(r.data[0]).not.toHaveProperty('密码');
-    expect(r.data[0]).not.toHaveProperty('密钥');
+    expect(r.data[0]).toMatchObject({ 账号: 'member01', 唯一id: 20250901001 });
+    for (const secret of ['密码', '密钥', '超级密码']) expect(r.data[0]).not.toHaveProperty(secret);
   });
 
   it('a GET with query data (features of the current school) passes the signature check', async () => {

@@ -25,9 +25,20 @@ describe('zh (account lookup)', () => {
     for (const x of rows) { expect(x).not.toHaveProperty('密码'); expect(x).not.toHaveProperty('密钥'); }
   });
 
-  it('an officer row carries its super password (the AES passphrase), a banned one "ban"', async () => {
-    expect(((await callApi(app, 'zh', { zh: 'officer01' })).data as Record<string, unknown>[])[0].超级密码).toBe(app.platform.config.aesPassphrase);
-    expect(((await callApi(app, 'zh', { zh: 'banned01' })).data as Record<string, unknown>[])[0].超级密码).toBe('ban');
+  it('the login key and the super password go to the account itself only; the "ban" mark to everyone', async () => {
+    const officer = loginKeyFor(app, 'officer01', 'd0d0d0d0-1111-4222-8333-444455556666');
+    const member = loginKeyFor(app, 'member01', 'e0e0e0e0-1111-4222-8333-444455556666');
+    const row = async (zh: string, who: Record<string, unknown> = {}) => ((await callApi(app, 'zh', { zh, ...who })).data as Record<string, unknown>[])[0];
+    const own = await row('officer01', { user_id: officer.uid, key: officer.key });
+    expect(own).toMatchObject({ 超级密码: app.platform.config.aesPassphrase, login_key: officer.key });
+    for (const who of [{}, { user_id: member.uid, key: member.key }, { user_id: officer.uid, key: member.key }]) {
+      const seen = await row('officer01', who);
+      expect(seen).not.toHaveProperty('超级密码');
+      // Not the key, but not empty either: a device with a stale key still sees it was replaced.
+      expect(seen.login_key).toBe('other-device');
+    }
+    expect((await row('banned01')).超级密码).toBe('ban');
+    expect((await row('frozen01')).login_key).toBe('');
   });
 
   it.each([[{ zh: 'nobody' }, 40004, '账号不存在'], [{}, 40001, '缺少参数：账号'], [{ zh: ['a'] }, 40001, '参数格式错误：账号']])(

@@ -3,7 +3,7 @@
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
 import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
-import { accountById, loginCandidates, lookupAccounts, publicAccount, rankOf, sharesSchool, type AccountRow } from '../accounts';
+import { accountById, accountSeenByOthers, loginCandidates, lookupAccounts, publicAccount, rankOf, sharesSchool, signedInAccount, type AccountRow } from '../accounts';
 import { hashPassword, verifyPassword } from '../crypto';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
@@ -71,11 +71,15 @@ export const accountsModule = defineModule({
     const { db } = ctx;
 
     // Account lookup by `唯一id`, `账号` or `账号归属人`; never returns the password or `密钥`.
+    // The login key and the super password only go to the account itself, named by the
+    // body's `user_id` and `key` (a lookup without them is still answered, with neither).
     ctx.api('zh', ({ body }) => {
       const key = needText(body, 'zh', { name: '账号', max: 64 });
       const rows = lookupAccounts(db, key);
       if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
-      return ok(rows.map(publicAccount), '查询成功');
+      const asker = signedInAccount(db, body);
+      const self = asker && asker !== 'refused' ? asker.唯一id : null;
+      return ok(rows.map((r) => (r.唯一id === self ? publicAccount(r) : accountSeenByOthers(r))), '查询成功');
     });
 
     // Account and password check: `结果` "true" with the canonical login name, else "false".

@@ -91,7 +91,7 @@ describe('password change', () => {
     await page.doChange();
     const sent = fakes.http.requests.map((r) => [r.url.replace(/^.*\//, ''), body(r)]);
     expect(sent.slice(0, 3)).toEqual([
-      ['zh', expect.objectContaining({ zh: 2026001 })],
+      ['zh', expect.objectContaining({ zh: '2026001', user_id: '2026001', key: 'k-1' })],
       ['zhbd', expect.objectContaining({ zh: 'member01', mm: 'Club@2027' })],
       ['xgxx', expect.objectContaining({ id: 2026001, mm: 'abcdef', ky: '1', user_id: 2026001, key: 'k-1' })],
     ]);

@@ -8,14 +8,13 @@ import { computed, reactive } from 'vue';
 import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { storage } from '@/platform/storage';
-import { callApi, clearAllStorage, getPublicIp, logOperation, passwordCheckIsTrue, type ApiReply } from '@/utils/global';
+import { accountRows, callApi, clearAllStorage, getPublicIp, logOperation, lookupAccount, passwordCheckIsTrue } from '@/utils/global';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
 /** How long the success toast stands before the session ends. */
 export const LOGOUT_DELAY_MS = 1500;
 
-type Reply = ApiReply;
 
 export type StrengthLevel = 0 | 1 | 2 | 3;
 
@@ -41,9 +40,6 @@ export function passwordStrength(password: string): Strength {
   if (score <= 3) return { level: 2, width: 60, text: `中：${unmet.join('、')}`, color: STRENGTH_COLORS[2] };
   return { level: 3, width: 100, text: '强：密码强度足够', color: STRENGTH_COLORS[3] };
 }
-
-const rows = (reply: Reply | null | undefined): Record<string, unknown>[] =>
-  reply?.success === true && Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
 
 export function createChangePwdPage() {
   const state = reactive({
@@ -99,7 +95,7 @@ export function createChangePwdPage() {
     state.loading = true;
     try {
       const user = state.user ?? {};
-      const found = rows((await callApi('/api/xt/zh', { zh: user['唯一id'] })));
+      const found: Record<string, unknown>[] = accountRows(await lookupAccount(String(user['唯一id'] ?? '')));
       if (!found.length) { ui.toast('获取用户信息失败'); return; }
       const row = found[0];
       if (row['超级密码'] === 'ban') { ui.toast('该账号禁止修改密码'); return; }

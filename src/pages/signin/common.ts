@@ -5,6 +5,7 @@
 import { browser } from '@/platform/browser';
 import { dailyWordShareUrl, fetchDailySentence } from '@/utils/global/daily-word';
 import { callApi } from '@/utils/global/request';
+import { lookupAccount } from '@/utils/global/account';
 import { getPublicIp } from '@/utils/global/ip';
 import { formatDateTime } from '@/utils/global/time';
 import { storage } from '@/platform/storage';
@@ -70,7 +71,7 @@ export function timeText(v?: unknown): string {
 
 /** The account row of `/api/xt/zh`, or null when the lookup fails or holds no row. */
 export async function lookupAccountRow(zh: unknown): Promise<AccountRow | null> {
-  const reply = await callApi('/api/xt/zh', { zh });
+  const reply = await lookupAccount(text(zh));
   const rows = reply && reply.success === true && Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
   const row = rows[0];
   return row && typeof row === 'object' ? (row as AccountRow) : null;

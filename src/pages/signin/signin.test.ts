@@ -160,7 +160,7 @@ describe('self check-in', () => {
   });
 
   it.each([
-    ['the totals cannot be read again', (f: FakePlatform) => f.http.on(/\/platform\/zh$/, (r: HttpRequest) => ((r.data as Row).zh === 1001 ? { code: 500, msg: 'down', data: [] } : { code: 0, data: [MEMBER] })), false],
+    ['the totals cannot be read again', (f: FakePlatform) => f.http.on(/\/platform\/zh$/, (r: HttpRequest) => (String((r.data as Row).zh) === '1001' ? { code: 500, msg: 'down', data: [] } : { code: 0, data: [MEMBER] })), false],
     ['the totals write is refused', (f: FakePlatform) => f.http.on(/\/platform\/jf$/, { code: 500, msg: '写入失败', data: null }), false],
   ])('%s: the check-in stays, no ledger entry, the user is told', async (_n, breakIt, _x) => {
     const srv = platform(fakes);

@@ -7,6 +7,7 @@
  * screen state only; nothing here stores it.
  */
 import { callApi } from './request';
+import { lookupAccount } from './account';
 import { isRecord } from './values';
 
 /** A member of a club roster. Any field may be missing; values are texts unless said. */
@@ -124,8 +125,7 @@ export async function loadRoster(cjmm: string, schoolId?: string): Promise<Membe
  * null when the lookup failed or holds no row.
  */
 export async function readSuperPassword(account: string): Promise<string | null> {
-  const reply = await callApi('/api/xt/zh', { zh: account });
-  const row = replyRows<Record<string, unknown>>(reply)?.[0];
+  const row = replyRows<Record<string, unknown>>(await lookupAccount(account))?.[0];
   if (!row) return null;
   const v = row.超级密码;
   return v === undefined || v === null ? '' : String(v);
