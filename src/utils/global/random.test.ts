@@ -35,8 +35,14 @@ describe('randomInt', () => {
       expect(Number.isInteger(v) && v >= lo && v <= hi).toBe(true);
       seen.add(v);
     }
-    if (hi - lo < 20) expect(seen.size).toBe(hi - lo + 1);
-    expect(seen.has(lo) && (hi - lo > 100 || seen.has(hi))).toBe(true);
+    if (hi - lo < 20) {
+      expect(seen.size).toBe(hi - lo + 1);
+    } else {
+      // A wide range: 5000 draws land in its first and last 2 % (missing one has odds below 1e-40).
+      const edge = Math.ceil((hi - lo + 1) * 0.02);
+      expect(Math.min(...seen)).toBeLessThan(lo + edge);
+      expect(Math.max(...seen)).toBeGreaterThan(hi - edge);
+    }
   });
 
   it.each([[0], [-1], [1.5], [2 ** 33]])('refuses the range %d', (max) => {
