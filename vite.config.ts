@@ -1,13 +1,18 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
 const platformPort = Number(process.env.PLATFORM_PORT || 8787);
 const proxied = ['/platform', '/form', '/web', '/relay', '/ext'];
 
 export default defineConfig({
-  plugins: [vue()],
+  // Each screen imports the Vant components (and their styles) it uses, so they travel in the
+  // screen's own lazy chunk instead of the entry bundle. Unit tests run in Node, which cannot
+  // load style sheets, so there the components come without them.
+  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `npm run dev`: Vite serves the app, the local platform answers every host beside it.

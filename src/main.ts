@@ -1,8 +1,7 @@
 // Start of the app: the service layer's load work, the page stack with its gate and address
 // mirroring, the page host, then the app object's launch and first foreground.
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
 import PageHost from './components/PageHost.vue';
 import { createAppObject, entryScreenLoaded } from './App';
 import { createHashHistory, createPageStack, navPort } from '@/platform/nav';
@@ -54,7 +53,6 @@ lifecycle.onBackButton(() => {
 });
 
 const root = createApp(PageHost, { stack });
-root.use(Vant);
 root.mount('#app');
 
 void App.onLaunch();
