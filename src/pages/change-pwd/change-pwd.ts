@@ -15,7 +15,6 @@ const LOGIN_ROUTE = '/pages/login/login';
 /** How long the success toast stands before the session ends. */
 export const LOGOUT_DELAY_MS = 1500;
 
-
 export type StrengthLevel = 0 | 1 | 2 | 3;
 
 export interface Strength { level: StrengthLevel; width: number; text: string; color: string }
