@@ -8,11 +8,12 @@ import { fileURLToPath } from 'node:url';
 const platformPort = Number(process.env.PLATFORM_PORT || 8787);
 const proxied = ['/platform', '/form', '/web', '/relay', '/ext'];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Each screen imports the Vant components (and their styles) it uses, so they travel in the
-  // screen's own lazy chunk instead of the entry bundle. Unit tests run in Node, which cannot
-  // load style sheets, so there the components come without them.
-  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false })],
+  // screen's own lazy chunk instead of the entry bundle. Unit tests (mode "test") run in Node,
+  // which cannot load style sheets, so there the components come without them; every build,
+  // the browser scenarios' included, has them.
+  plugins: [vue(), components({ resolvers: [VantResolver({ importStyle: mode !== 'test' })], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `npm run dev`: Vite serves the app, the local platform answers every host beside it.
@@ -26,4 +27,4 @@ export default defineConfig({
     pool: 'threads',
     testTimeout: 20000,
   },
-});
+}));
