@@ -21,5 +21,8 @@ describe('smoke', () => {
     // The launch gate asked for the version, and every signed request passed the platform's check.
     expect(apiCalls).toContain('/platform/bbxx');
     expect(s.platform.platform.logLines().filter((l) => /refused|error in/.test(l))).toEqual([]);
+    // The screen's Vant components came with their styles (each screen chunk brings its own).
+    await page.locator('.van-button').first().waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.van-button')!).position)).toBe('relative');
   });
 });
