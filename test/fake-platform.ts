@@ -14,6 +14,7 @@ import { filesPort, type FilesPort, type FileEntry } from '@/platform/files';
 import { isTabRoute } from '@/config/pages';
 import { keystorePort, createMemoryKeystore, type MemoryKeystore } from '@/platform/keystore';
 import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntry } from '@/platform/nav';
+import { fileChooserPort, type FileChooserPort, type ChooseOptions, type ChosenFile } from '@/platform/file-chooser';
 
 /** The subset of a Fastify instance the fake needs. */
 export interface InjectTarget {
@@ -195,6 +196,27 @@ export function createFakeFiles(): FakeFiles {
   return fake;
 }
 
+export interface FakeFileChooser extends FileChooserPort {
+  /** Every choice asked for, with its options. */
+  asked: ChooseOptions[];
+  /** The files the next choices return, in order; a choice without one is cancelled (null). */
+  next: (ChosenFile | null)[];
+  /** Queues a file made from a text or bytes. */
+  queue(name: string, content: string | Uint8Array, type?: string): void;
+}
+
+export function createFakeFileChooser(): FakeFileChooser {
+  const fake: FakeFileChooser = {
+    asked: [], next: [],
+    async chooseFile(options = {}) { fake.asked.push(options); return fake.next.shift() ?? null; },
+    queue(name, content, type = '') {
+      const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      fake.next.push({ name, size: bytes.length, type, bytes });
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform {
   storage: StoragePort;
   http: FakeHttp;
@@ -205,6 +227,7 @@ export interface FakePlatform {
   files: FakeFiles;
   nav: FakeNav;
   keystore: MemoryKeystore;
+  fileChooser: FakeFileChooser;
 }
 
 /** Installs a fresh fake of every platform kind and returns them. */
@@ -219,6 +242,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     files: createFakeFiles(),
     nav: createFakeNav(),
     keystore: createMemoryKeystore(),
+    fileChooser: createFakeFileChooser(),
   };
   storagePort.use(fakes.storage);
   httpPort.use(fakes.http);
@@ -229,6 +253,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   filesPort.use(fakes.files);
   navPort.use(fakes.nav);
   keystorePort.use(fakes.keystore);
+  fileChooserPort.use(fakes.fileChooser);
   return fakes;
 }
 
