@@ -15,6 +15,8 @@ import { isTabRoute } from '@/config/pages';
 import { keystorePort, createMemoryKeystore, type MemoryKeystore } from '@/platform/keystore';
 import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntry } from '@/platform/nav';
 import { fileChooserPort, type FileChooserPort, type ChooseOptions, type ChosenFile } from '@/platform/file-chooser';
+import { editorPort, type EditorPort, type EditorFormat, type EditorImage, type MountedEditor, type EditorMountOptions } from '@/platform/editor';
+import { imageChooserPort, type ImageChooserPort, type ChooseImageOptions } from '@/platform/images';
 
 /** The subset of a Fastify instance the fake needs. */
 export interface InjectTarget {
@@ -217,6 +219,85 @@ export function createFakeFileChooser(): FakeFileChooser {
   return fake;
 }
 
+export interface FakeImageChooser extends ImageChooserPort {
+  /** Every choice asked for, with its options. */
+  asked: ChooseImageOptions[];
+  /** The pictures the next choices return, in order; a choice without one is cancelled (null). */
+  next: (ChosenFile | null)[];
+  /** Queues a picture (by default a few PNG-signed bytes named "photo.png"). */
+  queue(name?: string, bytes?: Uint8Array, type?: string): void;
+}
+
+/** The first bytes of a PNG: enough for a server that tells pictures by their signature. */
+export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+export function createFakeImageChooser(): FakeImageChooser {
+  const fake: FakeImageChooser = {
+    asked: [], next: [],
+    async chooseImage(options = {}) { fake.asked.push(options); return fake.next.shift() ?? null; },
+    queue(name = 'photo.png', bytes = PNG_BYTES, type = 'image/png') {
+      fake.next.push({ name, size: bytes.length, type, bytes });
+    },
+  };
+  return fake;
+}
+
+/** A recording stand-in of a ready rich-text editor; its content is the HTML text `html`. */
+export interface FakeEditor extends MountedEditor {
+  html: string;
+  /** Every format applied, in order. */
+  formats: EditorFormat[];
+  /** Every picture inserted, in order. */
+  images: EditorImage[];
+  destroyed: boolean;
+  options: EditorMountOptions;
+  /** Sets the content as typing does: `html` changes and the change is reported. */
+  type(html: string): void;
+}
+
+export function createFakeEditor(options: EditorMountOptions = {}): FakeEditor {
+  const text = () => fake.html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim();
+  const fake: FakeEditor = {
+    html: options.content ?? '', formats: [], images: [], destroyed: false, options,
+    format(name) { fake.formats.push(name); },
+    insertImage(image) {
+      fake.images.push(image);
+      const attr = (k: string, v?: string) => (v === undefined ? '' : ` ${k}="${v}"`);
+      fake.type(`${fake.html}<img src="${image.src}"${attr('alt', image.alt)}${attr('width', image.width)}>`);
+    },
+    getHtml: () => fake.html,
+    setHtml(html) { fake.type(html); },
+    clear() { fake.type('<p></p>'); },
+    getText: text,
+    imageCount: () => (fake.html.match(/<img\b/g) ?? []).length,
+    isEmpty: () => text() === '' && fake.imageCount() === 0,
+    focus() {},
+    destroy() { fake.destroyed = true; },
+    type(html) { fake.html = html; options.onChange?.(html); },
+  };
+  return fake;
+}
+
+export interface FakeEditorPort extends EditorPort {
+  /** Every editor mounted, in order. */
+  mounted: FakeEditor[];
+  /** The next mounts fail (the editor code could not load). */
+  fail: boolean;
+}
+
+export function createFakeEditorPort(): FakeEditorPort {
+  const fake: FakeEditorPort = {
+    mounted: [], fail: false,
+    async mount(_element, options = {}) {
+      if (fake.fail) throw new Error('editor unavailable');
+      const ed = createFakeEditor(options);
+      fake.mounted.push(ed);
+      return ed;
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform {
   storage: StoragePort;
   http: FakeHttp;
@@ -228,6 +309,8 @@ export interface FakePlatform {
   nav: FakeNav;
   keystore: MemoryKeystore;
   fileChooser: FakeFileChooser;
+  images: FakeImageChooser;
+  editor: FakeEditorPort;
 }
 
 /** Installs a fresh fake of every platform kind and returns them. */
@@ -243,6 +326,8 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     nav: createFakeNav(),
     keystore: createMemoryKeystore(),
     fileChooser: createFakeFileChooser(),
+    images: createFakeImageChooser(),
+    editor: createFakeEditorPort(),
   };
   storagePort.use(fakes.storage);
   httpPort.use(fakes.http);
@@ -254,6 +339,8 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   navPort.use(fakes.nav);
   keystorePort.use(fakes.keystore);
   fileChooserPort.use(fakes.fileChooser);
+  imageChooserPort.use(fakes.images);
+  editorPort.use(fakes.editor);
   return fakes;
 }
 
