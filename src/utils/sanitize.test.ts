@@ -31,6 +31,32 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(html);
   });
 
+  // What the rich-text editor writes: its alignments survive, nothing else a style may carry.
+  it.each([
+    ['a centred paragraph', '<p style="text-align: center">t</p>', '<p style="text-align: center">t</p>'],
+    ['a right-aligned heading, loosely written', '<h2 style="TEXT-ALIGN:Right;">t</h2>', '<h2 style="text-align: right">t</h2>'],
+    ['an aligned list item and quote', '<ul><li style="text-align:left">a</li></ul><blockquote style="text-align: center">q</blockquote>', '<ul><li style="text-align: left">a</li></ul><blockquote style="text-align: center">q</blockquote>'],
+    ['an alignment with more after it', '<p style="text-align: center; position: fixed">t</p>', '<p>t</p>'],
+    ['a justified paragraph', '<p style="text-align: justify">t</p>', '<p>t</p>'],
+    ['an alignment on a span', '<span style="text-align: center">t</span>', '<span>t</span>'],
+    ['a colour', '<p style="color: red">t</p>', '<p>t</p>'],
+  ])('style: %s', (_l, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
+  it('lets nothing run: handlers, script addresses, style addresses, svg', () => {
+    const fixture = [
+      '<img src="x" onerror="window.__xss=1">',
+      '<a href="javascript:window.__xss=1">a</a>',
+      '<img src="javascript:window.__xss=1">',
+      '<p style="background:url(javascript:window.__xss=1)">p</p>',
+      '<p style="text-align: center; background-image: url(https://x.cn/t.png)">q</p>',
+      '<svg onload="window.__xss=1"><circle r="1"></circle></svg>',
+      '<h1 onclick="window.__xss=1" style="text-align: center">h</h1>',
+    ].join('');
+    expect(sanitizeHtml(fixture)).toBe('<img src="x"><a>a</a><img><p>p</p><p>q</p><h1 style="text-align: center">h</h1>');
+  });
+
   it('gives "" for nothing', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml(null)).toBe('');

@@ -3,8 +3,10 @@ import DOMPurify from 'dompurify';
 /**
  * The one sanitiser for HTML that reaches the DOM (Markdown output and HTML from the server).
  * Only a fixed set of text and layout tags survives; links and pictures may point only at
- * http:, https:, mailto: (links) or a relative address inside the app. `style` and `class` are
- * dropped everywhere: the display component (components/RichText.vue) colours links itself.
+ * http:, https:, mailto: (links) or a relative address inside the app. `class` is dropped
+ * everywhere and so is `style`, with one exception: a paragraph, heading, list item or quote keeps
+ * a style that is exactly a text alignment (left, centre, right), so the editor's alignment survives.
+ * The display component (components/RichText.vue) colours links itself.
  */
 
 export const ALLOWED_TAGS = [
@@ -14,7 +16,18 @@ export const ALLOWED_TAGS = [
   'thead', 'tr', 'u', 'ul',
 ];
 
-export const ALLOWED_ATTR = ['href', 'title', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan'];
+export const ALLOWED_ATTR = ['href', 'title', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan', 'style'];
+
+/** The blocks that may carry an alignment. */
+const ALIGNABLE = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'LI', 'BLOCKQUOTE']);
+const ALIGNMENT = /^\s*text-align\s*:\s*(left|center|right)\s*;?\s*$/i;
+
+/** The style an element keeps: "text-align: …" on an alignable block, else none. */
+export function keptStyle(tagName: string, style: string): string | null {
+  if (!ALIGNABLE.has(tagName.toUpperCase())) return null;
+  const m = ALIGNMENT.exec(style);
+  return m ? `text-align: ${m[1].toLowerCase()}` : null;
+}
 
 /** http:, https:, mailto:, or no scheme at all (a relative address); DOMPurify drops blanks first. */
 export const ALLOWED_URI = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -25,8 +38,20 @@ const CONFIG = {
   ALLOWED_URI_REGEXP: ALLOWED_URI,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  FORBID_ATTR: ['style', 'class'],
+  FORBID_ATTR: ['class'],
 };
+
+let hooked = false;
+function addStyleHook(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName !== 'style') return;
+    const kept = keptStyle((node as Element).tagName ?? '', data.attrValue);
+    if (kept === null) data.keepAttr = false;
+    else data.attrValue = kept;
+  });
+}
 
 function escapeAll(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -34,13 +59,16 @@ function escapeAll(text: string): string {
 
 // Checked once: a runtime whose DOM misleads the sanitiser (it has happened with DOM emulations)
 // must not let markup through, so it gets every character escaped instead.
-const PROBE = '<p>a</p><img src="x" onerror="y()"><script>z()</script><b>c</b>';
+const PROBE = '<p style="color:red">a</p><img src="x" onerror="y()"><script>z()</script><b>c</b>';
 const PROBE_CLEAN = '<p>a</p><img src="x"><b>c</b>';
 let purifierWorks: boolean | null = null;
 
 function canPurify(): boolean {
   if (purifierWorks === null) {
-    try { purifierWorks = DOMPurify.isSupported && DOMPurify.sanitize(PROBE, CONFIG) === PROBE_CLEAN; } catch { purifierWorks = false; }
+    try {
+      addStyleHook();
+      purifierWorks = DOMPurify.isSupported && DOMPurify.sanitize(PROBE, CONFIG) === PROBE_CLEAN;
+    } catch { purifierWorks = false; }
   }
   return purifierWorks;
 }
