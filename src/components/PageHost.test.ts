@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import Vant from 'vant';
 
-vi.mock('@/utils/global/presence', () => ({ onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
+// The badge is replaced; the module's other exports stay (the home tab, loaded lazily, reads them).
+vi.mock('@/utils/global/presence', async (original) => ({ ...(await original<object>()), onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
 
 import PageHost from './PageHost.vue';
 import { createPageStack, navPort, type HistoryAdapter, type PageGate, type PageHooks } from '@/platform/nav';
