@@ -20,3 +20,4 @@ export * from './roster';
 export * from './levels';
 export * from './daily-word';
 export * from './values';
+export * from './avatar';
