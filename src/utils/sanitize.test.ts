@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkAction, sanitizeHtml } from './sanitize';
+import { isPictureAddress, linkAction, sanitizeHtml } from './sanitize';
 import { markdownToHtml } from './markdown';
 
 describe('sanitizeHtml', () => {
@@ -80,5 +80,25 @@ describe('linkAction', () => {
     [null, { kind: 'none' }],
   ])('%j → %j', (href, action) => {
     expect(linkAction(href)).toEqual(action);
+  });
+});
+
+describe('isPictureAddress', () => {
+  it.each([
+    ['https://x.cn/a.png', true],
+    ['HTTP://x.cn/a.png', true],
+    ['  /web/files/post/a.jpg  ', true],
+    ['/static/logo.png', true],
+    ['//evil.cn/a.png', false],
+    ['/\\evil.cn/a.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['web/files/a.png', false],
+    ['https://x.cn/a b.png', false],
+    ['https:///a.png', false],
+    ['', false],
+    [null, false],
+  ])('%j → %s', (a, ok) => {
+    expect(isPictureAddress(a)).toBe(ok);
   });
 });
