@@ -3,7 +3,9 @@
  * own field names, so a row comes back as the app's `AccountRecord`.
  */
 import type Database from 'better-sqlite3';
-import { idList } from './api';
+import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { ApiError, CODE, idList } from './api';
 import { safeEqual } from './crypto';
 
 export const ACCOUNTS_SCHEMA = `
@@ -143,4 +145,151 @@ export function signedInAccount(db: Database.Database, fields: Record<string, un
 export function inOwnSchools(acc: { school_id?: unknown }, schools: readonly string[]): boolean {
   const mine = new Set(schoolsOf(acc));
   return schools.length > 0 && schools.every((s) => mine.has(s));
+}
+
+// ---------------------------------------------------------------------------------------
+// Who is asking, and what they may do
+
+
+/** The two headers in which the app sends its session with every signed request. */
+export const CALLER_ID_HEADER = 'x-caller-id';
+export const CALLER_KEY_HEADER = 'x-caller-key';
+
+const headerText = (h: FastifyRequest['headers'], name: string): string => {
+  const v = h[name];
+  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+};
+
+/**
+ * The account proven by the caller headers: null when the request sends none, 'refused' when
+ * it names an account without that account's current login key.
+ */
+export function callerFromHeaders(db: Database.Database, headers: FastifyRequest['headers']): AccountRow | null | 'refused' {
+  const id = headerText(headers, CALLER_ID_HEADER);
+  if (!id) return null;
+  return signedInAccount(db, { user_id: id, key: headerText(headers, CALLER_KEY_HEADER) });
+}
+
+const callers = new WeakMap<object, AccountRow | null>();
+
+/** Records the proven caller of a host-route request (the platform does this before the handler). */
+export function setCallerOf(req: FastifyRequest, caller: AccountRow | null): void {
+  callers.set(req.raw, caller);
+}
+
+/**
+ * The proven caller of a host-route request: never null on a route whose access is not
+ * 'public'; on a public route null when the request proves nobody.
+ */
+export function callerOf(req: FastifyRequest): AccountRow | null {
+  return callers.get(req.raw) ?? null;
+}
+
+export const FORBIDDEN_MSG = '无权限';
+const refuse = (msg = FORBIDDEN_MSG) => new ApiError(CODE.FORBIDDEN, msg);
+
+/** A club officer: "tall" or "admin". */
+export function isOfficer(acc: { 权限等级?: unknown } | null | undefined): boolean {
+  return !!acc && (acc.权限等级 === 'tall' || acc.权限等级 === 'admin');
+}
+
+/** A platform super-administrator: `高权限风险监测` "super". */
+export function isSuper(acc: Record<string, unknown> | null | undefined): boolean {
+  return !!acc && acc['高权限风险监测'] === 'super';
+}
+
+/** Refuses (40301) unless one of `schools` (a comma text or a list) is one of the caller's. */
+export function needSchool(caller: { school_id?: unknown }, schools: unknown, msg = FORBIDDEN_MSG): void {
+  const list = Array.isArray(schools) ? schools.map(String) : idList(schools);
+  if (!sharesSchool(caller, { school_id: list.join(',') })) throw refuse(msg);
+}
+
+/** Refuses (40301) unless the caller is an officer of one of `schools`. */
+export function needOfficer(caller: AccountRow | null | undefined, schools: unknown, msg = FORBIDDEN_MSG): void {
+  if (!caller || !isOfficer(caller)) throw refuse(msg);
+  needSchool(caller, schools, msg);
+}
+
+/** Refuses (40301) unless the caller is a platform super-administrator. */
+export function needSuper(caller: AccountRow | null | undefined, msg = FORBIDDEN_MSG): void {
+  if (!isSuper(caller)) throw refuse(msg);
+}
+
+/** True when `caller` is `target` or outranks it (admin > tall > others) in a shared school. */
+export function mayActOn(caller: AccountRow, target: AccountRow): boolean {
+  if (String(caller.唯一id) === String(target.唯一id)) return true;
+  return sharesSchool(caller, target) && rankOf(caller.权限等级) > rankOf(target.权限等级);
+}
+
+/**
+ * The account a request names (by `唯一id` or `账号`), when the caller may act on it: the
+ * caller itself, or an account it outranks in a shared school. 40004 for an unknown account,
+ * 40301 otherwise.
+ */
+export function actingOn(db: Database.Database, caller: AccountRow, idOrName: unknown, msg = '无权操作该账号'): AccountRow {
+  const id = idOrName === undefined || idOrName === null ? '' : String(idOrName).trim();
+  const target = accountById(db, id);
+  if (!target) throw new ApiError(CODE.NOT_FOUND, '账号不存在');
+  if (!mayActOn(caller, target)) throw refuse(msg);
+  return target;
+}
+
+/** What anyone may read of another account. */
+export const PUBLIC_ACCOUNT_FIELDS = ['唯一id', '账号', '昵称', '名字', '头像', '权限等级', 'school_id', '可用性', '积分', '经验', '勋章'] as const;
+
+/** Where the other login came from: shown to a device whose key it replaced. */
+const LAST_LOGIN_FIELDS = ['登录位置', '登录IP', '最后登录'] as const;
+
+export type Viewer = AccountRow | null | { previousDeviceOf: number };
+
+/**
+ * An account row as `viewer` may see it: the account itself gets its whole row (without the
+ * password hash and `密钥`); an officer of a shared school the row without the login key and
+ * the super password; anyone else only `PUBLIC_ACCOUNT_FIELDS`. Everyone but the account
+ * itself sees a stand-in login key, so a device can tell that its key is no longer the
+ * current one; a device whose key a later login replaced also sees where that login came from.
+ */
+export function accountSeenBy(row: AccountRow, viewer: Viewer): Record<string, unknown> {
+  if (viewer && 'previousDeviceOf' in viewer) {
+    const out = pick(row, PUBLIC_ACCOUNT_FIELDS);
+    if (viewer.previousDeviceOf === row.唯一id) Object.assign(out, pick(row, LAST_LOGIN_FIELDS));
+    out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';
+    return out;
+  }
+  if (viewer && String(viewer.唯一id) === String(row.唯一id)) return publicAccount(row);
+  if (viewer && isOfficer(viewer) && sharesSchool(viewer, row)) return accountSeenByOthers(row);
+  const out = pick(row, PUBLIC_ACCOUNT_FIELDS);
+  out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';
+  return out;
+}
+
+function pick(row: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (f in row) out[f] = row[f];
+  return out;
+}
+
+// Login keys a later login replaced, kept (as digests) as long as a session lasts, so the
+// device that held one can be told where the new login came from.
+export const SUPERSEDED_KEYS_SCHEMA = `CREATE TABLE IF NOT EXISTS superseded_login_keys (
+  "唯一id" INTEGER NOT NULL, key_hash TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY ("唯一id", key_hash))`;
+const SUPERSEDED_FOR_MS = 30 * 24 * 3600 * 1000;
+const keyDigest = (key: string) => createHash('sha256').update(key.toLowerCase()).digest('hex');
+
+/** Called when a login replaces an account's key. */
+export function rememberSupersededKey(db: Database.Database, accountId: number, oldKey: string, now = Date.now()): void {
+  if (!oldKey) return;
+  db.prepare('DELETE FROM superseded_login_keys WHERE until < ?').run(now);
+  db.prepare('INSERT OR REPLACE INTO superseded_login_keys ("唯一id", key_hash, until) VALUES (?, ?, ?)').run(accountId, keyDigest(oldKey), now + SUPERSEDED_FOR_MS);
+}
+
+/** The account whose replaced key the caller headers carry, or null. */
+export function previousDeviceOf(db: Database.Database, headers: FastifyRequest['headers'], now = Date.now()): number | null {
+  const id = headerText(headers, CALLER_ID_HEADER);
+  const key = headerText(headers, CALLER_KEY_HEADER);
+  if (!id || !key) return null;
+  const acc = accountById(db, id);
+  if (!acc) return null;
+  const hit = db.prepare('SELECT 1 FROM superseded_login_keys WHERE "唯一id" = ? AND key_hash = ? AND until >= ?').get(acc.唯一id, keyDigest(key), now);
+  return hit ? acc.唯一id : null;
 }

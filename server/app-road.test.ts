@@ -22,6 +22,16 @@ const signIn = (account: string, key = '7b0f4a52-3c1d-4e8f-9a6b-2d5c8e1f0a37') =
 };
 
 describe('the app against the platform', () => {
+  it('every signed request carries the stored session in the caller headers, a legacy one too', async () => {
+    signIn('member01');
+    const r = await callApi('/api/xt/xzxx', { 唯一id: '20250901001' }, 'GET');
+    expect(r.success).toBe(true);
+    expect(fakes.http.requests.at(-1)?.headers).toMatchObject({ 'X-Caller-Id': '20250901001', 'X-Caller-Key': '7b0f4a52-3c1d-4e8f-9a6b-2d5c8e1f0a37' });
+    fakes.storage.remove('loginKey');
+    expect(await callApi('/api/xt/xzxx', { 唯一id: '20250901001' }, 'GET')).toMatchObject({ success: false, code: 40102 });
+    expect(fakes.http.requests.at(-1)?.headers).not.toHaveProperty('X-Caller-Id');
+  });
+
   it('a legacy lookup is accepted and comes back in the envelope without secret fields', async () => {
     const r = await callApi('/api/xt/zh', { zh: 'member01' });
     expect(r).toMatchObject({ success: true, code: 1, message: '查询成功' });
@@ -57,6 +67,7 @@ describe('the app against the platform', () => {
   });
 
   it('a roster ID number decrypts with the app cipher under the AES passphrase', async () => {
+    signIn('officer01');
     const r = await callApi('/api/xt/cyxx/idall', { idall: '许清和', school_id: '450220002' });
     expect(decryptText(r.data[0].身份证)).toBe('45022120090307002X');
   });

@@ -18,13 +18,13 @@ import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { ApiError, CODE, checkSignature, createNonceGuard, envelope, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
-import { ACCOUNTS_SCHEMA, signedInAccount, type AccountRow } from './accounts';
+import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
+import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, callerFromHeaders, isOfficer, isSuper, inOwnSchools, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { MODULES } from './modules';
-import type { ApiHandler, ApiOptions, HostName, MailRow, ModuleContext, PlatformModule, SavedUpload, SeedContext, UploadKind } from './types';
+import { ACCESS_KINDS, type Access, type ApiHandler, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
 
 export interface BuildOptions {
   /** A database file, or ':memory:' for a fresh one (tests). */
@@ -52,6 +52,8 @@ export interface PlatformControls {
   outbox(): MailRow[];
   /** The server log lines of this run. */
   logLines(): string[];
+  /** Every API name and host route with the access it declared. */
+  endpoints(): EndpointInfo[];
 }
 
 declare module 'fastify' {
@@ -63,7 +65,7 @@ declare module 'fastify' {
 const API_PREFIX = '/platform';
 const demoHashes = new Map<string, string>();
 
-interface ApiDef { name: string; handler: ApiHandler; options: ApiOptions; module: string }
+interface ApiDef { name: string; handler: ApiHandler; access: Access; module: string }
 
 export async function buildPlatform(options: BuildOptions): Promise<FastifyInstance> {
   const config = loadConfig(options.config);
@@ -79,6 +81,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ACCOUNTS_SCHEMA);
+  db.exec(SUPERSEDED_KEYS_SCHEMA);
   db.exec('CREATE TABLE IF NOT EXISTS platform_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   db.exec(`CREATE TABLE IF NOT EXISTS outbox (
     id INTEGER PRIMARY KEY AUTOINCREMENT, "收件人" TEXT NOT NULL, "主题" TEXT NOT NULL, "内容" TEXT NOT NULL,
@@ -95,7 +98,8 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   };
 
   const apis = new Map<string, ApiDef>();
-  const hosts: { host: HostName; routes: (scope: FastifyInstance) => void | Promise<void> }[] = [];
+  const hosts: { host: HostName; routes: (scope: FastifyInstance) => void | Promise<void>; module: string }[] = [];
+  const hostRoutes: EndpointInfo[] = [];
   let stale = 0;
 
   const uploadsDir = join(dataDir, 'uploads');
@@ -123,13 +127,14 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   let current = '';
   const ctx: ModuleContext = {
     db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload,
-    api(name, handler, opts = {}) {
+    api(name: string, access: Access, handler: ApiHandler<never>) {
       if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name) || name.startsWith('V2/')) throw new Error(`bad endpoint name ${name}`);
+      if (!ACCESS_KINDS.includes(access)) throw new Error(`endpoint ${name} declares no access`);
       const had = apis.get(name);
       if (had) throw new Error(`endpoint ${name} is defined twice (modules ${had.module} and ${current})`);
-      apis.set(name, { name, handler, options: opts, module: current });
+      apis.set(name, { name, handler: handler as ApiHandler, access, module: current });
     },
-    host(host, routes) { hosts.push({ host, routes }); },
+    host(host, routes) { hosts.push({ host, routes, module: current }); },
   };
 
   // Schemas, then the demo seed of each module that has not seeded this database yet.
@@ -158,6 +163,10 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     staleNext(n) { stale = Math.max(0, Math.floor(n)); },
     outbox: () => db.prepare('SELECT * FROM outbox ORDER BY id').all() as MailRow[],
     logLines: () => [...logs],
+    endpoints: () => [
+      ...[...apis.values()].map((d): EndpointInfo => ({ kind: 'api', name: d.name, access: d.access, module: d.module })),
+      ...hostRoutes,
+    ],
   };
   app.decorate('platform', controls);
   app.addHook('onClose', async () => {
@@ -166,7 +175,40 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   });
 
   // ---- the signed API
-  const callerOf = (body: Body): AccountRow | null | 'refused' => signedInAccount(db, body);
+  /**
+   * The caller of an API request and whether the endpoint's access admits it. On `/V2/` the
+   * body's `user_id` and `key` name the caller (a wrong key is refused there, whatever the
+   * access); otherwise, and on legacy names, the caller headers do. A public endpoint takes a
+   * request whose headers prove nobody as anonymous.
+   */
+  const callerOfApiRequest = (def: ApiDef, versioned: boolean, body: Body, req: FastifyRequest):
+    { caller: AccountRow | null } | { refusal: Envelope } => {
+    let proof: AccountRow | null | 'refused' = null;
+    const named = body.user_id !== undefined && body.user_id !== null && String(body.user_id).trim() !== '';
+    if (versioned && named) {
+      proof = signedInAccount(db, body);
+      if (proof === 'refused') return { refusal: envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录') };
+    } else {
+      proof = callerFromHeaders(db, req.headers);
+    }
+    const caller = proof === 'refused' ? null : proof;
+    return admit(def.access, caller, body);
+  };
+
+  /**
+   * The caller of a host-route request: the caller headers, else (form and JSON bodies) the
+   * body's `user_id`, `唯一id` or `uid` with its `key`. A multipart body is read by the handler,
+   * so uploads prove their caller by the headers.
+   */
+  const callerOfHostRequest = (req: FastifyRequest): AccountRow | null | 'refused' => {
+    const byHeaders = callerFromHeaders(db, req.headers);
+    if (byHeaders !== null) return byHeaders;
+    const body = bodyRecord(req.body);
+    for (const field of ['user_id', '唯一id', 'uid']) {
+      if (body[field] !== undefined && String(body[field]).trim() !== '') return signedInAccount(db, body, field);
+    }
+    return null;
+  };
 
   const nonces = createNonceGuard(config.timestampWindowMs);
   const runApi = async (def: ApiDef, versioned: boolean, req: FastifyRequest): Promise<Envelope> => {
@@ -178,15 +220,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     if (stale > 0) { stale--; return envelope(CODE.STALE_TIMESTAMP, '时间戳已失效'); }
     try {
       const body = req.method === 'GET' ? { ...(req.query as Body) } : parseJsonBody(req.body);
-      let caller: AccountRow | null = null;
-      // Versioned calls always name their caller; a legacy endpoint that must know who asks
-      // (a password change, say) reads the same `user_id` and `key` from its body.
-      if (versioned || def.options.caller === 'required') {
-        const c = callerOf(body);
-        if (c === 'refused') return envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录');
-        caller = c;
-      }
-      if (def.options.caller === 'required' && !caller) return envelope(CODE.BAD_LOGIN_KEY, '请先登录');
+      const who = callerOfApiRequest(def, versioned, body, req);
+      if ('refusal' in who) return who.refusal;
+      const caller = who.caller;
       const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
       if (isOkReply(out)) return envelope(CODE.OK, out.msg, out.data);
       return envelope(CODE.OK, '操作成功', out === undefined ? null : out);
@@ -222,10 +258,27 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     await app.register(async (scope) => {
       await scope.register(formbody);
       if (host === 'web') await scope.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } });
-      for (const h of hosts) if (h.host === host) await h.routes(scope);
+      let module = '';
+      // Every route declares who may call it; the guard proves the caller before the handler.
+      scope.addHook('onRoute', (route) => {
+        const access = route.config?.access;
+        const methods = ([] as string[]).concat(route.method);
+        if (methods.every((m) => m === 'HEAD')) return; // Fastify's own twin of a GET route
+        const name = `${host} ${methods.join(',')} ${route.url}`;
+        if (!access || !ACCESS_KINDS.includes(access)) throw new Error(`host route ${name} declares no access`);
+        hostRoutes.push({ kind: 'host', name, access, module });
+        const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+          const who = callerOfHostRequest(req);
+          const verdict = admit(access, who === 'refused' ? null : who, bodyRecord(req.body));
+          if ('refusal' in verdict) { await reply.code(200).send(verdict.refusal); return reply; }
+          setCallerOf(req, verdict.caller);
+        };
+        route.preHandler = [...([] as unknown[]).concat(route.preHandler ?? []), guard] as typeof route.preHandler;
+      });
+      for (const h of hosts) if (h.host === host) { module = h.module; await h.routes(scope); }
       if (host === 'web') {
         // Uploaded files: both parts of the address are checked against the names the server makes.
-        scope.get('/files/:kind/:name', async (req, reply) => {
+        scope.get('/files/:kind/:name', { config: { access: 'public' } }, async (req, reply) => {
           const { kind, name } = req.params as { kind: string; name: string };
           if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind) || !/^[0-9a-f]{24}\.[a-z0-9]{2,5}$/.test(name)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
           const file = join(uploadsDir, kind, name);
@@ -254,6 +307,25 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   }
   return app;
 }
+
+/**
+ * Whether `access` admits `caller`: 40102 without a proven caller, 40301 "无权限" for an
+ * officer endpoint called by a member or for a school outside the caller's, and for a super
+ * endpoint called without the flag.
+ */
+function admit(access: Access, caller: AccountRow | null, body: Body): { caller: AccountRow | null } | { refusal: Envelope } {
+  if (access === 'public') return { caller };
+  if (!caller) return { refusal: envelope(CODE.BAD_LOGIN_KEY, '请先登录') };
+  if (access === 'super' && !isSuper(caller)) return { refusal: envelope(CODE.FORBIDDEN, FORBIDDEN_MSG) };
+  if (access === 'officer') {
+    if (!isOfficer(caller)) return { refusal: envelope(CODE.FORBIDDEN, FORBIDDEN_MSG) };
+    const schools = idList(body.school_id ?? body.schoolId);
+    if (schools.length > 0 && !inOwnSchools(caller, schools)) return { refusal: envelope(CODE.FORBIDDEN, FORBIDDEN_MSG) };
+  }
+  return { caller };
+}
+
+const bodyRecord = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {});
 
 /** Test controls over HTTP, for a browser scenario that runs the server in another process. */
 function registerTestControls(app: FastifyInstance, controls: PlatformControls) {

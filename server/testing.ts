@@ -2,7 +2,7 @@
  * Helpers for tests of the platform: a fresh in-memory platform and signed calls to it, made
  * exactly as the app makes them.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { signatureOf } from './api';
 import { buildPlatform, type BuildOptions } from './platform';
@@ -34,13 +34,22 @@ export interface CallOptions {
   rawBody?: string;
   timestamp?: number;
   headers?: Record<string, string>;
+  /**
+   * Sign in this account (its 账号) and send its session as the app does: the caller headers
+   * (and, on /V2/, `user_id` and `key` in the body unless the body has them).
+   */
+  as?: string;
 }
 
 /** A signed call of endpoint `name` with `body` (JSON for POST, query for GET). */
 export async function callApi(app: FastifyInstance, name: string, body: Record<string, unknown> = {}, o: CallOptions = {}): Promise<Envelope> {
   const method = o.method ?? 'POST';
   const urlPath = `/${o.v2 ? 'V2/' : ''}${name}`;
-  const headers: Record<string, string> = { ...signHeaders(app, method, `/api/web${urlPath}`, o.timestamp), ...o.headers };
+  const session = o.as ? sessionOf(app, o.as) : undefined;
+  if (session && o.v2) body = { user_id: String(session.uid), key: session.key, ...body };
+  const headers: Record<string, string> = {
+    ...signHeaders(app, method, `/api/web${urlPath}`, o.timestamp), ...(session ? session.headers : {}), ...o.headers,
+  };
   let url = `/platform${urlPath}`;
   let payload: string | undefined;
   if (method === 'GET') {
@@ -60,4 +69,24 @@ export function loginKeyFor(app: FastifyInstance, account: string, key = '7b0f4a
   db.prepare('UPDATE accounts SET login_key = ? WHERE "账号" = ?').run(key, account);
   const row = db.prepare('SELECT "唯一id" AS uid FROM accounts WHERE "账号" = ?').get(account) as { uid: number };
   return { key, uid: row.uid };
+}
+
+/** A distinct, stable login key per demo account, so two sessions never share a key. */
+function keyFor(account: string): string {
+  const hex = createHash('sha256').update(account).digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/**
+ * The session of `account` as a device holds it after a login: its login key is stored on the
+ * server (kept when the account has one from an earlier call of this helper), and the caller
+ * headers that the app sends with it.
+ */
+export function sessionOf(app: FastifyInstance, account: string): { uid: number; key: string; headers: Record<string, string> } {
+  const { db } = app.platform;
+  const row = db.prepare('SELECT "唯一id" AS uid, login_key AS key FROM accounts WHERE "账号" = ?').get(account) as { uid: number; key: string } | undefined;
+  if (!row) throw new Error(`no account ${account}`);
+  const key = keyFor(account);
+  if (row.key !== key) db.prepare('UPDATE accounts SET login_key = ? WHERE "唯一id" = ?').run(key, row.uid);
+  return { uid: row.uid, key, headers: { 'X-Caller-Id': String(row.uid), 'X-Caller-Key': key } };
 }

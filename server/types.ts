@@ -5,7 +5,19 @@ import type { Body } from './api';
 import type { AccountRow } from './accounts';
 import type { PlatformConfig } from './config';
 
-export interface ApiRequest {
+/**
+ * Who may call an endpoint, declared where it is registered (there is no default):
+ * - 'public': anyone who signs the request; `caller` is set when the request proves one.
+ * - 'caller': a signed-in account (its current login key).
+ * - 'officer': a signed-in "tall" or "admin" account; every school a request's `school_id`
+ *   names must be one of the caller's. Rows addressed by id are checked by the handler
+ *   (`needOfficer(caller, row.school_id)`).
+ * - 'super': a signed-in account whose `高权限风险监测` is "super".
+ */
+export type Access = 'public' | 'caller' | 'officer' | 'super';
+export const ACCESS_KINDS: readonly Access[] = ['public', 'caller', 'officer', 'super'];
+
+export interface ApiRequest<C extends AccountRow | null = AccountRow | null> {
   /** The endpoint name as registered (`zh`, `point/add`). */
   name: string;
   /** Came in under `/V2/`. */
@@ -14,22 +26,24 @@ export interface ApiRequest {
   /** The JSON body (POST) or the query parameters (GET). */
   body: Body;
   /**
-   * The signed-in caller: on `/V2/` paths, the account named by `user_id` whose current
-   * `login_key` is the body's `key`. Null on legacy paths and for anonymous V2 calls.
+   * The account whose current login key the request carries: on `/V2/` paths `user_id` and
+   * `key` of the body (else the caller headers), on legacy paths the `X-Caller-Id` and
+   * `X-Caller-Key` headers. Never null on an endpoint that is not public.
    */
-  caller: AccountRow | null;
+  caller: C;
   ip: string;
   raw: FastifyRequest;
 }
 
-export type ApiHandler = (req: ApiRequest) => unknown;
+export type ApiHandler<C extends AccountRow | null = AccountRow | null> = (req: ApiRequest<C>) => unknown;
 
-export interface ApiOptions {
-  /**
-   * 'required': a call without a valid `user_id` and `key` in its body is refused (on a legacy
-   * path too). Default 'optional'.
-   */
-  caller?: 'required' | 'optional';
+/** One entry of the platform's endpoint registry (API names and host routes alike). */
+export interface EndpointInfo {
+  kind: 'api' | 'host';
+  /** The API name, or "<host> <METHOD> <url>" of a host route. */
+  name: string;
+  access: Access;
+  module: string;
 }
 
 export type HostName = 'form' | 'web' | 'relay' | 'ext';
@@ -64,9 +78,16 @@ export interface ModuleContext {
   /** Folder of uploads and the log (a temporary folder for an in-memory database). */
   dataDir: string;
   testMode: boolean;
-  /** A signed API endpoint, served at `/platform/<name>` and `/platform/V2/<name>`. */
-  api(name: string, handler: ApiHandler, options?: ApiOptions): void;
-  /** Raw routes on one of the other hosts: `scope` is mounted at `/<host>`. */
+  /**
+   * A signed API endpoint, served at `/platform/<name>` and `/platform/V2/<name>`, with the
+   * access it needs (see `Access`).
+   */
+  api(name: string, access: 'public', handler: ApiHandler<AccountRow | null>): void;
+  api(name: string, access: 'caller' | 'officer' | 'super', handler: ApiHandler<AccountRow>): void;
+  /**
+   * Raw routes on one of the other hosts: `scope` is mounted at `/<host>`. Every route declares
+   * `{ config: { access } }`; `callerOf(req)` (server/accounts.ts) gives its caller.
+   */
   host(host: HostName, routes: (scope: FastifyInstance) => void | Promise<void>): void;
   /** Puts a mail into the outbox (never sent) and the server log; returns its id. */
   mail(to: string, subject: string, body: string, kind?: string): number;
@@ -95,3 +116,10 @@ export interface PlatformModule {
 }
 
 export const defineModule = (m: PlatformModule): PlatformModule => m;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call a host route (required on every route of the other hosts). */
+    access?: Access;
+  }
+}

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callApi, freshPlatform, loginKeyFor } from '../testing';
+import { callApi, freshPlatform, loginKeyFor, sessionOf } from '../testing';
+import { PUBLIC_ACCOUNT_FIELDS } from '../accounts';
 import { verifyPassword } from '../crypto';
 import { DEMO_PASSWORD } from './accounts';
 
@@ -25,20 +26,49 @@ describe('zh (account lookup)', () => {
     for (const x of rows) { expect(x).not.toHaveProperty('密码'); expect(x).not.toHaveProperty('密钥'); }
   });
 
-  it('the login key and the super password go to the account itself only; the "ban" mark to everyone', async () => {
-    const officer = loginKeyFor(app, 'officer01', 'd0d0d0d0-1111-4222-8333-444455556666');
-    const member = loginKeyFor(app, 'member01', 'e0e0e0e0-1111-4222-8333-444455556666');
-    const row = async (zh: string, who: Record<string, unknown> = {}) => ((await callApi(app, 'zh', { zh, ...who })).data as Record<string, unknown>[])[0];
-    const own = await row('officer01', { user_id: officer.uid, key: officer.key });
-    expect(own).toMatchObject({ 超级密码: app.platform.config.aesPassphrase, login_key: officer.key });
-    for (const who of [{}, { user_id: member.uid, key: member.key }, { user_id: officer.uid, key: member.key }]) {
-      const seen = await row('officer01', who);
+  describe('what each asker sees of member01', () => {
+    const PRIVATE = ['手机号', '邮箱', '登录IP', '登录位置', '最后登录', '生日'];
+    const lookup = async (headers: Record<string, string>) => ((await callApi(app, 'zh', { zh: 'member01' }, { headers })).data as Record<string, unknown>[])[0];
+
+    it('the account itself: its whole row with its key and super password', async () => {
+      const me = sessionOf(app, 'member01');
+      const own = await lookup(me.headers);
+      expect(own).toMatchObject({ login_key: me.key, 手机号: '13800000001', 邮箱: 'member01@example.invalid' });
+      expect(own).toHaveProperty('超级密码');
+    });
+
+    it('an officer of its school: the private fields, but neither the key nor the super password', async () => {
+      sessionOf(app, 'member01');
+      const seen = await lookup(sessionOf(app, 'officer01').headers);
+      expect(seen).toMatchObject({ 手机号: '13800000001', login_key: 'other-device' });
       expect(seen).not.toHaveProperty('超级密码');
-      // Not the key, but not empty either: a device with a stale key still sees it was replaced.
-      expect(seen.login_key).toBe('other-device');
-    }
-    expect((await row('banned01')).超级密码).toBe('ban');
-    expect((await row('frozen01')).login_key).toBe('');
+    });
+
+    it.each([
+      ['nobody', () => ({})],
+      ['another member of its school', () => sessionOf(app, 'banned01').headers],
+      ['a wrong key', () => ({ 'X-Caller-Id': '20250901001', 'X-Caller-Key': 'e0e0e0e0-1111-4222-8333-444455556666' })],
+    ])('%s: only the public fields and a stand-in key', async (_l, headers) => {
+      sessionOf(app, 'member01');
+      const seen = await lookup(headers());
+      expect(Object.keys(seen).sort()).toEqual([...PUBLIC_ACCOUNT_FIELDS, 'login_key'].sort());
+      expect(seen).toMatchObject({ 账号: 'member01', 可用性: '1', login_key: 'other-device' });
+    });
+
+    it('the device whose key a later login replaced also learns where that login came from', async () => {
+      const old = sessionOf(app, 'member01');
+      const fresh = '9c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e5f';
+      expect((await callApi(app, 'key', { id: 'member01', mm: DEMO_PASSWORD, key: fresh, ip: '203.0.113.8', wz: '中国 广西壮族自治区 南宁市' })).code).toBe(0);
+      const seen = await lookup(old.headers);
+      expect(seen).toMatchObject({ login_key: 'other-device', 登录IP: '203.0.113.8', 登录位置: '中国 广西壮族自治区 南宁市' });
+      for (const f of PRIVATE.filter((f) => !['登录IP', '登录位置', '最后登录'].includes(f))) expect(seen).not.toHaveProperty(f);
+    });
+
+    it('the login before its key post gets what it tests: the account and its usability', async () => {
+      expect(await lookup({})).toMatchObject({ 账号: 'member01', 可用性: '1', school_id: '450220002' });
+      const frozen = ((await callApi(app, 'zh', { zh: 'frozen01' })).data as Record<string, unknown>[])[0];
+      expect(frozen).toMatchObject({ 可用性: '0', login_key: '' });
+    });
   });
 
   it.each([[{ zh: 'nobody' }, 40004, '账号不存在'], [{}, 40001, '缺少参数：账号'], [{ zh: ['a'] }, 40001, '参数格式错误：账号']])(
@@ -89,15 +119,16 @@ describe('key (login key)', () => {
 });
 
 describe('xgxx (account update)', () => {
-  /** The caller's `user_id` and current login key, as the app adds them to the update. */
-  const as = (account: string) => { const { key, uid } = loginKeyFor(app, account); return { user_id: uid, key }; };
+  /** The caller headers of a signed-in account, as the app sends them. */
+  const as = (account: string) => sessionOf(app, account).headers;
+  const update = (body: Record<string, unknown>, headers: Record<string, string>) => callApi(app, 'xgxx', body, { headers });
 
   it('the account changes its own password; an empty or missing mm keeps it; its own status stays', async () => {
     const me = as('member01');
-    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'New@Pass1', ky: '1', ...me })).code).toBe(0);
+    expect((await update({ id: '20250901001', mm: 'New@Pass1', ky: '1' }, me)).code).toBe(0);
     expect(verifyPassword('New@Pass1', row('member01').密码)).toBe(true);
     for (const body of [{ id: '20250901001', mm: '', ky: '请假' }, { id: '20250901001', ky: '请假' }]) {
-      expect((await callApi(app, 'xgxx', { ...body, ...me })).code).toBe(0);
+      expect((await update(body, me)).code).toBe(0);
       expect(verifyPassword('New@Pass1', row('member01').密码)).toBe(true);
     }
     expect(row('member01').可用性).toBe('1');
@@ -105,27 +136,28 @@ describe('xgxx (account update)', () => {
   });
 
   it('an officer who outranks the account in a shared school sets its password and status', async () => {
-    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'Reset@123', ky: '请假', ...as('officer01') })).code).toBe(0);
+    expect((await update({ id: '20250901001', mm: 'Reset@123', ky: '请假' }, as('officer01'))).code).toBe(0);
     expect(verifyPassword('Reset@123', row('member01').密码)).toBe(true);
     expect(row('member01').可用性).toBe('请假');
   });
 
   it.each([
-    ['no caller at all', () => ({}), 40102],
-    ['a wrong login key', () => ({ user_id: 20250901001, key: 'not-the-key' }), 40102],
-    ['another ordinary member', () => as('multi01'), 40301],
-    ['an officer of equal rank', () => ({ ...as('admin01'), id: '20250901004' }), 40301],
-  ])('refuses %s and changes nothing', async (_l, who, code) => {
+    ['no caller at all', () => ({}), {}, 40102],
+    ['a wrong login key', () => ({ 'X-Caller-Id': '20250901001', 'X-Caller-Key': 'not-the-key' }), {}, 40102],
+    ['a caller named only in the body', () => ({}), { user_id: 20250901002, key: 'anything' }, 40102],
+    ['another ordinary member', () => as('multi01'), {}, 40301],
+    ['an officer of equal rank', () => as('admin01'), { id: '20250901004' }, 40301],
+  ])('refuses %s and changes nothing', async (_l, who, extra, code) => {
     const before = row('member01');
     const superBefore = row('super01');
-    expect((await callApi(app, 'xgxx', { id: '20250901001', mm: 'Evil@123', ky: '0', ...who() })).code).toBe(code);
-    expect(row('member01')).toEqual(before);
-    expect(row('super01')).toEqual(superBefore);
+    expect((await update({ id: '20250901001', mm: 'Evil@123', ky: '0', ...extra }, who())).code).toBe(code);
+    expect({ ...row('member01'), login_key: null }).toEqual({ ...before, login_key: null });
+    expect({ ...row('super01'), login_key: null }).toEqual({ ...superBefore, login_key: null });
   });
 
   it.each([[{ mm: 'x' }, 40001], [{ id: '999', mm: 'x' }, 40004], [{ id: '20250901001', mm: { a: 1 } }, 40001]])('refuses %j', async (body, code) => {
     const before = row('member01');
-    expect((await callApi(app, 'xgxx', { ...body, ...as('officer01') })).code).toBe(code);
+    expect((await update(body, as('officer01'))).code).toBe(code);
     expect({ ...row('member01'), login_key: null }).toEqual({ ...before, login_key: null });
   });
 });

@@ -3,7 +3,7 @@
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
 import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
-import { accountById, accountSeenByOthers, loginCandidates, lookupAccounts, publicAccount, rankOf, sharesSchool, signedInAccount, type AccountRow } from '../accounts';
+import { accountById, accountSeenBy, loginCandidates, lookupAccounts, mayActOn, previousDeviceOf, rankOf, rememberSupersededKey, type AccountRow } from '../accounts';
 import { hashPassword, verifyPassword } from '../crypto';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
@@ -71,19 +71,20 @@ export const accountsModule = defineModule({
     const { db } = ctx;
 
     // Account lookup by `唯一id`, `账号` or `账号归属人`; never returns the password or `密钥`.
-    // The login key and the super password only go to the account itself, named by the
-    // body's `user_id` and `key` (a lookup without them is still answered, with neither).
-    ctx.api('zh', ({ body }) => {
+    // Anyone may look an account up (the login does, before it has a key), but the whole row
+    // goes only to the account itself and to officers of a shared school (`accountSeenBy`); a
+    // device whose key a later login replaced learns where that login came from.
+    ctx.api('zh', 'public', ({ body, caller, raw }) => {
       const key = needText(body, 'zh', { name: '账号', max: 64 });
       const rows = lookupAccounts(db, key);
       if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
-      const asker = signedInAccount(db, body);
-      const self = asker && asker !== 'refused' ? asker.唯一id : null;
-      return ok(rows.map((r) => (r.唯一id === self ? publicAccount(r) : accountSeenByOthers(r))), '查询成功');
+      const previous = caller ? null : previousDeviceOf(db, raw.headers);
+      const viewer = caller ?? (previous === null ? null : { previousDeviceOf: previous });
+      return ok(rows.map((r) => accountSeenBy(r, viewer)), '查询成功');
     });
 
     // Account and password check: `结果` "true" with the canonical login name, else "false".
-    ctx.api('zhbd', ({ body }) => {
+    ctx.api('zhbd', 'public', ({ body }) => {
       const text = needText(body, 'zh', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       // An unknown account reads exactly like a wrong password: the app shows one message for
@@ -93,8 +94,8 @@ export const accountsModule = defineModule({
       return ok([{ 结果: hit ? 'true' : 'false', 账号: hit ? hit.账号 : '', tokenUrl: '' }], hit ? '验证成功' : '账号或密码错误');
     });
 
-    // A login tells the server the device's new login key.
-    ctx.api('key', ({ body }) => {
+    // A login tells the server the device's new login key (the password is the proof).
+    ctx.api('key', 'public', ({ body }) => {
       const id = needText(body, 'id', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       const key = needText(body, 'key', { name: '登录密钥', pattern: UUID });
@@ -105,6 +106,7 @@ export const accountsModule = defineModule({
       if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
       if (acc.可用性 !== '1') throw fail('账号已冻结', CODE.FROZEN);
       if (!verifyPassword(password, acc.密码)) throw fail('密码错误', CODE.BAD_PASSWORD);
+      if (acc.login_key && acc.login_key !== key.toLowerCase()) rememberSupersededKey(db, acc.唯一id, acc.login_key);
       db.prepare('UPDATE accounts SET login_key = ?, "登录位置" = ?, "登录IP" = ?, "最后登录" = ? WHERE "唯一id" = ?')
         .run(key.toLowerCase(), place, ip, TIME_TEXT.test(sj) ? sj : timeText(), acc.唯一id);
       return ok(null, '登录密钥已更新');
@@ -113,14 +115,12 @@ export const accountsModule = defineModule({
     // Account update: a new password (an empty or missing `mm` keeps the present one) and the usability.
     // Password and status update. Only the account itself (its password) or an officer who
     // outranks it in a shared school (password and status) may change it.
-    ctx.api('xgxx', ({ body, caller }) => {
+    ctx.api('xgxx', 'caller', ({ body, caller }) => {
       const id = needText(body, 'id', { name: '唯一id', max: 32 });
       const acc = accountById(db, id);
       if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
-      const self = String(caller!.唯一id) === String(acc.唯一id);
-      if (!self && !(sharesSchool(caller!, acc) && rankOf(caller!.权限等级) > rankOf(acc.权限等级))) {
-        throw fail('权限不足，无法操作此用户', CODE.FORBIDDEN);
-      }
+      const self = String(caller.唯一id) === String(acc.唯一id);
+      if (!mayActOn(caller, acc)) throw fail('权限不足，无法操作此用户', CODE.FORBIDDEN);
       const mm = body.mm;
       if (mm !== undefined && mm !== null && typeof mm !== 'string' && typeof mm !== 'number') throw fail('参数格式错误：密码');
       const password = mm === undefined || mm === null ? '' : String(mm);
@@ -130,12 +130,12 @@ export const accountsModule = defineModule({
       db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?')
         .run(password ? hashPassword(password) : acc.密码, usable || acc.可用性, acc.唯一id);
       return ok(null, '修改成功');
-    }, { caller: 'required' });
+    });
 
     // Account creation. An anonymous or ordinary caller (registration) always gets an ordinary
     // usable account with no points and no super password, whatever the record says; an
     // officer may give a level below its own.
-    ctx.api('xzzh', ({ body, caller }) => {
+    ctx.api('xzzh', 'public', ({ body, caller }) => {
       const zh = needText(body, 'zh', { name: '用户名', pattern: LOGIN_NAME });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       const id = needText(body, 'id', { name: '唯一id', pattern: /^\d{1,15}$/ });

@@ -42,7 +42,7 @@ export const applicationsModule = defineModule({
     const { db } = ctx;
 
     // A new six-digit code for the address; an earlier code of the address stops counting.
-    ctx.api('yzmfs', ({ body }) => {
+    ctx.api('yzmfs', 'public', ({ body }) => {
       const email = needText(body, '邮箱', { pattern: EMAIL, max: 100 }).toLowerCase();
       const uid = optText(body, '唯一id', { pattern: /^\d{1,15}$/ }) || '0';
       const now = Date.now();
@@ -51,7 +51,7 @@ export const applicationsModule = defineModule({
       return ok(null, '验证码已生成');
     });
 
-    ctx.api('sqxx', ({ body }) => {
+    ctx.api('sqxx', 'public', ({ body }) => {
       const school = needText(body, 'schoolName', { name: '学校名称', min: 2, max: 60 });
       const contact = needText(body, 'contactName', { name: '联系人姓名', min: 2, max: 30 });
       const role = optText(body, 'contactRole', { name: '职务', max: 30 });
@@ -70,7 +70,7 @@ export const applicationsModule = defineModule({
 
     ctx.host('web', (scope) => {
       // Mails the current code of an address, or (mode "notify") a notification text.
-      scope.post('/send_mail.php', async (req) => {
+      scope.post('/send_mail.php', { config: { access: 'public' } }, async (req) => {
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
         try {
           const to = needText(body, 'to', { name: '收件人', pattern: EMAIL, max: 100 }).toLowerCase();

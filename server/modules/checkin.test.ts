@@ -88,26 +88,60 @@ describe('check-in write', () => {
 describe('totals and ledgers', () => {
   const entry = (extra: Row = {}): Row => ({ user_id: 1001, user_name: '张三', school_id: '450220002', change_type: 'earn', change_points: 5, total_points: 15, description: '每日签到', create_time: '2026-05-06 08:03:10', ...extra });
 
+  const officer = () => f.accounts.byId('2001')!;
+
   it('writes both totals, and each ledger entry together with the total it carries', () => {
-    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 15, jy: 5 }).code).toBe(0);
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 15, jy: 5 }, officer()).code).toBe(0);
     expect(f.accounts.byId('1001')).toMatchObject({ 积分: 15, 经验: 5 });
-    expect(addPointEntry(f.db, f.accounts, entry({ total_points: 16 })).code).toBe(0);
-    expect(addExpEntry(f.db, f.accounts, entry({ change_exp: 2, total_exp: 6 })).code).toBe(0);
+    expect(addPointEntry(f.db, f.accounts, entry({ total_points: 16 }), officer()).code).toBe(0);
+    expect(addExpEntry(f.db, f.accounts, entry({ change_exp: 2, total_exp: 6 }), officer()).code).toBe(0);
     expect(f.accounts.byId('1001')).toMatchObject({ 积分: 16, 经验: 6 });
     expect(f.db.prepare('SELECT * FROM point_ledger').all()).toEqual([expect.objectContaining({ user_id: '1001', change_type: 'earn', change_points: 5, total_points: 16, description: '每日签到' })]);
     expect(f.db.prepare('SELECT change_exp, total_exp FROM exp_ledger').all()).toEqual([{ change_exp: 2, total_exp: 6 }]);
   });
 
   it.each([
-    ['totals of an unknown account', () => writeTotals(f.db, f.accounts, { id: 42, jf: 1, jy: 1 })],
-    ['totals that are no number', () => writeTotals(f.db, f.accounts, { id: 1001, jf: 'x', jy: 1 })],
-    ['a ledger entry of an unknown type', () => addPointEntry(f.db, f.accounts, entry({ change_type: 'gift' }))],
-    ['a ledger entry of an unknown account', () => addPointEntry(f.db, f.accounts, entry({ user_id: 42 }))],
-    ['an experience entry without its totals', () => addExpEntry(f.db, f.accounts, entry())],
+    ['totals of an unknown account', () => writeTotals(f.db, f.accounts, { id: 42, jf: 1, jy: 1 }, officer())],
+    ['totals that are no number', () => writeTotals(f.db, f.accounts, { id: 1001, jf: 'x', jy: 1 }, officer())],
+    ['a ledger entry of an unknown type', () => addPointEntry(f.db, f.accounts, entry({ change_type: 'gift' }), officer())],
+    ['a ledger entry of an unknown account', () => addPointEntry(f.db, f.accounts, entry({ user_id: 42 }), officer())],
+    ['an experience entry without its totals', () => addExpEntry(f.db, f.accounts, entry(), officer())],
+    ['a rise without a check-in, by the account itself', () => writeTotals(f.db, f.accounts, { id: 1001, jf: 11, jy: 3 }, f.accounts.byId('1001')!)],
+    ['a rise by another member of the school', () => writeTotals(f.db, f.accounts, { id: 1001, jf: 15, jy: 5 }, { 唯一id: '1002', 权限等级: 'falt', school_id: '450220002' })],
+    ['a rise by an officer of another school', () => writeTotals(f.db, f.accounts, { id: 1001, jf: 15, jy: 5 }, f.accounts.byId('3002')!)],
+    ['an earning entry without a check-in', () => addPointEntry(f.db, f.accounts, entry({ total_points: 10 }), f.accounts.byId('1001')!)],
   ])('refuses %s and changes nothing', (_n, call) => {
     expect(call().code).not.toBe(0);
     expect(f.accounts.byId('1001')).toMatchObject({ 积分: 10, 经验: 3 });
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM point_ledger').get() as { n: number }).n).toBe(0);
+  });
+
+  it('lets an account raise its own totals once by the award of its check-in in time, and spend freely', () => {
+    f.db.prepare('INSERT INTO clubs ("社团名称", school_id, "签到积分") VALUES (?, ?, ?)').run('文学社', '450220002', '5');
+    const me = () => f.accounts.byId('1001')!;
+    expect(writeCheckin(f.db, f.accounts, sign()).code).toBe(0);
+    // The app's award road: the totals, then both ledger entries carrying the new totals.
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 15, jy: 5 }, me()).code).toBe(0);
+    expect(addPointEntry(f.db, f.accounts, entry({ total_points: 15 }), me()).code).toBe(0);
+    expect(addExpEntry(f.db, f.accounts, entry({ change_exp: 2, total_exp: 5 }), me()).code).toBe(0);
+    expect(me()).toMatchObject({ 积分: 15, 经验: 5 });
+    // The award is used: neither a second rise nor a second earning entry is taken.
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 20, jy: 7 }, me()).code).toBe(40301);
+    expect(addPointEntry(f.db, f.accounts, entry({ total_points: 15 }), me()).code).toBe(40301);
+    expect(addExpEntry(f.db, f.accounts, entry({ change_exp: 2, total_exp: 5 }), me()).code).toBe(40301);
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 3, jy: 5 }, me()).code).toBe(0);
+    expect(me()).toMatchObject({ 积分: 3, 经验: 5 });
+  });
+
+  it('refuses a rise beyond the award and one of a check-in out of time or of another name', () => {
+    f.db.prepare('INSERT INTO clubs ("社团名称", school_id, "签到积分") VALUES (?, ?, ?)').run('文学社', '450220002', '5');
+    expect(writeCheckin(f.db, f.accounts, sign()).code).toBe(0);
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 16, jy: 5 }, f.accounts.byId('1001')!).code).toBe(40301);
+    expect(writeCheckin(f.db, f.accounts, sign({ xm: '王五', zh: 2001, xh: 2 })).code).toBe(0);
+    expect(writeCheckin(f.db, f.accounts, sign({ xm: '李老师', zh: 2001, xh: 3, yx: '待确定' })).code).toBe(0);
+    expect(writeTotals(f.db, f.accounts, { id: 2001, jf: 55, jy: 22 }, f.accounts.byId('2001')!).code).toBe(40301);
+    expect(f.accounts.byId('1001')).toMatchObject({ 积分: 10, 经验: 3 });
+    expect(f.accounts.byId('2001')).toMatchObject({ 积分: 50, 经验: 20 });
   });
 
   it('ranks a school by points and finds avatars by owner name', () => {

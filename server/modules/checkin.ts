@@ -15,6 +15,11 @@
  * - `point/add` (`PointChangeRecord`) and `exp/add` (`ExpChangeRecord`): one ledger entry each,
  *   written in one transaction with the total it carries (`total_points`, resp. `total_exp` and
  *   `total_points`), so a ledger entry and the account's totals never disagree.
+ * - Who may change points and experience (`pointChange`): an officer of a school the account
+ *   shares, any change; the account itself, a fall (spending) or a rise of at most the award of
+ *   its own in-time check-ins of the day not yet given (the club's or the version row's points
+ *   and round(0.4 × points) experience, recorded with the check-in in `checkin_awards`), and one
+ *   earning ledger entry of each kind per check-in. Everything else answers 40301.
  * - `tx` (`zh` = a name): the avatar of the account whose owner has that name.
  * - `cybl` (V2, signed-in caller, `cjmm`): the whole roster of the caller's schools, only when
  *   `cjmm` is the caller's own super password (or the cipher passphrase that assisted joining sends).
@@ -35,8 +40,9 @@
  */
 import type Database from 'better-sqlite3';
 import { fail as apiFail, ok as apiOk, idList } from '../api';
-import { inOwnSchools, signedInAccount } from '../accounts';
+import { actingOn, callerOf, inOwnSchools, needSchool } from '../accounts';
 import { defineModule } from '../types';
+import { APP_VERSION } from './version';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -106,6 +112,18 @@ CREATE TABLE IF NOT EXISTS exp_ledger (
   description TEXT NOT NULL DEFAULT '',
   create_time TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS checkin_awards (
+  checkin_id INTEGER PRIMARY KEY REFERENCES checkins(id) ON DELETE CASCADE,
+  account INTEGER NOT NULL,
+  "日期" TEXT NOT NULL,
+  points REAL NOT NULL,
+  exp REAL NOT NULL,
+  points_given REAL NOT NULL DEFAULT 0,
+  exp_given REAL NOT NULL DEFAULT 0,
+  point_entry INTEGER NOT NULL DEFAULT 0,
+  exp_entry INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS checkin_awards_account ON checkin_awards (account, "日期");
 CREATE TABLE IF NOT EXISTS clubs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   "社团名称" TEXT NOT NULL,
@@ -136,6 +154,7 @@ export interface AccountAccess {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+export const CODE_NOT_ALLOWED = 40301;
 const schoolsOf = (v: unknown): string[] => text(v).replace(/\s/g, '').split(',').filter(Boolean);
 const OFFICER_LEVELS = new Set(['tall', 'admin']);
 
@@ -149,6 +168,8 @@ function finiteNumber(v: unknown): number | null {
 }
 
 const DATE_NO_PAD = /^\d{4}-\d{1,2}-\d{1,2}$/;
+/** The server's own date of today, as the award table keys it. */
+const todayText = (now = new Date()) => `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const VALIDITY = new Set(['是', '待确定']);
 
@@ -187,8 +208,16 @@ export function writeCheckin(db: Db, accounts: AccountAccess, body: Row): Reply 
       const max = db.prepare('SELECT MAX("序号") AS m FROM checkins WHERE school_id = ?').get(school) as { m: number | null };
       seq = (max.m ?? 0) + 1;
     }
-    db.prepare(`INSERT INTO checkins ("序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", "记录id", school_id)
+    const r = db.prepare(`INSERT INTO checkins ("序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", "记录id", school_id)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(seq, name, text(body.bm), text(body.bj), time, validity, writer, day, text(body.id), school);
+    // Only an own check-in in time earns points, and only once (see `pointChange`).
+    if (own && validity === '是') {
+      const points = checkinPoints(db, school);
+      if (points > 0) {
+        db.prepare('INSERT INTO checkin_awards (checkin_id, account, "日期", points, exp) VALUES (?, ?, ?, ?, ?)')
+          .run(Number(r.lastInsertRowid), Number(account.唯一id), todayText(), points, Math.round(0.4 * points));
+      }
+    }
     return ok(1);
   });
   return insert();
@@ -221,14 +250,75 @@ export function allCheckins(db: Db, caller: Row | null, body: Row): { code: numb
   return { code: 1, message: 'ok', data: db.prepare(`SELECT ${READ_COLUMNS} FROM checkins WHERE school_id IN (${marks}) ORDER BY id`).all(...schools) };
 }
 
-export function writeTotals(db: Db, accounts: AccountAccess, body: Row): Reply {
+/**
+ * The points of one check-in in a school: the first club's `签到积分` when above 0, else the
+ * version row's of this build (0 when neither is known).
+ */
+export function checkinPoints(db: Db, school: string): number {
+  const club = db.prepare('SELECT "签到积分" AS p FROM clubs WHERE school_id = ? ORDER BY id LIMIT 1').get(school) as { p: unknown } | undefined;
+  const fromClub = finiteNumber(club?.p);
+  if (fromClub !== null && fromClub > 0) return fromClub;
+  try {
+    const v = db.prepare('SELECT "签到积分" AS p FROM versions WHERE "版本" = ?').get(APP_VERSION) as { p: unknown } | undefined;
+    const fromVersion = finiteNumber(v?.p);
+    return fromVersion !== null && fromVersion > 0 ? fromVersion : 0;
+  } catch {
+    return 0; // a database without the version table (module tests)
+  }
+}
+
+interface AwardRow { checkin_id: number; points: number; exp: number; points_given: number; exp_given: number; point_entry: number; exp_entry: number }
+
+/** What a change of points and experience asks for, and which ledger entry it writes. */
+export interface PointChangeAsk { rise: number; expRise: number; entry?: 'point' | 'exp'; earnEntry?: number }
+
+/**
+ * Whether `caller` may change `account`'s points and experience by `ask`: null when allowed
+ * (and, for the account itself, the award it uses is marked given), else the refusal. Runs
+ * inside the caller's transaction.
+ */
+export function pointChange(db: Db, caller: Row, account: Row, ask: PointChangeAsk, today = todayText()): Reply | null {
+  const self = text(caller.唯一id) === text(account.唯一id);
+  if (!self) {
+    const shares = schoolsOf(caller.school_id).some((s) => schoolsOf(account.school_id).includes(s));
+    return OFFICER_LEVELS.has(text(caller.权限等级)) && shares ? null : fail(CODE_NOT_ALLOWED, '无权修改该账号的积分');
+  }
+  const awards = db.prepare('SELECT * FROM checkin_awards WHERE account = ? AND "日期" = ? ORDER BY checkin_id').all(Number(account.唯一id), today) as AwardRow[];
+  const pointsLeft = awards.reduce((n, a) => n + Math.max(0, a.points - a.points_given), 0);
+  const expLeft = awards.reduce((n, a) => n + Math.max(0, a.exp - a.exp_given), 0);
+  if (ask.rise > pointsLeft + 1e-9 || ask.expRise > expLeft + 1e-9) return fail(CODE_NOT_ALLOWED, '积分或经验的增加超出今日签到奖励');
+  let entryAward: AwardRow | undefined;
+  if (ask.entry && ask.earnEntry !== undefined) {
+    const flag = ask.entry === 'point' ? 'point_entry' : 'exp_entry';
+    const amount = ask.entry === 'point' ? 'points' : 'exp';
+    entryAward = awards.find((a) => a[flag] === 0 && ask.earnEntry! <= a[amount] + 1e-9);
+    if (!entryAward) return fail(CODE_NOT_ALLOWED, '没有可记录的签到奖励');
+  }
+  let rise = Math.max(0, ask.rise);
+  let expRise = Math.max(0, ask.expRise);
+  const give = db.prepare('UPDATE checkin_awards SET points_given = points_given + ?, exp_given = exp_given + ? WHERE checkin_id = ?');
+  for (const a of awards) {
+    const p = Math.min(rise, Math.max(0, a.points - a.points_given));
+    const e = Math.min(expRise, Math.max(0, a.exp - a.exp_given));
+    if (p > 0 || e > 0) give.run(p, e, a.checkin_id);
+    rise -= p;
+    expRise -= e;
+  }
+  if (entryAward) db.prepare(`UPDATE checkin_awards SET ${ask.entry === 'point' ? 'point_entry' : 'exp_entry'} = 1 WHERE checkin_id = ?`).run(entryAward.checkin_id);
+  return null;
+}
+
+export function writeTotals(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
   const id = text(body.id);
   const points = finiteNumber(body.jf);
   const exp = finiteNumber(body.jy);
   if (!id) return fail(CODE_BAD_INPUT, '缺少id');
   if (points === null || exp === null || points < 0 || exp < 0) return fail(CODE_BAD_INPUT, '积分jf或经验jy无效');
   return db.transaction((): Reply => {
-    if (!accounts.byId(id)) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const account = accounts.byId(id);
+    if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const refused = pointChange(db, caller, account, { rise: points - (finiteNumber(account.积分) ?? 0), expRise: exp - (finiteNumber(account.经验) ?? 0) });
+    if (refused) return refused;
     accounts.setTotals(id, points, exp);
     return ok(1);
   })();
@@ -256,11 +346,17 @@ function ledgerFields(body: Row): { error?: string; row?: Row } {
   return { row: { user_id: userId, user_name: text(body.user_name), school_id: text(body.school_id), change_type: type, change_points: change, total_points: total, description: text(body.description), create_time: created } };
 }
 
-export function addPointEntry(db: Db, accounts: AccountAccess, body: Row): Reply {
+export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
   const { error, row } = ledgerFields(body);
   if (!row) return fail(CODE_BAD_INPUT, error ?? '参数无效');
   return db.transaction((): Reply => {
-    if (!accounts.byId(String(row.user_id))) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const account = accounts.byId(String(row.user_id));
+    if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const refused = pointChange(db, caller, account, {
+      rise: Number(row.total_points) - (finiteNumber(account.积分) ?? 0), expRise: 0,
+      entry: 'point', earnEntry: row.change_type === 'earn' ? Number(row.change_points) : undefined,
+    });
+    if (refused) return refused;
     db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
       VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @description, @create_time)`).run(row);
     accounts.setPoints(String(row.user_id), Number(row.total_points));
@@ -268,7 +364,7 @@ export function addPointEntry(db: Db, accounts: AccountAccess, body: Row): Reply
   })();
 }
 
-export function addExpEntry(db: Db, accounts: AccountAccess, body: Row): Reply {
+export function addExpEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
   const { error, row } = ledgerFields(body);
   if (!row) return fail(CODE_BAD_INPUT, error ?? '参数无效');
   const change = finiteNumber(body.change_exp);
@@ -276,7 +372,13 @@ export function addExpEntry(db: Db, accounts: AccountAccess, body: Row): Reply {
   if (change === null || change < 0) return fail(CODE_BAD_INPUT, 'change_exp无效');
   if (total === null || total < 0) return fail(CODE_BAD_INPUT, 'total_exp无效');
   return db.transaction((): Reply => {
-    if (!accounts.byId(String(row.user_id))) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const account = accounts.byId(String(row.user_id));
+    if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const refused = pointChange(db, caller, account, {
+      rise: 0, expRise: total - (finiteNumber(account.经验) ?? 0),
+      entry: 'exp', earnEntry: row.change_type === 'earn' ? change : undefined,
+    });
+    if (refused) return refused;
     db.prepare(`INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
       VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @change_exp, @total_exp, @description, @create_time)`)
       .run({ ...row, change_exp: change, total_exp: total });
@@ -420,21 +522,34 @@ export const checkinModule = defineModule({
   register(ctx) {
     const { db } = ctx;
     const accounts = accountsTable(db);
-    ctx.api('stqd', ({ body }) => answer(listClubs(db, body)));
-    ctx.api('qd', ({ body }) => answer(writeCheckin(db, accounts, body)));
-    ctx.api('blqdrq', ({ body, caller }) => answer(checkinsOfDay(db, caller!, body)), { caller: 'required' });
-    ctx.api('jf', ({ body, method }) => answer(method === 'GET' ? pointsRanking(accounts, body) : writeTotals(db, accounts, body)));
-    ctx.api('point/add', ({ body }) => answer(addPointEntry(db, accounts, body)));
-    ctx.api('exp/add', ({ body }) => answer(addExpEntry(db, accounts, body)));
-    ctx.api('tx', ({ body }) => answer(avatarByName(accounts, body)));
-    ctx.api('cqqdv2', ({ body }) => answer(writeCqCheckin(db, accounts, body)));
-    ctx.api('cybl', ({ body, caller }) => answer(rosterOf(db, caller, body, ctx.config.aesPassphrase)));
+    ctx.api('stqd', 'caller', ({ body }) => answer(listClubs(db, body)));
+    // The writer `zh` is the caller, or an account the caller outranks in a shared school.
+    ctx.api('qd', 'caller', ({ body, caller }) => {
+      const writer = actingOn(db, caller, body.zh);
+      return answer(writeCheckin(db, accounts, { ...body, zh: String(writer.唯一id) }));
+    });
+    ctx.api('blqdrq', 'caller', ({ body, caller }) => answer(checkinsOfDay(db, caller, body)));
+    ctx.api('jf', 'caller', ({ body, method, caller }) => {
+      if (method === 'GET') {
+        needSchool(caller, body.school_id);
+        return answer(pointsRanking(accounts, body));
+      }
+      return answer(writeTotals(db, accounts, body, caller));
+    });
+    ctx.api('point/add', 'caller', ({ body, caller }) => answer(addPointEntry(db, accounts, body, caller)));
+    ctx.api('exp/add', 'caller', ({ body, caller }) => answer(addExpEntry(db, accounts, body, caller)));
+    ctx.api('tx', 'caller', ({ body }) => answer(avatarByName(accounts, body)));
+    ctx.api('cqqdv2', 'caller', ({ body, caller }) => {
+      const writer = actingOn(db, caller, body.签到账号);
+      return answer(writeCqCheckin(db, accounts, { ...body, 签到账号: writer.账号 }));
+    });
+    ctx.api('cybl', 'caller', ({ body, caller }) => answer(rosterOf(db, caller, body, ctx.config.aesPassphrase)));
     ctx.host('form', (scope) => {
-      // The form carries the caller's `user_id` and `key` as a signed call's body does.
-      scope.post('/api/xt/qdbl', async (req) => {
+      // The form proves its caller like a signed request (the caller headers, or `user_id`
+      // and `key` in the form).
+      scope.post('/api/xt/qdbl', { config: { access: 'caller' } }, async (req) => {
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Row;
-        const caller = signedInAccount(db, body);
-        return allCheckins(db, caller === 'refused' ? null : caller, body);
+        return allCheckins(db, callerOf(req), body);
       });
     });
   },

@@ -45,22 +45,25 @@ const DAILY_WORDS = [
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+/** Every outside-service stand-in is open, as the services themselves are. */
+const PUBLIC = { config: { access: 'public' as const } };
+
 export const extModule = defineModule({
   name: 'ext',
   register(ctx) {
     ctx.host('ext', (scope) => {
       const jsonIp = async (req: { ip: string }) => ({ ip: publicIpOf(req.ip) });
-      scope.get('/ipv4/jsonip', jsonIp);
-      scope.get('/ip/jsonip', jsonIp);
+      scope.get('/ipv4/jsonip', PUBLIC, jsonIp);
+      scope.get('/ip/jsonip', PUBLIC, jsonIp);
 
-      scope.get('/iplocation/ipJson.jsp', async (req) => {
+      scope.get('/iplocation/ipJson.jsp', PUBLIC, async (req) => {
         const ip = String((req.query as Record<string, unknown>).ip ?? '');
         if (!isIP(ip)) return { ip, pro: '', city: '', err: 'bad ip' };
         const place = PLACES[ip] ?? { pro: '', city: '' };
         return { ip, pro: place.pro, city: place.city, addr: [place.pro, place.city].filter(Boolean).join(' ') };
       });
 
-      scope.post('/profanity/api/v1/text/profanitycheck', async (req, reply) => {
+      scope.post('/profanity/api/v1/text/profanitycheck', PUBLIC, async (req, reply) => {
         const text = (req.body as { text?: unknown } | undefined)?.text;
         if (typeof text !== 'string') return reply.code(400).send({ status: 'error', message: 'text is required' });
         if (text.length > 20_000) return reply.code(413).send({ status: 'error', message: 'text too long' });
@@ -68,17 +71,17 @@ export const extModule = defineModule({
         return { status: masked === text ? 'ok' : 'forbidden', masked_text: masked };
       });
 
-      scope.get('/greeting/api/getGreetingMessage', async (_req, reply) => {
+      scope.get('/greeting/api/getGreetingMessage', PUBLIC, async (_req, reply) => {
         const h = new Date().getHours();
         const list = h < 11 ? GREETINGS.morning : h < 18 ? GREETINGS.noon : GREETINGS.evening;
         return reply.type('text/plain; charset=utf-8').send(list[Math.floor(Math.random() * list.length)]);
       });
 
-      scope.get('/dailyword/api/hitokoto/', async (_req, reply) =>
+      scope.get('/dailyword/api/hitokoto/', PUBLIC, async (_req, reply) =>
         reply.type('text/plain; charset=utf-8').send(DAILY_WORDS[Math.floor(Date.now() / 86_400_000) % DAILY_WORDS.length]));
 
       // The share page: the address is the page followed by the URL-encoded sentence.
-      scope.get('/dailyword/share*', async (req, reply) => {
+      scope.get('/dailyword/share*', PUBLIC, async (req, reply) => {
         const raw = (req.raw.url ?? '').replace(/^\/ext\/dailyword\/share\/?/, '').replace(/^\?(text=)?/, '');
         let text: string;
         try { text = decodeURIComponent(raw); } catch { text = ''; }
@@ -86,7 +89,7 @@ export const extModule = defineModule({
           `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>每日一言</title><body style="font-family:sans-serif;padding:2em"><h1>每日一言</h1><p>${escapeHtml(text.slice(0, 500))}</p></body>`);
       });
 
-      scope.get('/weather/alert/weatheralert/v1/current/:lat/:lon', async (req, reply) => {
+      scope.get('/weather/alert/weatheralert/v1/current/:lat/:lon', PUBLIC, async (req, reply) => {
         const key = String(req.headers['x-qw-api-key'] ?? '');
         if (!safeEqual(key, envValue('VITE_WEATHER_KEY'))) return reply.code(401).send({ error: { status: 401, title: 'Unauthorized' } });
         const { lat, lon } = req.params as { lat: string; lon: string };

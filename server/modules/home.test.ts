@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { installFakePlatform, type FakePlatform } from '../../test/fake-platform';
 import { buildPlatform } from '../platform';
+import { sessionOf } from '../testing';
 import { accountsModule } from './accounts';
 import { schoolsModule } from './schools';
 import { versionModule } from './version';
@@ -25,7 +26,7 @@ afterEach(async () => { stopAllSessionTimers(); await app.close(); });
 function signInAs(account: string) {
   const row = app.platform.db.prepare('SELECT "唯一id","账号","账号归属人","权限等级","school_id" FROM accounts WHERE "账号" = ?').get(account) as Row;
   fakes.storage.set('userInfo', row);
-  fakes.storage.set('loginKey', 'k-demo');
+  fakes.storage.set('loginKey', sessionOf(app, account).key);
   fakes.storage.set(`platform_guide_seen_${row['唯一id']}`, true);
 }
 

@@ -97,11 +97,11 @@ export const homeModule = defineModule({
   seed({ db }) { seedHome(db); },
   register(ctx) {
     const { db } = ctx;
-    ctx.api('lbxx', ({ body }) => ok(bannersOf(db, body), '查询成功'));
-    ctx.api('gggl', ({ body }) => ok(noticesOf(db, body), '查询成功'));
-    ctx.api('wsgl', ({ body }) => ok(dutyOf(db, body), '查询成功'));
+    ctx.api('lbxx', 'caller', ({ body }) => ok(bannersOf(db, body), '查询成功'));
+    ctx.api('gggl', 'caller', ({ body }) => ok(noticesOf(db, body), '查询成功'));
+    ctx.api('wsgl', 'caller', ({ body }) => ok(dutyOf(db, body), '查询成功'));
     ctx.host('web', (scope) => {
-      scope.get<{ Params: { name: string } }>('/home/banner/:name', async (req, reply) => {
+      scope.get<{ Params: { name: string } }>('/home/banner/:name', { config: { access: 'public' } }, async (req, reply) => {
         const m = /^([0-9]{1,3})\.svg$/.exec(req.params.name);
         const svg = m ? bannerSvg(m[1]) : null;
         if (!svg) return reply.code(404).send('not found');

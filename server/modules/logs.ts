@@ -2,7 +2,9 @@
  * The audit trail (`czjl`), the system log (`log/write`) and the app-log upload of the web
  * host (`/web/upload_log.php`).
  */
+import type { FastifyRequest } from 'fastify';
 import { fail, needText, ok, optText, type Body } from '../api';
+import { accountById, callerOf, previousDeviceOf, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -39,18 +41,35 @@ export const logsModule = defineModule({
       return Number(db.prepare(sql).run(...keys.map((k) => row[k]), timeText()).lastInsertRowid);
     };
 
-    ctx.api('czjl', ({ body }) => ok({ id: insert('operation_log', pick(body, OPERATION_FIELDS, 'lb')) }, '记录成功'));
-    ctx.api('log/write', ({ body }) => ok({ id: insert('system_log', pick(body, SYSTEM_FIELDS, 'category')) }, '记录成功'));
+    // Anyone may write a record (the login screen writes some before it has a key), but a record
+    // names an account (`uuid`) only when the request proves it: the caller itself, or the
+    // device whose key a later login replaced (its "异地登录" record). Others are stored as "0".
+    const attributed = (row: Record<string, string>, caller: AccountRow | null, req: FastifyRequest) => {
+      const uuid = row.uuid;
+      if (!uuid || uuid === '0') return row;
+      const provenId = caller ? caller.唯一id : previousDeviceOf(db, req.headers);
+      const named = accountById(db, uuid);
+      return named && provenId !== null && named.唯一id === provenId ? row : { ...row, uuid: '0' };
+    };
+    ctx.api('czjl', 'public', ({ body, caller, raw }) =>
+      ok({ id: insert('operation_log', attributed(pick(body, OPERATION_FIELDS, 'lb'), caller, raw)) }, '记录成功'));
+    ctx.api('log/write', 'public', ({ body, caller, raw }) =>
+      ok({ id: insert('system_log', attributed(pick(body, SYSTEM_FIELDS, 'category'), caller, raw)) }, '记录成功'));
 
     ctx.host('web', (scope) => {
-      scope.post('/upload_log.php', async (req) => {
+      // The upload names its account only when the form's `uid` and `key` (or the caller
+      // headers) prove it; otherwise it is kept as anonymous.
+      scope.post('/upload_log.php', { config: { access: 'public' } }, async (req) => {
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
         try {
           const log = typeof body.log === 'string' ? body.log : '';
           if (!log) throw fail('缺少参数：log');
           if (log.length > MAX_LOG_UPLOAD) throw fail('日志过大');
-          const account = optText(body, 'account', { max: 64 });
-          const uid = optText(body, 'uid', { max: 32 });
+          const caller = callerOf(req);
+          const named = optText(body, 'uid', { max: 32 });
+          const proven = !!caller && named !== '' && String(caller.唯一id) === named;
+          const account = proven ? optText(body, 'account', { max: 64 }) : '';
+          const uid = proven ? named : '';
           const r = db.prepare('INSERT INTO app_log_uploads (account, uid, log, "创建时间") VALUES (?,?,?,?)').run(account, uid, log, timeText());
           ctx.log(`app log #${r.lastInsertRowid} uploaded for ${account || uid || 'anonymous'} (${log.length} chars)`);
           return { code: 0, msg: '上传成功', data: { id: Number(r.lastInsertRowid) } };

@@ -25,8 +25,10 @@ export const messagesModule = defineModule({
   },
   register(ctx) {
     const { db } = ctx;
-    ctx.api('xzxx', ({ body }) => {
+    // An account reads and marks only its own inbox.
+    ctx.api('xzxx', 'caller', ({ body, caller }) => {
       const uid = needText(body, '唯一id', { pattern: /^\d{1,15}$/ });
+      if (uid !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
       const schools = idList(body.school_id);
       if (schools.length === 0) throw fail('缺少参数：school_id');
       if (!accountById(db, uid)) throw fail('账号不存在', CODE.NOT_FOUND);
@@ -38,8 +40,9 @@ export const messagesModule = defineModule({
         ORDER BY m."创建时间" DESC, m.id DESC`).all(uid, JSON.stringify(schools), uid);
       return ok(rows, '查询成功');
     });
-    ctx.api('xzyd', ({ body }) => {
+    ctx.api('xzyd', 'caller', ({ body, caller }) => {
       const uid = needText(body, '唯一id', { pattern: /^\d{1,15}$/ });
+      if (uid !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
       const id = needText(body, '站内信id', { pattern: /^\d{1,15}$/ });
       if (!db.prepare('SELECT 1 FROM messages WHERE id = ?').get(Number(id))) throw fail('站内信不存在', CODE.NOT_FOUND);
       db.prepare('INSERT OR IGNORE INTO message_reads (message_id, "唯一id", "已读时间") VALUES (?,?,?)').run(Number(id), uid, timeText());

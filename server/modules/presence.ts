@@ -13,18 +13,19 @@ export const presenceModule = defineModule({
     school_id TEXT NOT NULL DEFAULT '', last_seen INTEGER NOT NULL);`,
   register(ctx) {
     const { db } = ctx;
-    // The beat carries the caller's `user_id` and `key`; an account marks only itself online.
-    ctx.api('chat/heartbeat', ({ body, caller }) => {
+    // An account marks only itself online.
+    ctx.api('chat/heartbeat', 'caller', ({ body, caller }) => {
       const userId = needText(body, 'userId', { name: '用户ID', max: 32 });
       const named = accountById(db, userId);
       if (!named) throw fail('账号不存在', CODE.NOT_FOUND);
-      if (named.唯一id !== caller!.唯一id) throw fail('只能为本人上报在线状态', CODE.FORBIDDEN);
+      if (named.唯一id !== caller.唯一id) throw fail('只能为本人上报在线状态', CODE.FORBIDDEN);
       db.prepare(`INSERT INTO presence (user_id, user_name, avatar, school_id, last_seen) VALUES (?,?,?,?,?)
         ON CONFLICT(user_id) DO UPDATE SET user_name = excluded.user_name, avatar = excluded.avatar, school_id = excluded.school_id, last_seen = excluded.last_seen`)
         .run(userId, optText(body, 'userName', { max: 64 }), optText(body, 'avatar', { max: 500 }), firstSchool(body), Date.now());
       return ok(null, 'ok');
-    }, { caller: 'required' });
-    ctx.api('zxrscx', ({ body }) => {
+    });
+    // The count alone, shown before a login too.
+    ctx.api('zxrscx', 'public', ({ body }) => {
       const school = firstSchool(body);
       if (!school) throw fail('缺少参数：school_id');
       const row = db.prepare('SELECT COUNT(*) AS count FROM presence WHERE school_id = ? AND last_seen >= ?').get(school, Date.now() - ONLINE_WINDOW_MS) as { count: number };

@@ -1,15 +1,16 @@
 /**
  * The ledgers read back: `point/list` and `exp/list` (GET, legacy names).
  *
- * Query: `user_id` (the account's 唯一id, required), `key` (its login key; the ledger is the
- * caller's own) and `school_id` (the account's comma list of
+ * Query: `user_id` (the account's 唯一id, required: the caller, or an account the caller
+ * outranks in a shared school) and `school_id` (the account's comma list of
  * schools; when given, only entries of those schools — and entries written without a school —
  * are returned). Reply: the account's entries, newest first, with every column of the ledger
  * tables (`point_ledger`, `exp_ledger`), which the check-in module owns and writes.
  */
 import type Database from 'better-sqlite3';
 import { fail, idList, needText, ok, type Body } from '../api';
-import { defineModule } from '../types';
+import { actingOn, type AccountRow } from '../accounts';
+import { defineModule, type ApiRequest } from '../types';
 
 export type LedgerTable = 'point_ledger' | 'exp_ledger';
 
@@ -33,9 +34,12 @@ export function ledgerOf(db: Database.Database, table: LedgerTable, body: Body):
 export const recordsModule = defineModule({
   name: 'records',
   register(ctx) {
-    // `user_id` names both the ledger and the caller, whose `key` must come with it: an
-    // account reads only its own entries.
-    ctx.api('point/list', (req) => ok(ledgerOf(ctx.db, 'point_ledger', req.body)), { caller: 'required' });
-    ctx.api('exp/list', (req) => ok(ledgerOf(ctx.db, 'exp_ledger', req.body)), { caller: 'required' });
+    // An account reads its own entries; an officer those of an account it outranks.
+    const ledger = (table: LedgerTable) => ({ body, caller }: ApiRequest<AccountRow>) => {
+      actingOn(ctx.db, caller, body.user_id);
+      return ok(ledgerOf(ctx.db, table, body));
+    };
+    ctx.api('point/list', 'caller', ledger('point_ledger'));
+    ctx.api('exp/list', 'caller', ledger('exp_ledger'));
   },
 });

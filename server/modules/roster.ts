@@ -3,7 +3,8 @@
  * birthday lookup `sr`. `身份证` is kept in the app's cipher format under the officers'
  * super password (the AES passphrase setting in the demo).
  */
-import { fail, idList, needText, ok } from '../api';
+import { CODE, fail, idList, needText, ok } from '../api';
+import { inOwnSchools } from '../accounts';
 import { defineModule } from '../types';
 
 export const ROSTER_SCHEMA = `
@@ -48,10 +49,13 @@ export const rosterModule = defineModule({
       return Number.isFinite(t) ? String(Math.max(0, Math.floor((Date.now() - t) / 86_400_000))) : '';
     };
 
-    // Name search: the exact name; a text with "*" is a wildcard pattern. Rows of the body's schools only.
-    ctx.api('cyxx/idall', ({ body }) => {
+    // Name search: the exact name; a text with "*" is a wildcard pattern. Rows of the body's
+    // schools only, which must be the caller's (all of the caller's when the body names none).
+    ctx.api('cyxx/idall', 'caller', ({ body, caller }) => {
       const text = needText(body, 'idall', { name: '姓名', max: 32 });
-      const schools = JSON.stringify(idList(body.school_id));
+      const asked = idList(body.school_id);
+      if (asked.length > 0 && !inOwnSchools(caller, asked)) throw fail('无权限', CODE.FORBIDDEN);
+      const schools = JSON.stringify(asked.length > 0 ? asked : idList(caller.school_id));
       const wildcard = text.includes('*');
       const pattern = text.replace(/[\\%_]/g, (c) => '\\' + c).replace(/\*/g, '%');
       const rows = db.prepare(`SELECT * FROM members m WHERE ${wildcard ? `m."名字" LIKE ? ESCAPE '\\'` : 'm."名字" = ?'} AND ${bySchool} ORDER BY m."序号"`)
@@ -60,7 +64,7 @@ export const rosterModule = defineModule({
     });
 
     // Birthday lookup by name: only the name and the birthday.
-    ctx.api('sr', ({ body }) => {
+    ctx.api('sr', 'caller', ({ body }) => {
       const name = needText(body, 'name', { name: '姓名', max: 32 });
       const rows = db.prepare('SELECT "名字", "生日" FROM members WHERE "名字" = ? ORDER BY "序号"').all(name);
       if (rows.length === 0) throw fail('未找到成员', 40004, []);

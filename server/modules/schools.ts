@@ -35,9 +35,9 @@ export const schoolsModule = defineModule({
   },
   register(ctx) {
     const { db } = ctx;
-    ctx.api('xxgl', () => ok(db.prepare('SELECT * FROM schools ORDER BY school_id').all(), '查询成功'));
-    ctx.api('xxxx', () => ok(db.prepare('SELECT * FROM organisations ORDER BY id').all(), '查询成功'));
-    ctx.api('xxgn', ({ body }) => {
+    ctx.api('xxgl', 'public', () => ok(db.prepare('SELECT * FROM schools ORDER BY school_id').all(), '查询成功'));
+    ctx.api('xxxx', 'public', () => ok(db.prepare('SELECT * FROM organisations ORDER BY id').all(), '查询成功'));
+    ctx.api('xxgn', 'public', ({ body }) => {
       const school = firstSchool(body);
       if (!school) throw fail('缺少参数：school_id');
       const row = db.prepare('SELECT school_id, "功能列表" FROM school_features WHERE school_id = ?').get(school);

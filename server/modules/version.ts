@@ -20,7 +20,7 @@ export const versionModule = defineModule({
     put.run({ v: APP_VERSION, date: '2026-03-01', time: '2026-03-01 10:00:00', what: '全新社团云 2.0：首页、签到、成员管理全面升级', usable: '是', latest: APP_VERSION, newest: '是', latestWhat: '全新社团云 2.0', hours: 'all', points: '5' });
   },
   register(ctx) {
-    ctx.api('bbxx', ({ body }) => {
+    ctx.api('bbxx', 'public', ({ body }) => {
       const v = needText(body, 'bbxx', { name: '版本号', max: 32 });
       const rows = ctx.db.prepare('SELECT * FROM versions WHERE "版本" = ?').all(v);
       if (rows.length === 0) throw fail('版本不存在', CODE.NOT_FOUND, []);

@@ -5,7 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { ApiError, CODE, fail, needText, optText, type Body } from '../api';
-import { accountById, signedInAccount } from '../accounts';
+import { accountById, callerOf } from '../accounts';
 import { defineModule, type UploadKind } from '../types';
 
 /** The MIME type the bytes are, by their signature; '' for anything else. */
@@ -49,7 +49,7 @@ export const webModule = defineModule({
   register(ctx) {
     const { db } = ctx;
     ctx.host('web', (scope) => {
-      scope.post('/userinfo.php', async (req): Promise<WebReply> => {
+      scope.post('/userinfo.php', { config: { access: 'public' } }, async (req): Promise<WebReply> => {
         try {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
           const acc = accountById(db, needText(body, '唯一id', { pattern: /^\d{1,15}$/ }));
@@ -58,22 +58,22 @@ export const webModule = defineModule({
         } catch (e) { return failed(e); }
       });
 
-      scope.post('/upload_avatar.php', async (req): Promise<WebReply> => {
+      // Only the account itself changes its picture: the caller (the caller headers) must be the
+      // account the form names (`唯一id`).
+      scope.post('/upload_avatar.php', { config: { access: 'caller' } }, async (req): Promise<WebReply> => {
         try {
           const { bytes, fields } = await readUpload(req);
-          // The form names the account (`唯一id`) and carries its login key (`key`): only the
-          // account itself changes its picture.
           const uid = optText(fields, '唯一id', { pattern: /^\d{1,15}$/ });
           const acc = uid ? accountById(db, uid) : undefined;
           if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
-          if (signedInAccount(db, fields, '唯一id') === 'refused') throw fail('登录已失效，请重新登录', CODE.BAD_LOGIN_KEY);
+          if (acc.唯一id !== callerOf(req)!.唯一id) throw fail('无权限', CODE.FORBIDDEN);
           const saved = ctx.saveUpload('avatar', AVATAR_UPLOAD, bytes, sniffImage(bytes));
           db.prepare('UPDATE accounts SET "头像" = ? WHERE "唯一id" = ?').run(saved.url, acc.唯一id);
           return { code: 0, msg: '上传成功', data: saved.url };
         } catch (e) { return failed(e); }
       });
 
-      scope.post('/upload_post_img.php', async (req): Promise<WebReply & { url?: string }> => {
+      scope.post('/upload_post_img.php', { config: { access: 'caller' } }, async (req): Promise<WebReply & { url?: string }> => {
         try {
           const { bytes } = await readUpload(req);
           const saved = ctx.saveUpload('post', POST_IMAGE_UPLOAD, bytes, sniffImage(bytes));

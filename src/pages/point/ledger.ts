@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
-import { callApi, callerFields } from '@/utils/global/request';
+import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 
 type Row = Record<string, unknown>;
@@ -104,7 +104,7 @@ export function createLedgerPage(kind: LedgerKind) {
       try {
         const user = storage.get('userInfo');
         const u = isRecord(user) ? user : {};
-        const reply = await callApi(kind.request, { ...callerFields(), user_id: textOf(u.唯一id), school_id: textOf(u.school_id) }, 'GET');
+        const reply = await callApi(kind.request, { user_id: textOf(u.唯一id), school_id: textOf(u.school_id) }, 'GET');
         if (reply?.success !== true || reply.data === undefined || reply.data === null) return;
         const entries = (Array.isArray(reply.data) ? reply.data : [reply.data]).filter(isRecord) as LedgerEntry[];
         const sums = sumLedger(entries, kind.amountKey);

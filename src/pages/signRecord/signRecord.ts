@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav, type PageHooks } from '@/platform/nav';
-import { callApi, callerFields, type ApiReply } from '@/utils/global/request';
+import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { formatDateTime, formatDateNoPad } from '@/utils/global/time';
 import { buildCsv } from '@/utils/csv';
@@ -201,7 +201,7 @@ export function createSignRecordPage() {
     async getRecordList(): Promise<void> {
       try {
         if (state.queryMode === 'all') {
-          const reply = unwrapEnvelope(await callApi('/api/xt/qdbl', callerFields()));
+          const reply = unwrapEnvelope(await callApi('/api/xt/qdbl', {}));
           if (Number(reply.code) !== 1) { page.refused(reply); return; }
           state.originAllList = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map(toRecordRow);
           page.initFilterOption();
@@ -209,7 +209,7 @@ export function createSignRecordPage() {
           return;
         }
         if (!state.selectDate) return;
-        const reply = unwrapEnvelope(await callApi('/api/xt/blqdrq', { rq: state.selectDate, ...callerFields() }));
+        const reply = unwrapEnvelope(await callApi('/api/xt/blqdrq', { rq: state.selectDate }));
         if (Number(reply.code) !== 1) { page.refused(reply); return; }
         state.dateModeList = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map(toRecordRow);
         page.filterData();

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import type { PageHooks, PageQuery } from '@/platform/nav';
-import { callApi, callerFields } from '@/utils/global/request';
+import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
@@ -176,7 +176,7 @@ export function createSigninPage() {
 
     async getTodayList() {
       try {
-        const reply = await callApi('/api/xt/blqdrq', { rq: state.today, ...callerFields() });
+        const reply = await callApi('/api/xt/blqdrq', { rq: state.today });
         const rows = reply && reply.success === true && Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
         state.todayList = rows.map((r) => ({ ...(r as SignRecordRead), 时间: timeText(r.时间) }));
         const own = text(state.user.账号归属人);
@@ -205,7 +205,7 @@ export function createSigninPage() {
     },
 
     async readQdbl(): Promise<unknown[] | null> {
-      const reply = (await callApi('/api/xt/qdbl', callerFields())) as Reply;
+      const reply = (await callApi('/api/xt/qdbl', {})) as Reply;
       return reply && Number(reply.code) === 1 && Array.isArray(reply.data) ? reply.data : null;
     },
 

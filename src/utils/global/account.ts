@@ -1,4 +1,4 @@
-import { callApi, callerFields, type ApiReply } from './request';
+import { callApi, type ApiReply } from './request';
 
 /**
  * The account table as the screens meet it: the lookup `/api/xt/zh`, the account-and-password
@@ -109,11 +109,12 @@ export function checkedLoginName(reply: LoginCheckReply | null | undefined): str
 
 /**
  * The account lookup: rows whose `唯一id`, `账号` or `账号归属人` matches `zh` (empty when none).
- * It names the signed-in caller, because the server gives the login key and `超级密码` only
- * to the account itself; in any other row `login_key` is a stand-in that matches no key.
+ * The platform gives the whole row only to the account itself (the caller headers say who
+ * asks) and to officers of a shared school; in any other row `login_key` is a stand-in that
+ * matches no key, and private fields are left out.
  */
 export function lookupAccount(zh: string | number): Promise<ApiReply<AccountRecord[]>> {
-  return callApi('/api/xt/zh', { zh: String(zh), ...callerFields() }, 'POST');
+  return callApi('/api/xt/zh', { zh: String(zh) }, 'POST');
 }
 
 /** The lookup's rows, an empty list for a failed reply. */

@@ -20,12 +20,12 @@ export function readStoredRecord(key: string): Record<string, unknown> | null {
 }
 
 /** A form-encoded POST expecting JSON; a thrown transport counts as a transport failure. */
-export async function postFormSafe(url: string, data: Record<string, unknown>, timeout: number): Promise<HttpResult> {
+export async function postFormSafe(url: string, data: Record<string, unknown>, timeout: number, headers: Record<string, string> = {}): Promise<HttpResult> {
   try {
     return await http.request({
       url,
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
       form: true,
       data,
       timeout,

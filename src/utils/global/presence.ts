@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
-import { callApi, callerFields } from './request';
+import { callApi } from './request';
 import { formatDateTime } from './time';
 import { getCurrentSchoolId, readUserInfo, stopSessionTimers } from './session';
 import { stopLoop } from './version';
@@ -57,7 +57,6 @@ export async function sendHeartbeat(): Promise<void> {
     const id = accountId(user);
     if (!user || !id) return;
     await callApi('/api/xt/chat/heartbeat', {
-      ...callerFields(),
       userId: id,
       userName: text(user['昵称']),
       avatar: text(user['头像']),

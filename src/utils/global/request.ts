@@ -128,8 +128,8 @@ export function signedRouteOf(path: string): SignedRoute {
 
 /**
  * Who is asking: the stored account's id (`唯一id`, else `账号`) as `user_id` and the login key
- * as `key`, each only when known. Versioned bodies get them by themselves; a legacy or form
- * request whose server must know the caller (a ledger, a school's check-ins) spreads them in.
+ * as `key`, each only when known. Versioned bodies get them by themselves; every signed
+ * request also carries them as the caller headers (`callerHeaders`).
  */
 export function callerFields(): { user_id?: string; key?: string } {
   const out: { user_id?: string; key?: string } = {};
@@ -139,6 +139,20 @@ export function callerFields(): { user_id?: string; key?: string } {
   const loginKey = textOf(storage.get('loginKey'));
   if (loginKey) out.key = loginKey;
   return out;
+}
+
+/**
+ * The session as two request headers, sent with every signed request, form post and upload
+ * when a session is stored, so the platform knows who asks without a body field that could
+ * collide with a record's own `user_id`. Never signed, logged or put into an address.
+ */
+export function callerHeaders(): Record<string, string> {
+  try {
+    const caller = callerFields();
+    return caller.user_id && caller.key ? { 'X-Caller-Id': caller.user_id, 'X-Caller-Key': caller.key } : {};
+  } catch {
+    return {}; // unreadable storage sends no session
+  }
 }
 
 /** Account id and login key for versioned bodies, each only when the body lacks it. */
@@ -163,7 +177,7 @@ export function normaliseReply(raw: unknown): ApiReply {
 const networkFailure = (): ApiReply => ({ code: -1, msg: NETWORK_FAILED_MSG });
 
 function sendOnce(url: string, method: string, signedPath: string, data: Body): Promise<HttpResult> {
-  const headers: Record<string, string> = { ...buildSignHeaders(method, signedPath) };
+  const headers: Record<string, string> = { ...buildSignHeaders(method, signedPath), ...callerHeaders() };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
   return http.request({ url, method: method as HttpMethod, headers, data, timeout: REQUEST_TIMEOUT_MS });
 }
@@ -207,7 +221,7 @@ export async function requestSigned(path: string, method = 'GET', data?: object 
 // The form road
 
 async function postForm(path: string, body: Body, start: number): Promise<ApiReply> {
-  const res = await postFormSafe(settings.formHost + path, body, REQUEST_TIMEOUT_MS);
+  const res = await postFormSafe(settings.formHost + path, body, REQUEST_TIMEOUT_MS, callerHeaders());
   if (!res.ok) {
     writeAppLog('ERR', `网络请求失败 POST ${path}（8521）`);
     return { success: false, msg: NETWORK_FAILED_MSG };
