@@ -1,14 +1,16 @@
 /**
  * `npm start` (after the build) and `npm run reset-demo`: the local club platform on one
- * port, serving the built app and every host, over the demo database `data/platform.db`.
+ * port, serving the built app and every host, over the database `platform.db` in the data
+ * folder (`DATA_DIR`, by default `data/` of the project, so a deployment can keep its data
+ * outside the checkout).
  */
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildPlatform } from './platform';
 import { PROJECT_DIR } from './config';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './modules/accounts';
 
-const dataDir = join(PROJECT_DIR, 'data');
+const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(PROJECT_DIR, 'data');
 const dbFile = join(dataDir, 'platform.db');
 const resetOnly = process.argv.includes('--reset-only');
 

@@ -183,14 +183,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
    */
   const callerOfApiRequest = (def: ApiDef, versioned: boolean, body: Body, req: FastifyRequest):
     { caller: AccountRow | null } | { refusal: Envelope } => {
-    let proof: AccountRow | null | 'refused' = null;
     const named = body.user_id !== undefined && body.user_id !== null && String(body.user_id).trim() !== '';
-    if (versioned && named) {
-      proof = signedInAccount(db, body);
-      if (proof === 'refused') return { refusal: envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录') };
-    } else {
-      proof = callerFromHeaders(db, req.headers);
-    }
+    const proof = versioned && named ? signedInAccount(db, body) : callerFromHeaders(db, req.headers);
+    if (versioned && named && proof === 'refused') return { refusal: envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录') };
     const caller = proof === 'refused' ? null : proof;
     return admit(def.access, caller, body);
   };

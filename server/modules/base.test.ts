@@ -145,7 +145,12 @@ describe('roster', () => {
     expect((await find('李澄溪', '450220001')).map((r) => r.名字)).toEqual(['李澄溪']);
     expect((await find('黄远舟'))[0].是否退社).toBe('是');
     expect((await callApi(app, 'cyxx/idall', { idall: '李澄溪', school_id: '450220001' }, { as: 'member01' })).code).toBe(40301);
-    expect((await callApi(app, 'cyxx/idall', { idall: '林小禾', school_id: '450220002' })).code).toBe(40102);
+    // Before a login (registration) only what the identity check reads, and no wildcard.
+    expect((await callApi(app, 'cyxx/idall', { idall: '林小禾', school_id: '450220002' })).data).toEqual([
+      { 名字: '林小禾', 身份证: m.身份证, 是否退社: '否', school_id: m.school_id },
+    ]);
+    expect((await callApi(app, 'cyxx/idall', { idall: '林*', school_id: '450220002' })).data).toEqual([]);
+    expect((await callApi(app, 'cyxx/idall', { idall: '林小禾' })).code).toBe(40001);
   });
 
   it('sr gives the birthday of a name and nothing else', async () => {

@@ -51,15 +51,19 @@ export const rosterModule = defineModule({
 
     // Name search: the exact name; a text with "*" is a wildcard pattern. Rows of the body's
     // schools only, which must be the caller's (all of the caller's when the body names none).
-    ctx.api('cyxx/idall', 'caller', ({ body, caller }) => {
+    // Registration asks before anyone is signed in: it gets, for an exact name only, what its
+    // identity check reads (the name, the encrypted ID number, the status and the schools).
+    ctx.api('cyxx/idall', 'public', ({ body, caller }) => {
       const text = needText(body, 'idall', { name: '姓名', max: 32 });
       const asked = idList(body.school_id);
-      if (asked.length > 0 && !inOwnSchools(caller, asked)) throw fail('无权限', CODE.FORBIDDEN);
-      const schools = JSON.stringify(asked.length > 0 ? asked : idList(caller.school_id));
-      const wildcard = text.includes('*');
+      if (caller && asked.length > 0 && !inOwnSchools(caller, asked)) throw fail('无权限', CODE.FORBIDDEN);
+      if (!caller && asked.length === 0) throw fail('缺少参数：school_id');
+      const schools = JSON.stringify(asked.length > 0 || !caller ? asked : idList(caller.school_id));
+      const wildcard = !!caller && text.includes('*');
       const pattern = text.replace(/[\\%_]/g, (c) => '\\' + c).replace(/\*/g, '%');
       const rows = db.prepare(`SELECT * FROM members m WHERE ${wildcard ? `m."名字" LIKE ? ESCAPE '\\'` : 'm."名字" = ?'} AND ${bySchool} ORDER BY m."序号"`)
         .all(wildcard ? pattern : text, schools, schools) as Record<string, unknown>[];
+      if (!caller) return ok(rows.map((r) => ({ 名字: r['名字'], 身份证: r['身份证'], 是否退社: r['是否退社'], school_id: r.school_id })), rows.length ? '查询成功' : '未找到成员');
       return ok(rows.map((r) => ({ ...r, 入社天数: daysSince(r['入社时间']) })), rows.length ? '查询成功' : '未找到成员');
     });
 

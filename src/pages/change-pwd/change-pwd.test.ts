@@ -91,10 +91,12 @@ describe('password change', () => {
     await page.doChange();
     const sent = fakes.http.requests.map((r) => [r.url.replace(/^.*\//, ''), body(r)]);
     expect(sent.slice(0, 3)).toEqual([
-      ['zh', expect.objectContaining({ zh: '2026001', user_id: '2026001', key: 'k-1' })],
+      ['zh', expect.objectContaining({ zh: '2026001' })],
       ['zhbd', expect.objectContaining({ zh: 'member01', mm: 'Club@2027' })],
-      ['xgxx', expect.objectContaining({ id: 2026001, mm: 'abcdef', ky: '1', user_id: 2026001, key: 'k-1' })],
+      ['xgxx', expect.objectContaining({ id: 2026001, mm: 'abcdef', ky: '1' })],
     ]);
+    // Each names its caller by the session headers.
+    for (const r of fakes.http.requests.slice(0, 3)) expect(r.headers).toMatchObject({ 'X-Caller-Id': '2026001', 'X-Caller-Key': 'k-1' });
     expect(fakes.ui.toasts.at(-1)).toEqual({ title: '修改成功，请重新登录', icon: 'success' });
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS - 10);
     expect(fakes.storage.get('userInfo')).toEqual(USER);

@@ -101,11 +101,9 @@ export function createChangePwdPage() {
       if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
       const check = await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.oldPwd });
       if (!passwordCheckIsTrue(check)) { ui.toast('旧密码错误'); return; }
-      // The update names who asks (the account's id and its login key), so the platform lets
-      // only the account itself change its password.
-      const update = await callApi('/api/xt/xgxx', {
-        id: user['唯一id'], mm: state.newPwd, ky: '1', user_id: user['唯一id'], key: storage.get('loginKey'),
-      });
+      // The platform knows the caller from the session the request carries and lets only the
+      // account itself (or an officer above it) change its password.
+      const update = await callApi('/api/xt/xgxx', { id: user['唯一id'], mm: state.newPwd, ky: '1' });
       if (update?.success === true) {
         changed = true;
         ui.toast('修改成功，请重新登录', { icon: 'success' });

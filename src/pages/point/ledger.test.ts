@@ -106,7 +106,10 @@ describe('ledgers against the local platform', () => {
       expect(points.state.recordList.every((e) => e.change_type === 'earn' && e.description === '每日签到')).toBe(true);
       expect(points.state.totalPoints).toBe(seeded * 5);
 
-      // The award of one check-in: new totals, then one entry in each ledger.
+      // A check-in in time, then its award: new totals, then one entry in each ledger.
+      const { formatDateNoPad, formatDateTime } = await import('@/utils/global/time');
+      const signed = await callApi('/api/xt/qd', { xh: 1, xm: member.账号归属人, bm: '', sj: formatDateTime(), yx: '是', zh: member.唯一id, id: String(Date.now()), rq: formatDateNoPad(), bj: '' });
+      expect(signed.success).toBe(true);
       const [jf, jy] = [Number(member.积分) + 5, Number(member.经验) + 2];
       const base = { user_id: member.唯一id, user_name: member.账号归属人, school_id: '', change_type: 'earn', change_points: 5, total_points: jf, description: '每日签到', create_time: '2099-01-01 08:00:00' };
       expect((await callApi('/api/xt/jf', { id: member.唯一id, jf, jy })).success).toBe(true);

@@ -42,7 +42,7 @@ describe('presence', () => {
     expect(sent('/chat/heartbeat')).toHaveLength(2 + 20);
     expect(sent('/zxrscx')).toHaveLength(2 + 12);
     expect(sent('/log/write')).toHaveLength(1);
-    expect(sent('/chat/heartbeat')[0].data).toMatchObject({ userId: '42', userName: '小林', avatar: 'a.png', school_id: '34', user_id: '42', key: 'lk-1' });
+    expect(sent('/chat/heartbeat')[0]).toMatchObject({ data: { userId: '42', userName: '小林', avatar: 'a.png', school_id: '34' }, headers: { 'X-Caller-Id': '42', 'X-Caller-Key': 'lk-1' } });
     expect(sent('/zxrscx')[0]).toMatchObject({ method: 'GET', data: { school_id: '34' } });
     expect(sent('/log/write')[0].data).toMatchObject({
       category: '在线统计', title: '当前在线人数', content: '当前在线人数：7人', uuid: '42', api: 'zxrscx',

@@ -263,7 +263,8 @@ describe('the form-post road (qdbl)', () => {
     expect(fakes.http.requests).toHaveLength(1);
     const req = fakes.http.requests[0];
     expect(req).toMatchObject({ url: settings.formHost + '/api/xt/qdbl', method: 'POST', form: true, timeout: 15000, data: { school_id: '7' } });
-    expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    // Unsigned, but it names its caller by the session headers like a signed request.
+    expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', 'X-Caller-Id': '42', 'X-Caller-Key': 'lk-uuid-1' });
     const res = appLogEntries()[1];
     expect(res.m).toMatch(/^响应 POST \/api\/xt\/qdbl（8521）耗时\d+ms$/);
   });
