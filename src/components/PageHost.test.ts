@@ -133,7 +133,7 @@ describe('usePage', () => {
     const log: string[] = [];
     const record = logged(log);
     const Screen = defineComponent({ setup() { const page = usePage(record); return () => h('div', String(page === record)); } });
-    const page = reactive({ id: 7, route: 'pages/a/a', query: { x: '1' }, url: '/pages/a/a?x=1', isTab: false, ready: true, record: null, shown: false, title: null, navLoading: false });
+    const page = reactive({ id: 7, route: 'pages/a/a', query: { x: '1' }, url: '/pages/a/a?x=1', isTab: false, ready: true, admitted: true, record: null, shown: false, title: null, navLoading: false });
     const w = mount(PageFrame, { props: { page, attach }, slots: { default: () => h(Screen) } });
     expect(w.text()).toBe('true');
     expect(attach).toHaveBeenCalledWith(7, record);

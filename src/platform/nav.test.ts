@@ -143,6 +143,29 @@ describe('page stack', () => {
     expect(errors).toEqual(['gate pages/c/c']);
   });
 
+  it('tells each screen the gate\'s outcome once, after its load, whether it came before or after mounting', async () => {
+    let release!: (v: boolean) => void;
+    const gate: PageGate = ({ route }) => (route === 'pages/a/a' ? new Promise<boolean>((r) => { release = r; }) : route !== 'pages/b/b');
+    const stack = createPageStack({ knownRoute: (r) => KNOWN.has(r), isTab: (r) => TABS.includes(r), gate });
+    const log: string[] = [];
+    const attach = () => {
+      const p = stack.top()!;
+      const n = p.route.split('/')[1];
+      stack.attach(p.id, { onLoad: () => { log.push(`${n}.load`); }, onGateResult: (ok) => { log.push(`${n}.gate ${ok}`); } });
+    };
+    stack.start('/pages/index/index');
+    attach();
+    await stack.navigateTo('/pages/b/b'); // refused before the screen mounted
+    attach();
+    await stack.navigateTo('/pages/a/a'); // decided after it mounted
+    attach();
+    expect(log).toEqual(['index.load', 'index.gate true', 'b.load', 'b.gate false', 'a.load']);
+    release(true);
+    await Promise.resolve();
+    expect(log.slice(5)).toEqual(['a.gate true']);
+    expect(stack.top()).toMatchObject({ ready: true, admitted: true });
+  });
+
   it('sends app show/hide, resize and reach-bottom to the top screen only, and survives throwing hooks', async () => {
     const { stack, take, errors } = setup();
     stack.start('/pages/index/index');

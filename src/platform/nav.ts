@@ -42,6 +42,12 @@ export interface PageHooks {
   onResize?(size: { windowWidth: number; windowHeight: number }): unknown;
   onPullDownRefresh?(): unknown;
   onReachBottom?(): unknown;
+  /**
+   * The page gate's outcome, once per screen, after `onLoad`: true when the screen may render
+   * (or has no gate), false when it was refused. Screens that run timers start them only
+   * after a true.
+   */
+  onGateResult?(admitted: boolean): unknown;
 }
 
 /** A page gate: decides whether a freshly pushed screen may render. */
@@ -54,6 +60,8 @@ export interface HostPage extends PageEntry {
   isTab: boolean;
   /** The page gate passed (or there is none); until then the screen is mounted but not shown. */
   ready: boolean;
+  /** The gate's outcome: null while it runs, then whether it admitted the screen. */
+  admitted: boolean | null;
   /** The screen's logic record, once its component has mounted. */
   record: PageHooks | null;
   /** onShow was the last of onShow/onHide it got. */
@@ -172,12 +180,16 @@ export function createPageStack(options: StackOptions): PageStack {
     const isTab = options.isTab(route);
     const page = reactive<HostPage>({
       id: ++seq, route, query: isTab ? {} : query, url: urlOf(route, isTab ? {} : query), isTab,
-      ready: !gate, record: null, shown: false, title: null, navLoading: false,
+      ready: !gate, admitted: gate ? null : true, record: null, shown: false, title: null, navLoading: false,
     }) as HostPage;
     pages.push(page);
     if (gate) {
       const g = gate;
-      const settle = (ok: boolean) => { if (ok) page.ready = true; };
+      const settle = (ok: boolean) => {
+        if (ok) page.ready = true;
+        page.admitted = ok;
+        if (page.record && pages.includes(page)) call(page, 'onGateResult', ok);
+      };
       try {
         const r = g({ route, query: { ...page.query } });
         if (typeof r === 'boolean') settle(r);
@@ -327,6 +339,7 @@ export function createPageStack(options: StackOptions): PageStack {
       if (!page || page.record) return;
       page.record = record;
       call(page, 'onLoad', { ...page.query });
+      if (page.admitted !== null) call(page, 'onGateResult', page.admitted);
       if (top() === page) show(page);
     },
     start(fallbackUrl) {

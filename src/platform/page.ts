@@ -20,11 +20,13 @@
  * - `onUnload()` when it leaves the stack (back, redirect, relaunch); a covered screen stays
  *   mounted and keeps its state, and the three tabs stay alive once opened;
  * - `onResize({ windowWidth, windowHeight })` on window resize while it is the visible screen;
- * - `onReachBottom()` when its content is scrolled to the bottom.
+ * - `onReachBottom()` when its content is scrolled to the bottom;
+ * - `onGateResult(admitted)` once, when the page gate has decided (right after `onLoad` when it
+ *   decided before the screen mounted).
  * Screens never call `authGate`: the host runs the page gate before the screen is created.
  *
- * Outside a host (a component test mounting the `.vue` alone) `usePage` acts as a stack of one:
- * `onLoad({})` and `onShow()` on mount, `onUnload()` on unmount — or the test provides its own
+ * Outside a host (a component test mounting the `.vue` alone) `usePage` acts as a stack of one
+ * without a gate: `onLoad({})`, `onGateResult(true)` and `onShow()` on mount, `onUnload()` on unmount — or the test provides its own
  * `PAGE_CONTEXT`.
  */
 import { defineComponent, inject, onBeforeUnmount, onMounted, provide, type InjectionKey, type PropType } from 'vue';
@@ -48,7 +50,7 @@ export function usePage<T extends PageHooks>(record: T): T {
     onMounted(() => ctx.attach(record));
     return record;
   }
-  onMounted(() => { void record.onLoad?.({}); void record.onShow?.(); });
+  onMounted(() => { void record.onLoad?.({}); void record.onGateResult?.(true); void record.onShow?.(); });
   onBeforeUnmount(() => { void record.onUnload?.(); });
   return record;
 }
