@@ -151,9 +151,13 @@ export function createFakeDevice(): FakeDevice {
   return fake;
 }
 
-export interface FakeBrowser extends BrowserPort { opened: string[] }
+export interface FakeBrowser extends BrowserPort { opened: string[]; pictures: string[] }
 export function createFakeBrowser(): FakeBrowser {
-  const fake: FakeBrowser = { opened: [], async open(url) { fake.opened.push(url); return true; } };
+  const fake: FakeBrowser = {
+    opened: [], pictures: [],
+    async open(url) { fake.opened.push(url); return true; },
+    async openPicture(src) { fake.pictures.push(src); return true; },
+  };
   return fake;
 }
 
