@@ -166,6 +166,22 @@ describe('page stack', () => {
     expect(stack.top()).toMatchObject({ ready: true, admitted: true });
   });
 
+  it('opens anew a tab its gate turned away, once it is switched to again', async () => {
+    let admit = false;
+    const { stack, take } = setup({ gate: ({ route }) => route !== 'pages/index/index' || admit });
+    stack.start('/pages/index/index');
+    const first = stack.top()!;
+    expect(first.ready).toBe(false);
+    await stack.redirectTo('/pages/login/login');
+    admit = true;
+    take();
+    await stack.switchTab('/pages/index/index');
+    expect(stack.top()).not.toBe(first);
+    expect(stack.top()?.ready).toBe(true);
+    expect(take()).toBe('login.hide, login.unload, index.unload, index.load {}, index.show');
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
   it('sends app show/hide, resize and reach-bottom to the top screen only, and survives throwing hooks', async () => {
     const { stack, take, errors } = setup();
     stack.start('/pages/index/index');

@@ -268,7 +268,9 @@ export function createPageStack(options: StackOptions): PageStack {
       const current = top();
       if (current?.isTab && current.route === route && depth === 0) return true;
       popTo(0);
-      const alive = pages.find((p) => p.isTab && p.route === route);
+      let alive = pages.find((p) => p.isTab && p.route === route);
+      // A tab its gate turned away (opened before the login, say) would stay blank: open it anew.
+      if (alive?.admitted === false) { unload(alive); alive = undefined; }
       stack.push((alive ?? create(route, {})).id);
       if (alive) show(alive);
       if (depth > 0) unwindHistory(depth); else mirror('replace');
