@@ -75,8 +75,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/fun/xingzuo',
   'pages/mall/mall',
   'pages/quit/quit',
-  'pages/sas/sas',
-  'pages/sas/sash',
   'pages/feedback/feedback',
   'pages/feedback/feedbacklist',
   'pages/web/xieyi',

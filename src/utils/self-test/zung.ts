@@ -1,0 +1,12 @@
+/**
+ * The standard score of the two Zung self-rating scales (SAS, SDS): the raw sum of 20 items
+ * times 1.25, the fraction dropped, as their published Chinese norms use it.
+ */
+export function zungStandardScore(raw: number): number {
+  return Math.floor((raw * 5) / 4);
+}
+
+/** The raw sum of a four-point Zung scale: v, or 5 − v for a reversed item (numbers from 1). */
+export function zungRawScore(answers: readonly number[], reversed: ReadonlySet<number>): number {
+  return answers.reduce((sum, v, i) => sum + (reversed.has(i + 1) ? 5 - v : v), 0);
+}
