@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPictureAddress, linkAction, sanitizeHtml } from './sanitize';
+import { htmlToPlainText, isPictureAddress, linkAction, sanitizeHtml } from './sanitize';
 import { markdownToHtml } from './markdown';
 
 describe('sanitizeHtml', () => {
@@ -100,5 +100,17 @@ describe('isPictureAddress', () => {
     [null, false],
   ])('%j → %s', (a, ok) => {
     expect(isPictureAddress(a)).toBe(ok);
+  });
+});
+
+describe('htmlToPlainText', () => {
+  it.each([
+    ['<h1>T</h1><p><b>b</b>&nbsp;&amp;&nbsp;c</p>', 'Tb & c'],
+    ['  <p>&lt;script&gt;x&lt;/script&gt;</p> ', '<script>x</script>'],
+    ['<img src=x onerror="alert(1)">', ''],
+    ['a &#20320;&#x597D;', 'a 你好'],
+    [null, ''],
+  ])('%j → %j', (html, text) => {
+    expect(htmlToPlainText(html)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { decodeEntities } from './markdown';
 
 /**
  * The one sanitiser for HTML that reaches the DOM (Markdown output and HTML from the server).
@@ -91,6 +92,16 @@ export function isPictureAddress(address: unknown): boolean {
   // eslint-disable-next-line no-control-regex -- control characters are refused like blanks
   if (a === '' || /[\s\u0000-\u001f\u007f]/.test(a)) return false;
   return /^https?:\/\/[^/\\]/i.test(a) || /^\/(?![/\\])/.test(a);
+}
+
+/**
+ * The text of an HTML text for a plain-text display (a preview): every tag from "<" to the next
+ * ">" removed, entities decoded once, no-break spaces as blanks, trimmed. Never markup: the
+ * result is shown as text.
+ */
+export function htmlToPlainText(html: unknown): string {
+  const text = html === null || html === undefined ? '' : String(html);
+  return decodeEntities(text.replace(/<[^>]*>/g, '')).replace(/\u00a0/g, ' ').trim();
 }
 
 export type LinkAction =

@@ -21,3 +21,4 @@ export * from './levels';
 export * from './daily-word';
 export * from './values';
 export * from './avatar';
+export * from './picture-upload';
