@@ -10,7 +10,7 @@ import { uiPort, type UiPort, type ModalOptions, type ModalResult, type PickerOp
 import { devicePort, type DevicePort, type SystemName } from '@/platform/device';
 import { browserPort, type BrowserPort } from '@/platform/browser';
 import { clipboardPort, type ClipboardPort } from '@/platform/clipboard';
-import { filesPort, type FilesPort, type FileEntry } from '@/platform/files';
+import { filesPort, type FilesPort, type FileEntry, type WalkedFile } from '@/platform/files';
 import { isTabRoute } from '@/config/pages';
 import { keystorePort, createMemoryKeystore, type MemoryKeystore } from '@/platform/keystore';
 import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntry } from '@/platform/nav';
@@ -133,19 +133,22 @@ export interface FakeDevice extends DevicePort {
   height: number;
   system: SystemName;
   document: boolean;
+  /** What `origin()` answers. */
+  appOrigin: string;
   resize(width: number, height?: number): void;
 }
 
 export function createFakeDevice(): FakeDevice {
   const listeners = new Set<(w: number, h: number) => void>();
   const fake: FakeDevice = {
-    width: 390, height: 844, system: 'web', document: true,
+    width: 390, height: 844, system: 'web', document: true, appOrigin: 'http://app.test',
     windowWidth: () => fake.width,
     windowHeight: () => fake.height,
     systemName: () => fake.system,
     model: () => `fake ${fake.system}`,
     onResize(cb) { listeners.add(cb); return () => listeners.delete(cb); },
     hasDocument: () => fake.document,
+    origin: () => fake.appOrigin,
     resize(w, h = fake.height) { fake.width = w; fake.height = h; listeners.forEach((l) => l(w, h)); },
   };
   return fake;
@@ -172,8 +175,13 @@ export function createFakeClipboard(): FakeClipboard {
 }
 
 export interface FakeFiles extends FilesPort {
+  /** Files of the documents folder by path ("a.csv", "exports/b.csv": a sub-folder). */
   docs: Map<string, string>;
   downloads: Map<string, string>;
+  /** The documents folder can be opened (false: not on a phone, no permission). */
+  docsWalkable: boolean;
+  /** Paths (of either folder) whose deletion fails. */
+  undeletable: Set<string>;
   /** Download folder exists (Android with permission). */
   downloadsWritable: boolean;
   docsWritable: boolean;
@@ -185,16 +193,21 @@ export interface FakeFiles extends FilesPort {
 export function createFakeFiles(): FakeFiles {
   const size = (t: string) => new TextEncoder().encode(t).length;
   const entries = (m: Map<string, string>): FileEntry[] => [...m].map(([name, t]) => ({ name, size: size(t) }));
+  const walk = (m: Map<string, string>): WalkedFile[] => [...m].map(([path, t]) => ({ path, name: path.split('/').pop()!, size: size(t) }));
+  const remove = (m: Map<string, string>, path: string) => !fake.undeletable.has(path) && m.delete(path);
   const fake: FakeFiles = {
     docs: new Map(), downloads: new Map(), downloadsWritable: false, docsWritable: true, offered: [], openedFiles: [], openFolderWorks: false,
+    docsWalkable: true, undeletable: new Set(),
     async writeDoc(n, t) { if (!fake.docsWritable) return false; fake.docs.set(n, t); return true; },
     async appendDoc(n, t) { if (!fake.docsWritable) return false; fake.docs.set(n, (fake.docs.get(n) ?? '') + t); return true; },
     async readDoc(n) { return fake.docs.get(n) ?? null; },
-    async removeDoc(n) { return fake.docs.delete(n); },
+    async removeDoc(n) { return remove(fake.docs, n); },
     async listDocs() { return entries(fake.docs); },
+    async walkDocs() { return fake.docsWalkable ? walk(fake.docs) : null; },
     async writeDownload(n, t) { if (!fake.downloadsWritable) throw new Error('Download folder not writable'); fake.downloads.set(n, t); return `file:///storage/emulated/0/Download/${n}`; },
     async listDownloads() { return entries(fake.downloads); },
-    async removeDownload(n) { return fake.downloads.delete(n); },
+    async walkDownloads() { return fake.downloadsWritable ? walk(fake.downloads) : null; },
+    async removeDownload(n) { return remove(fake.downloads, n); },
     async openFile(p) { fake.openedFiles.push(p); return true; },
     async openDownloadFolder() { return fake.openFolderWorks; },
     offerDownload(name, text) { fake.offered.push({ name, text }); return true; },

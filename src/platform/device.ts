@@ -14,6 +14,8 @@ export interface DevicePort {
   onResize(cb: (width: number, height: number) => void): () => void;
   /** True when a page document exists (floating elements, hidden file inputs). */
   hasDocument(): boolean;
+  /** The address the app was loaded from ("http://127.0.0.1:8787"); '' when there is none. */
+  origin(): string;
 }
 
 function createWebDevice(): DevicePort {
@@ -32,6 +34,7 @@ function createWebDevice(): DevicePort {
       return () => window.removeEventListener('resize', h);
     },
     hasDocument: () => typeof document !== 'undefined',
+    origin: () => (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''),
   };
 }
 

@@ -4,6 +4,14 @@ import { makePort } from './port';
 
 export interface FileEntry { name: string; size: number }
 
+/** A file found by a walk: its path below the walked folder ("a.csv", "exports/b.csv"), its name and size. */
+export interface WalkedFile {
+  path: string;
+  name: string;
+  /** Bytes; null when the system could not tell. */
+  size: number | null;
+}
+
 /**
  * The app's private documents folder ("_doc/…") and, on Android, the public Download folder.
  * In a browser the documents folder is Capacitor's IndexedDB emulation, and an export is
@@ -13,12 +21,21 @@ export interface FilesPort {
   writeDoc(name: string, text: string): Promise<boolean>;
   appendDoc(name: string, text: string): Promise<boolean>;
   readDoc(name: string): Promise<string | null>;
-  removeDoc(name: string): Promise<boolean>;
+  /** Deletes a file of the documents folder by its path below the folder (a walk's `path`). */
+  removeDoc(path: string): Promise<boolean>;
   listDocs(): Promise<FileEntry[]>;
+  /**
+   * Every file of the documents folder, sub-folders included (a sub-folder that cannot be read
+   * counts as empty); null when the folder itself cannot be opened.
+   */
+  walkDocs(): Promise<WalkedFile[] | null>;
   /** Android only: writes (replacing) a file at the top of the Download folder; resolves to its local address. */
   writeDownload(name: string, text: string): Promise<string>;
   listDownloads(): Promise<FileEntry[]>;
-  removeDownload(name: string): Promise<boolean>;
+  /** The same walk over the public Download folder; null where there is none (not Android, no permission). */
+  walkDownloads(): Promise<WalkedFile[] | null>;
+  /** Deletes a file of the Download folder by its path below the folder. */
+  removeDownload(path: string): Promise<boolean>;
   /** Opens a saved file with the system (a viewer on a device, a download in a browser). */
   openFile(path: string): Promise<boolean>;
   /** Opens the Download folder in the system's file manager (Android); false elsewhere. */
@@ -28,6 +45,30 @@ export interface FilesPort {
 }
 
 const DOCS = Directory.Documents;
+
+/** Walks `path` of `directory` and everything below it; null when `path` itself cannot be read. */
+async function walkFolder(directory: Directory, path: string): Promise<WalkedFile[] | null> {
+  const read = async (p: string) => {
+    try { return (await Filesystem.readdir({ directory, path: p })).files; } catch { return null; }
+  };
+  const top = await read(path);
+  if (!top) return null;
+  const out: WalkedFile[] = [];
+  const visit = async (below: string, entries: NonNullable<typeof top>) => {
+    for (const f of entries) {
+      const rel = below ? `${below}/${f.name}` : f.name;
+      if (f.type === 'directory') {
+        const sub = await read(path ? `${path}/${rel}` : rel);
+        if (sub) await visit(rel, sub);
+      } else {
+        const size = Number(f.size);
+        out.push({ path: rel, name: f.name, size: f.size === undefined || f.size === null || !Number.isFinite(size) ? null : size });
+      }
+    }
+  };
+  await visit('', top);
+  return out;
+}
 
 function createCapacitorFiles(): FilesPort {
   const isAndroid = () => Capacitor.getPlatform() === 'android';
@@ -51,12 +92,14 @@ function createCapacitorFiles(): FilesPort {
       try { await Filesystem.deleteFile({ directory: DOCS, path: name }); return true; } catch { return false; }
     },
     listDocs: () => list(DOCS, ''),
+    walkDocs: () => walkFolder(DOCS, ''),
     async writeDownload(name, text) {
       if (!isAndroid()) throw new Error('no Download folder on this system');
       const r = await Filesystem.writeFile({ directory: Directory.ExternalStorage, path: `Download/${name}`, data: text, encoding: Encoding.UTF8, recursive: true });
       return r.uri;
     },
     listDownloads: () => (isAndroid() ? list(Directory.ExternalStorage, 'Download') : Promise.resolve([])),
+    walkDownloads: () => (isAndroid() ? walkFolder(Directory.ExternalStorage, 'Download') : Promise.resolve(null)),
     async removeDownload(name) {
       try { await Filesystem.deleteFile({ directory: Directory.ExternalStorage, path: `Download/${name}` }); return true; } catch { return false; }
     },
