@@ -1,3 +1,9 @@
+/**
+ * Avatars: the app's stand-in picture, how an account's avatar shows, the picture-or-text rule
+ * of the personal screens, absolute addresses for stored avatars and the address of a QQ avatar.
+ */
+import { settings } from '@/config/settings';
+import { device } from '@/platform/device';
 import { isPictureAddress } from '../sanitize';
 
 /** The picture shown for an account without an avatar (posts, comments, chat senders). */
@@ -24,3 +30,31 @@ export function avatarOf(avatar: unknown): AvatarShown {
 
 /** Whether an avatar shows as a picture. */
 export const isImg = (avatar: unknown): boolean => avatarOf(avatar).src !== '';
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * True when an avatar is a web address and so shown as a picture. The personal home pages
+ * take only lower-case "http://" or "https://"; the account screens accept any letter case.
+ */
+export function isPictureAvatar(avatar: unknown, options: { anyCase?: boolean } = {}): boolean {
+  return (options.anyCase ? /^https?:\/\//i : /^https?:\/\//).test(textOf(avatar));
+}
+
+/**
+ * An address made absolute against the app's own origin when it is a path ("/ext/avatar" →
+ * "http://host/ext/avatar"); absolute addresses pass unchanged. Avatars are stored absolute,
+ * so that every screen and the server can tell a picture from an emoji by its scheme.
+ */
+export function absoluteAddress(address: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  const origin = device.origin();
+  if (!origin) return address;
+  try { return new URL(address, origin + '/').toString(); } catch { return address; }
+}
+
+/** The high-resolution avatar of a QQ number at the avatar-image service. */
+export function qqAvatarUrl(qq: string): string {
+  const base = absoluteAddress(settings.avatarServiceUrl).replace(/\/+$/, '');
+  return `${base}/headimg_dl?dst_uin=${encodeURIComponent(qq)}&spec=640&img_type=jpg`;
+}

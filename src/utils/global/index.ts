@@ -22,3 +22,4 @@ export * from './daily-word';
 export * from './values';
 export * from './avatar';
 export * from './picture-upload';
+export * from './profile';
