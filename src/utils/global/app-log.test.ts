@@ -228,8 +228,9 @@ describe('uploadAppLog', () => {
     expect(fakes.http.requests).toHaveLength(0);
   });
 
-  it('posts the last lines as a form to the file host and logs the outcome after', async () => {
+  it('posts the last lines as a form to the file host, with the login key, and logs the outcome after', async () => {
     fakes.storage.set('userInfo', { 唯一id: 42, 账号: 'xiaolin' });
+    fakes.storage.set('loginKey', 'k-42');
     for (let i = 0; i < 250; i++) writeAppLog('INFO', `e${i}`);
     const expected = dumpAppLog(200);
     fakes.http.on('/upload_log.php', { code: 0, msg: 'stored' });
@@ -237,7 +238,7 @@ describe('uploadAppLog', () => {
     const req = fakes.http.requests[0];
     expect(req).toMatchObject({ url: settings.webHost + '/upload_log.php', method: 'POST', form: true, timeout: 10000 });
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
-    expect(req.data).toEqual({ account: 'xiaolin', uid: '42', log: expected });
+    expect(req.data).toEqual({ account: 'xiaolin', uid: '42', key: 'k-42', log: expected });
     expect(appLogEntries().at(-1)).toMatchObject({ type: 'SYS', m: '日志已上传PHP', d: '{"code":0,"msg":"stored"}' });
   });
 

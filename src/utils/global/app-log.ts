@@ -288,17 +288,20 @@ export async function uploadAppLog(count = 200): Promise<UploadLogReply | undefi
   let log: string;
   let account: string;
   let uid: string;
+  let key: string;
   try {
     log = dumpAppLog(count);
     if (!log) return { skipped: true };
     const user = readStoredRecord('userInfo') ?? {};
     account = textOf(user['账号']) || textOf(user['账号归属人']);
     uid = textOf(user['唯一id']);
+    // The login key lets the host file the log under the account; without it the log is anonymous.
+    key = textOf(storage.get('loginKey'));
   } catch {
     console.warn('上传应用日志失败');
     return undefined;
   }
-  const res = await postFormSafe(settings.webHost + APP_LOG_UPLOAD_PATH, { account, uid, log }, 10000);
+  const res = await postFormSafe(settings.webHost + APP_LOG_UPLOAD_PATH, { account, uid, log, ...(key ? { key } : {}) }, 10000);
   if (res.ok) {
     writeAppLog('SYS', '日志已上传PHP', res.data);
     return res.data as UploadLogReply;
