@@ -12,7 +12,7 @@ import { settings } from '@/config/settings';
 import { REGION_START, REGION_TREE, type RegionProvince } from '@/data/region-tree';
 import { DIRECTORY_PROVINCE } from '@/data/school-directory-validate';
 import { SCHOOL_DIRECTORY, directoryNames, districtSchools, searchSchoolNames, type SchoolDirectory } from '@/data/school-directory';
-import { callApi, getPublicIp, logOperation } from '@/utils/global';
+import { callApi, createCountdown, getPublicIp, logOperation } from '@/utils/global';
 
 /** The body of `/api/xt/sqxx`. */
 export interface SchoolApplication {
@@ -66,7 +66,6 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     submitCooling: false,
   });
 
-  let codeTimer: ReturnType<typeof setInterval> | undefined;
   let coolTimer: ReturnType<typeof setTimeout> | undefined;
 
   const province = computed(() => tree[state.regionIndex[0]]);
@@ -137,19 +136,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     state.showSchoolHint = false;
   }
 
-  function stopCountdown(): void {
-    clearInterval(codeTimer);
-    codeTimer = undefined;
-  }
-
-  function startCountdown(): void {
-    stopCountdown();
-    state.codeCount = CODE_COUNTDOWN_S;
-    codeTimer = setInterval(() => {
-      state.codeCount = Math.max(0, state.codeCount - 1);
-      if (state.codeCount === 0) stopCountdown();
-    }, 1000);
-  }
+  const countdown = createCountdown(state, 'codeCount');
 
   async function sendCode(): Promise<void> {
     if (codeDisabled.value) return;
@@ -164,7 +151,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
       const sent = mail.ok && (mail.data as { code?: unknown } | null)?.code === 0;
       ui.toast(sent ? '验证码已发送至邮箱，10分钟内有效' : '验证码已生成（邮件发送失败，请联系管理员）');
       void Promise.resolve(logOperation({ lb: '入驻申请', bt: '发送邮箱验证码', nr: `邮箱：${email}`, api: 'yzmfs' })).catch(() => {});
-      startCountdown();
+      countdown.start(CODE_COUNTDOWN_S);
     } catch {
       ui.toast('发送失败，请重试');
     } finally {
@@ -281,7 +268,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
 
   function onUnload(): void {
     closeRegionPicker();
-    stopCountdown();
+    countdown.stop();
     clearTimeout(coolTimer);
   }
 

@@ -23,3 +23,4 @@ export * from './values';
 export * from './avatar';
 export * from './picture-upload';
 export * from './profile';
+export * from './countdown';
