@@ -17,7 +17,7 @@ async function open(opts: { me?: Row; uuid?: string; config?: unknown; account?:
   if (opts.width) fakes.device.width = opts.width;
   fakes.http.on('/platform/czjl', ok(1));
   fakes.http.on('/platform/grzycx', opts.config ?? ok([]));
-  fakes.http.on('/platform/zh', opts.account ?? ok([MEMBER_ROW]));
+  fakes.http.on('/platform/user/getByUuid', opts.account ?? ok(MEMBER_ROW));
   fakes.http.on('/platform/cyxx/idall', (r: { data?: unknown }) => (opts.roster ?? (() => ok([])))(String((r.data as Row).idall)));
   const page = createProfilePage();
   page.onLoad({ uuid: opts.uuid ?? '20250901001' });
@@ -28,7 +28,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const sent = (fakes: FakePlatform, name: string) => fakes.http.requests.filter((r) => r.url.endsWith(`/platform/${name}`));
 
 describe('personal home page', () => {
-  it('keeps only the shown fields of another member\'s account row', async () => {
+  it('keeps only the shown fields of the account it reads', async () => {
     const { page } = await open();
     expect(page.state.user).toEqual({ 唯一id: 20250901001, 账号: 'member01', 账号归属人: '林小禾', 昵称: '小禾', 分组: '演示', 经验: 48, 权限等级: 'falt', 头像: '🐱' });
     expect([page.displayName(), page.levelName(), page.experience(), page.medals()]).toEqual(['小禾', '青藤新手', 48, ['🌱青藤新手']]);
@@ -72,12 +72,12 @@ describe('personal home page', () => {
   });
 
   it('says "用户不存在" when no account row comes, and a show with the same uuid reloads nothing', async () => {
-    const { fakes, page } = await open({ uuid: '', account: { code: 40001, msg: '缺少参数：账号' } });
+    const { fakes, page } = await open({ uuid: '', account: { code: 0, msg: '用户不存在', data: null } });
     expect(fakes.ui.lastToast()).toBe('用户不存在');
-    expect(sent(fakes, 'zh')[0].data).toMatchObject({ zh: '' });
+    expect(sent(fakes, 'user/getByUuid')[0].data).toMatchObject({ uuid: '' });
     fakes.nav.stack.push({ route: 'pages/profile/profile', query: { uuid: '' }, id: 1 });
     page.onShow();
-    expect(sent(fakes, 'zh')).toHaveLength(1);
+    expect(sent(fakes, 'user/getByUuid')).toHaveLength(1);
   });
 
   it('marks the card for the desktop above 768 pixels', async () => {

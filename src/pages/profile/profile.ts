@@ -24,7 +24,7 @@ const PROFILE_ROUTE = 'pages/profile/profile';
 
 type Row = Record<string, unknown>;
 
-/** The account fields this page shows; everything else of the lookup's row is dropped on receipt. */
+/** The account fields this page shows; anything else a reply carries is dropped on receipt. */
 export const SHOWN_ACCOUNT_FIELDS = ['唯一id', '账号', '分组', '账号归属人', '昵称', 'nickname', '经验', '权限等级', '头像'] as const;
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -122,10 +122,14 @@ export function createProfilePage() {
       if (row) state.profile = row;
     },
 
+    /**
+     * The account's public card (`user/getByUuid`): the platform gives the full account row only
+     * to the account itself and its officers, the card the fields this page shows to anyone.
+     */
     async getUserInfo() {
       try {
-        const reply = await callApi('/api/xt/zh', { zh: state.uuid });
-        const row: unknown = reply && reply.success === true && Array.isArray(reply.data) ? reply.data[0] : undefined;
+        const reply = await callApi('/api/xt/user/getByUuid', { uuid: state.uuid });
+        const row: unknown = reply && reply.success === true ? reply.data : undefined;
         if (!isRecord(row)) { ui.toast('用户不存在', { icon: 'none' }); return; }
         state.user = shownAccountFields(row);
         void page.getMemberInfo(row);

@@ -142,7 +142,7 @@ describe('account editing: avatars', () => {
     await page.chooseAvatar();
     expect(fakes.http.uploads).toHaveLength(uploaded ? 1 : 0);
     if (uploaded) {
-      expect(fakes.http.uploads[0]).toMatchObject({ name: 'file', formData: { 唯一id: '1001', key: 'k1' } });
+      expect(fakes.http.uploads[0]).toMatchObject({ name: 'file', formData: { 唯一id: '1001' }, headers: { 'X-Caller-Id': '1001', 'X-Caller-Key': 'k1' } });
       expect([page.state.avatar, page.state.avatarText, fakes.ui.lastToast()]).toEqual(['http://app.test/web/files/avatar/a.png', 'http://app.test/web/files/avatar/a.png', '头像上传成功']);
       expect(stored(fakes).头像).toBe('🐱');
     } else {

@@ -10,13 +10,14 @@ import { http } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { fileChooser, toBlob, type ChosenFile } from '@/platform/file-chooser';
-import { callApi, type ApiReply } from '@/utils/global/request';
+import { callApi, callerHeaders, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { isProfileEditBanned } from '@/utils/global/features';
 import { maskProfanity } from '@/utils/global/profanity';
 import { isRecord } from '@/utils/global/values';
 import { isPictureAvatar, qqAvatarUrl } from '@/utils/global/avatar';
+import { createCountdown } from '@/utils/global/countdown';
 import { postTabLog } from '@/components/tabs/common';
 
 type Row = Record<string, unknown>;
@@ -66,7 +67,7 @@ export function createEditAccountPage() {
     codeLoading: false,
     codeCount: 0,
   });
-  let codeTimer: ReturnType<typeof setInterval> | undefined;
+  const countdown = createCountdown(state, 'codeCount');
 
   /** Merges `fields` into the stored account and takes a new copy of it. */
   function storeFields(fields: Row): void {
@@ -75,20 +76,6 @@ export function createEditAccountPage() {
     Object.assign(current, fields);
     storage.set('userInfo', current);
     state.user = structuredClone(current);
-  }
-
-  function stopCountdown(): void {
-    clearInterval(codeTimer);
-    codeTimer = undefined;
-  }
-
-  function startCountdown(): void {
-    stopCountdown();
-    state.codeCount = CODE_COUNTDOWN_S;
-    codeTimer = setInterval(() => {
-      state.codeCount = Math.max(0, state.codeCount - 1);
-      if (state.codeCount === 0) stopCountdown();
-    }, 1000);
   }
 
   const page = {
@@ -102,7 +89,7 @@ export function createEditAccountPage() {
       return Promise.allSettled(loads).then(() => undefined);
     },
 
-    onUnload() { stopCountdown(); },
+    onUnload() { countdown.stop(); },
 
     /** The screen's own operation-log writer; nobody waits for it. */
     addOperateLog(lb: string, bt: string, nr: string, api: string, bz: string = LOG_BZ): Promise<void> {
@@ -172,7 +159,7 @@ export function createEditAccountPage() {
       const user = readUserInfo() ?? {};
       const res = await http.upload({
         url: `${settings.webHost}/upload_avatar.php`, name: 'file', file: toBlob(file), fileName: file.name || 'avatar',
-        formData: { 唯一id: textOf(user['唯一id']), key: textOf(storage.get('loginKey')) },
+        formData: { 唯一id: textOf(user['唯一id']) }, headers: callerHeaders(),
       }).catch((e: unknown) => ({ ok: false as const, error: String(e) }));
       ui.hideLoading();
       if (!res.ok) { console.warn('上传失败', res.error); ui.toast('上传失败', { icon: 'none' }); return; }
@@ -302,7 +289,7 @@ export function createEditAccountPage() {
         const sent = mail.ok && hostReply(mail.data)?.code === 0;
         ui.toast(sent ? '验证码已发送至邮箱，10分钟内有效' : '验证码已生成（邮件服务未就绪，请联系管理员）', { icon: 'none' });
         state.codeLoading = false;
-        startCountdown();
+        countdown.start(CODE_COUNTDOWN_S);
       } catch {
         ui.toast('发送失败', { icon: 'none' });
       } finally {
