@@ -61,7 +61,8 @@ function seedAccounts(ctx: SeedContext) {
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LOGIN_NAME = /^[A-Za-z0-9_.@-]{3,32}$/;
+/** A login name: 3 to 32 letters, digits and _ . @ -. */
+export const LOGIN_NAME = /^[A-Za-z0-9_.@-]{3,32}$/;
 const LEVELS = ['falt', 'tall', 'admin', 'super'] as const;
 
 export const accountsModule = defineModule({

@@ -38,7 +38,11 @@ describe('e-mail code and school application', () => {
 
   it.each([
     ['an expired code', async (code: string) => { app.platform.db.prepare('UPDATE email_codes SET expires = 0').run(); return code; }],
-    ['a code replaced by a newer one', async (code: string) => { await callApi(app, 'yzmfs', { 唯一id: 0, 邮箱: 'teacher+club@example.com' }); return code; }],
+    ['a code replaced by a newer one', async (code: string) => {
+      app.platform.db.prepare('UPDATE email_codes SET created = created - 60000').run();
+      await callApi(app, 'yzmfs', { 唯一id: 0, 邮箱: 'teacher+club@example.com' });
+      return code;
+    }],
     ['the right code after too many wrong tries', async (code: string) => {
       const wrong = code === '000000' ? '111111' : '000000';
       for (let i = 0; i < CODE_MAX_TRIES; i++) await callApi(app, 'sqxx', application({ emailCode: wrong }));

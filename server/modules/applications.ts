@@ -10,18 +10,22 @@ import { defineModule } from '../types';
 
 export const EMAIL = /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** The shortest time between two codes of one address. */
+export const CODE_INTERVAL_MS = 60 * 1000;
 /** Wrong tries after which a code is void. */
 export const CODE_MAX_TRIES = 5;
 
-interface CodeRow { id: number; 邮箱: string; code: string; expires: number; used: number; tries: number }
+interface CodeRow { id: number; 邮箱: string; 唯一id: string; code: string; created: number; expires: number; used: number; tries: number }
 
 /**
  * Checks and uses up the code of an address: true once for the right, fresh, unused code.
- * A wrong try counts against the code.
+ * A wrong try counts against the code. With `forAccount`, the code must also have been made
+ * for that account.
  */
-export function consumeEmailCode(db: Database.Database, email: string, code: string, now = Date.now()): boolean {
+export function consumeEmailCode(db: Database.Database, email: string, code: string, now = Date.now(), forAccount?: number): boolean {
   const row = db.prepare('SELECT * FROM email_codes WHERE "邮箱" = ? ORDER BY id DESC LIMIT 1').get(email.toLowerCase()) as CodeRow | undefined;
   if (!row || row.used || row.expires < now || row.tries >= CODE_MAX_TRIES) return false;
+  if (forAccount !== undefined && row.唯一id !== String(forAccount)) return false;
   if (row.code !== code) { db.prepare('UPDATE email_codes SET tries = tries + 1 WHERE id = ?').run(row.id); return false; }
   db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(row.id);
   return true;
@@ -41,11 +45,16 @@ export const applicationsModule = defineModule({
   register(ctx) {
     const { db } = ctx;
 
-    // A new six-digit code for the address; an earlier code of the address stops counting.
-    ctx.api('yzmfs', 'public', ({ body }) => {
+    // A new six-digit code for the address (at most one a minute); an earlier code of the address
+    // stops counting. The code is made for the account the body names only when that is the
+    // caller (an e-mail binding needs that); otherwise for nobody ("0").
+    ctx.api('yzmfs', 'public', ({ body, caller }) => {
       const email = needText(body, '邮箱', { pattern: EMAIL, max: 100 }).toLowerCase();
-      const uid = optText(body, '唯一id', { pattern: /^\d{1,15}$/ }) || '0';
+      const named = optText(body, '唯一id', { pattern: /^\d{1,15}$/ });
+      const uid = caller && named === String(caller.唯一id) ? named : '0';
       const now = Date.now();
+      const last = db.prepare('SELECT created FROM email_codes WHERE "邮箱" = ? ORDER BY id DESC LIMIT 1').get(email) as { created: number } | undefined;
+      if (last && now - last.created < CODE_INTERVAL_MS) throw fail('验证码发送过于频繁，请稍后再试', CODE.TOO_MANY);
       db.prepare('UPDATE email_codes SET used = 1 WHERE "邮箱" = ? AND used = 0').run(email);
       db.prepare('INSERT INTO email_codes ("邮箱","唯一id",code,created,expires) VALUES (?,?,?,?,?)').run(email, uid, randomDigits(6), now, now + CODE_LIFETIME_MS);
       return ok(null, '验证码已生成');

@@ -16,6 +16,11 @@ import { extModule } from './ext';
 import { checkinModule } from './checkin';
 import { recordsModule } from './records';
 import { homeModule } from './home';
+import { personalModule } from './personal';
+import { profileModule } from './profile';
+import { teamModule } from './team';
+import { versionlogModule } from './versionlog';
+import { avatarServiceModule } from './avatar-service';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -31,4 +36,9 @@ export const MODULES: PlatformModule[] = [
   checkinModule,
   recordsModule,
   homeModule,
+  personalModule,
+  profileModule,
+  teamModule,
+  versionlogModule,
+  avatarServiceModule,
 ];

@@ -30,11 +30,11 @@ const post = async (url: string, m: ReturnType<typeof multipart>, headers: Recor
   JSON.parse((await app.inject({ method: 'POST', url, payload: m.payload, headers: { ...headers, ...m.headers } })).body);
 
 describe('uploads', () => {
-  it('an avatar is stored under a server-made name, served back and set on the account', async () => {
+  it('an avatar is stored under a server-made name, served back and set on the account as an absolute address', async () => {
     const r = await post('/web/upload_avatar.php', multipart({ name: '../../etc/passwd.png', bytes: PNG }, { 唯一id: '20250901001' }));
     expect(r).toMatchObject({ code: 0 });
-    expect(r.data).toMatch(/^\/web\/files\/avatar\/[0-9a-f]{24}\.png$/);
-    const file = await app.inject({ method: 'GET', url: r.data });
+    expect(r.data).toMatch(/^http:\/\/localhost(:\d+)?\/web\/files\/avatar\/[0-9a-f]{24}\.png$/);
+    const file = await app.inject({ method: 'GET', url: new URL(r.data).pathname });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.equals(PNG)).toBe(true);
     const info = JSON.parse((await app.inject({ method: 'POST', url: '/web/userinfo.php', payload: { 唯一id: '20250901001' } })).body);
@@ -50,6 +50,7 @@ describe('uploads', () => {
     ['no session', multipart({ bytes: PNG }, { 唯一id: '20250901001' }), () => ({}), '请先登录'],
     ['the key only in the form', multipart({ bytes: PNG }, { 唯一id: '20250901001', key: KEY }), () => ({}), '请先登录'],
     ['another account\'s session', multipart({ bytes: PNG }, { 唯一id: '20250901001' }), () => sessionOf(app, 'officer01').headers, '无权限'],
+    ['an account barred from editing, for itself', multipart({ bytes: PNG }, { 唯一id: '20250901007' }), () => sessionOf(app, 'banned01').headers, '该账号禁止修改个人信息'],
   ])('refuses %s and stores nothing', async (_l, m, headers, msg) => {
     expect(await post('/web/upload_avatar.php', m, headers())).toMatchObject({ msg });
     expect(existsSync(join(app.platform.dataDir, 'uploads', 'avatar')) ? readdirSync(join(app.platform.dataDir, 'uploads', 'avatar')) : []).toEqual([]);

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, CODE, fail, needText, optText, type Body } from '../api';
 import { accountById, callerOf } from '../accounts';
 import { defineModule, type UploadKind } from '../types';
+import { needEditAllowed } from './personal';
 
 /** The MIME type the bytes are, by their signature; '' for anything else. */
 export function sniffImage(b: Buffer): string {
@@ -22,6 +23,13 @@ export const AVATAR_UPLOAD: UploadKind = { maxBytes: 2 * 1024 * 1024, types: IMA
 export const POST_IMAGE_UPLOAD: UploadKind = { maxBytes: 5 * 1024 * 1024, types: IMAGE_TYPES };
 
 type WebReply = { code: number; msg: string; data: unknown };
+
+/** "http://host:port" of a request, from its Host header ('' when that is missing or malformed). */
+export function originOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : '';
+}
+
 const failed = (e: unknown): WebReply => ({ code: e instanceof ApiError ? e.code : CODE.BAD_FIELD, msg: e instanceof Error ? e.message : '请求无法处理', data: null });
 
 /** The one file of a multipart request (field "file") and its text fields. */
@@ -67,9 +75,12 @@ export const webModule = defineModule({
           const acc = uid ? accountById(db, uid) : undefined;
           if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
           if (acc.唯一id !== callerOf(req)!.唯一id) throw fail('无权限', CODE.FORBIDDEN);
+          needEditAllowed(acc);
           const saved = ctx.saveUpload('avatar', AVATAR_UPLOAD, bytes, sniffImage(bytes));
-          db.prepare('UPDATE accounts SET "头像" = ? WHERE "唯一id" = ?').run(saved.url, acc.唯一id);
-          return { code: 0, msg: '上传成功', data: saved.url };
+          // Stored and answered as an absolute address: screens tell a picture from an emoji by its scheme.
+          const url = originOf(req) + saved.url;
+          db.prepare('UPDATE accounts SET "头像" = ? WHERE "唯一id" = ?').run(url, acc.唯一id);
+          return { code: 0, msg: '上传成功', data: url };
         } catch (e) { return failed(e); }
       });
 
