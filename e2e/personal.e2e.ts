@@ -222,6 +222,7 @@ describe('storage, settings and the club', () => {
     await openMine(page);
     await top(page, 'mine-page').locator('.row', { hasText: '系统设置' }).click();
     await hashIs(page, 'pages/setting/setting');
+    await top(page, 'setting-info').first().waitFor({ state: 'visible', timeout: 15000 });
     expect((await top(page, 'setting-info').allTextContents())[0]).toBe('当前版本x2.0006');
 
     await top(page, 'setting-log').click();
