@@ -17,6 +17,8 @@ import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntr
 import { fileChooserPort, type FileChooserPort, type ChooseOptions, type ChosenFile } from '@/platform/file-chooser';
 import { editorPort, type EditorPort, type EditorFormat, type EditorImage, type MountedEditor, type EditorMountOptions } from '@/platform/editor';
 import { imageChooserPort, type ImageChooserPort, type ChooseImageOptions } from '@/platform/images';
+import { sheetPort, parseWorkbook, type SheetPort, type WorkbookSheet } from '@/platform/sheet';
+import { capturePort, type CapturePort } from '@/platform/capture';
 
 /** The subset of a Fastify instance the fake needs. */
 export interface InjectTarget {
@@ -315,6 +317,46 @@ export function createFakeEditorPort(): FakeEditorPort {
   return fake;
 }
 
+export interface FakeSheetReader extends SheetPort {
+  /** The byte counts of every read asked for. */
+  reads: number[];
+  /** Results of the next reads, in order: sheets, or an Error to reject with. Without one the bundled parser reads the bytes. */
+  next: (WorkbookSheet[] | Error)[];
+  /** Queues sheets given as plain texts (every cell of kind text, '' empty). */
+  queueTexts(sheets: { name: string; rows: string[][] }[]): void;
+}
+
+export function createFakeSheetReader(): FakeSheetReader {
+  const fake: FakeSheetReader = {
+    reads: [], next: [],
+    async readWorkbook(bytes) {
+      fake.reads.push(bytes.length);
+      const n = fake.next.shift();
+      if (n instanceof Error) throw n;
+      return n ?? parseWorkbook(bytes);
+    },
+    queueTexts(sheets) {
+      fake.next.push(sheets.map((s) => ({ name: s.name, rows: s.rows.map((r) => r.map((text) => ({ text, kind: text === '' ? 'empty' as const : 'text' as const }))) })));
+    },
+  };
+  return fake;
+}
+
+export interface FakeCapture extends CapturePort {
+  /** Every call, in order. */
+  calls: boolean[];
+  /** Whether protection is on now. */
+  on: boolean;
+}
+
+export function createFakeCapture(): FakeCapture {
+  const fake: FakeCapture = {
+    calls: [], on: false,
+    async protect(on) { fake.calls.push(on); fake.on = on; return true; },
+  };
+  return fake;
+}
+
 export interface FakePlatform {
   storage: StoragePort;
   http: FakeHttp;
@@ -328,6 +370,8 @@ export interface FakePlatform {
   fileChooser: FakeFileChooser;
   images: FakeImageChooser;
   editor: FakeEditorPort;
+  sheet: FakeSheetReader;
+  capture: FakeCapture;
 }
 
 /** Installs a fresh fake of every platform kind and returns them. */
@@ -345,6 +389,8 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     fileChooser: createFakeFileChooser(),
     images: createFakeImageChooser(),
     editor: createFakeEditorPort(),
+    sheet: createFakeSheetReader(),
+    capture: createFakeCapture(),
   };
   storagePort.use(fakes.storage);
   httpPort.use(fakes.http);
@@ -358,6 +404,8 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   fileChooserPort.use(fakes.fileChooser);
   imageChooserPort.use(fakes.images);
   editorPort.use(fakes.editor);
+  sheetPort.use(fakes.sheet);
+  capturePort.use(fakes.capture);
   return fakes;
 }
 

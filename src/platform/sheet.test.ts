@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import * as XLSX from '@e965/xlsx';
+import { cellText, parseWorkbook } from './sheet';
+
+/** A workbook written by the library itself: sheets of rows (strings stay text cells, numbers number cells). */
+function workbook(sheets: Record<string, unknown[][]>, bookType: 'xlsx' | 'xls', origin = 'A1'): Uint8Array {
+  const book = XLSX.utils.book_new();
+  for (const [name, rows] of Object.entries(sheets)) {
+    const ws = XLSX.utils.sheet_add_aoa({} as XLSX.WorkSheet, rows, { origin });
+    // The used range starts at the origin (the library would begin it at A1).
+    if (ws['!ref']) ws['!ref'] = XLSX.utils.encode_range({ s: XLSX.utils.decode_cell(origin), e: XLSX.utils.decode_range(ws['!ref']).e });
+    XLSX.utils.book_append_sheet(book, ws, name);
+  }
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType }) as ArrayBuffer);
+}
+
+describe('the spreadsheet reader', () => {
+  it.each(['xlsx', 'xls'] as const)('reads %s: sheets in order, rows from the used range, blank rows inside kept, text IDs whole', async (type) => {
+    const bytes = workbook({
+      名单: [['姓名', '身份证'], ['林小禾', '450221200805030021'], [], ['张晨', Number('450220200001010033')]],
+      空表: [],
+    }, type, 'B2');
+    const sheets = await parseWorkbook(bytes);
+    expect(sheets.map((s) => s.name)).toEqual(['名单', '空表']);
+    const rows = sheets[0].rows;
+    expect(rows).toHaveLength(4);
+    expect(rows[0].map((c) => c.text)).toEqual(['姓名', '身份证']);
+    expect(rows[1][1]).toEqual({ text: '450221200805030021', kind: 'text' });
+    expect(rows[2].every((c) => c.kind === 'empty' && c.text === '')).toBe(true);
+    // An 18-digit number cannot stay whole; the reader says it is a number.
+    expect(rows[3][1].kind).toBe('number');
+    expect(rows[3][1].text).not.toBe('450220200001010033');
+    expect(sheets[1].rows).toEqual([]);
+  });
+
+  it('refuses bytes that are no workbook instead of reading them as text', async () => {
+    await expect(parseWorkbook(new TextEncoder().encode('姓名,班级\n林小禾,1班'))).rejects.toThrow();
+    await expect(parseWorkbook(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]))).rejects.toThrow();
+  });
+
+  it('gives empty text outside a row', () => {
+    expect(cellText([{ text: 'a', kind: 'text' }], 3)).toBe('');
+    expect(cellText(undefined, 0)).toBe('');
+    expect(cellText([{ text: 'a', kind: 'text' }], -1)).toBe('');
+  });
+});
