@@ -3,7 +3,7 @@ import { settings } from '@/config/settings';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import {
   APP_LOG_FLUSH_DELAY_MS, APP_LOG_STORAGE_KEY, appLogEntries, clearAllStorage, clearAppLog, dumpAppLog, flushAppLog,
-  resetAppLogMemory, restoreAppLog, uploadAppLog, whenAppLogWritten, writeAppLog, type AppLogEntry,
+  maskIdRuns, requestLogData, resetAppLogMemory, restoreAppLog, uploadAppLog, whenAppLogWritten, writeAppLog, type AppLogEntry,
 } from './app-log';
 
 let fakes: FakePlatform;
@@ -21,6 +21,23 @@ const dataOf = (data: unknown) => { writeAppLog('REQ', 'x', data); return appLog
 const fileName = (d: Date) => `app_log_${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}.txt`;
 
 describe('masking', () => {
+  it.each([
+    ['an 18-digit ID', '查询 450221200805030021 结果', '查询 4502********0021 结果'],
+    ['an ID ending in X', '45022120090307002X', '4502********002X'],
+    ['a 15-digit ID', 'a450221080503002b', 'a4502********3002b'],
+    ['a 13-digit time stamp stays', '1767225600000', '1767225600000'],
+    ['17 digits without X count as a run', '45022120090307002', '4502********7002'],
+  ])('ID-like runs: %s', (_what, text, masked) => {
+    expect(maskIdRuns(text)).toBe(masked);
+  });
+
+  it('writes ID-like runs masked into entries, and register rows by their keys only', () => {
+    writeAppLog('REQ', '请求 POST /api/xt/syxx/idlist', { idlist: '450221200805030021' });
+    expect(appLogEntries().at(-1)!.d).toBe('{"idlist":"4502********0021"}');
+    expect(requestLogData('/api/xt/xsxx', { name: '周一鸣', idCard: 'U2FsdGVk' })).toEqual({ 字段: ['name', 'idCard'] });
+    expect(requestLogData('/api/xt/zh', { zh: 'a' })).toEqual({ zh: 'a' });
+  });
+
   it.each([
     // data that arrives as text keeps the text pattern
     ['an eight-character mm, quotes kept', '{"zh":"a","mm":"abcdefgh"}', '{"zh":"a","mm":"***"}'],

@@ -2,7 +2,7 @@
  * The device's diagnostic log of request traffic. It lives in three places: the last 500
  * entries in memory, the same list under the storage key `app_log_buffer`, and one text
  * file per day ("app_log_YYYYMMDD.txt") in the private documents folder. Values under
- * sensitive keys are masked before anything is kept.
+ * sensitive keys and ID-like digit runs are masked before anything is kept.
  *
  * The storage copy is written behind: entries written close together are stored in one
  * write a moment later, and at once when the page is hidden or closed (`flushAppLog`), so
@@ -83,6 +83,29 @@ function maskReplacer(key: string, value: unknown): unknown {
     return value === null || value === undefined || value === '' ? value : MASK;
   }
   return typeof value === 'string' ? maskLogText(value) : value;
+}
+
+/** A run that may be an ID number: 15 or more digits, or 17 digits and an X. */
+const ID_RUN_RE = /\d{17}[Xx]|\d{15,}/g;
+
+/**
+ * Masks every ID-like run of a text as its first 4 characters, "********" and its last 4
+ * ("4502********0021"), so a search or a file name never carries a whole ID number.
+ */
+export function maskIdRuns(text: string): string {
+  return text.replace(ID_RUN_RE, (m) => `${m.slice(0, 4)}********${m.slice(-4)}`);
+}
+
+/**
+ * Requests whose body is logged by its keys only: register rows carry a student's personal
+ * data in every field.
+ */
+export const KEYS_ONLY_LOG_NAMES: readonly string[] = ['xsxx'];
+
+/** What the request entry of `path` logs of `body`: the body, or only its keys for the names above. */
+export function requestLogData(path: string, body: Record<string, unknown>): unknown {
+  const name = path.split('?')[0].replace(/^\/+/, '').split('/').pop() ?? '';
+  return KEYS_ONLY_LOG_NAMES.includes(name) ? { 字段: Object.keys(body) } : body;
 }
 
 function plainText(data: unknown): string {
@@ -229,9 +252,9 @@ export function writeAppLog(type?: string, message?: string, data?: unknown): st
   const entry: AppLogEntry = {
     t: formatDateTime(),
     type: type ? String(type) : 'INFO',
-    m: message === undefined || message === null ? '' : String(message),
+    m: maskIdRuns(message === undefined || message === null ? '' : String(message)),
   };
-  if (data !== undefined) entry.d = cut(appLogDataText(data));
+  if (data !== undefined) entry.d = cut(maskIdRuns(appLogDataText(data)));
   buffer.push(entry);
   if (buffer.length >= APP_LOG_MAX_ENTRIES * 2) buffer = buffer.slice(-APP_LOG_MAX_ENTRIES);
   scheduleFlush();

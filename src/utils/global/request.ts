@@ -11,7 +11,7 @@
 import { settings } from '@/config/settings';
 import { http, type HttpMethod, type HttpResult } from '@/platform/http';
 import { storage } from '@/platform/storage';
-import { writeAppLog } from './app-log';
+import { requestLogData, writeAppLog } from './app-log';
 import { postFormSafe, readStoredRecord } from './io';
 import { buildSignHeaders } from './sign';
 
@@ -253,7 +253,7 @@ export async function callApi(path: string, data?: object | null, method = 'POST
   const start = Date.now();
   const m = method || 'POST';
   const body: Body = isRecord(data) ? data : {};
-  try { writeAppLog('REQ', `请求 ${m} ${path}`, body); } catch { /* logging never stops a request */ }
+  try { writeAppLog('REQ', `请求 ${m} ${path}`, requestLogData(path, body)); } catch { /* logging never stops a request */ }
   try { fillSchoolFromSession(body); } catch { /* no school added */ }
 
   if (path.includes('qdbl')) {
