@@ -13,6 +13,7 @@ import { formatDateTime, formatDateNoPad, parseTimeText as parseTime } from '@/u
 import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
+import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
 
 export { parseTime };
 
@@ -31,7 +32,7 @@ export interface RecordRow extends Row {
   _timeStamp: number;
 }
 
-export const ALL_CHOICE = '全部';
+export { ALL_CHOICE, choicesOf };
 const LOGIN_PAGE = '/pages/login/login';
 const BACK_DELAY_MS = 1000;
 
@@ -58,16 +59,6 @@ export function unwrapEnvelope(reply: unknown): ApiReply {
     return reply.data as ApiReply;
   }
   return reply as ApiReply;
-}
-
-/** "全部" followed by every distinct non-empty value of `key`, in order of first occurrence. */
-export function choicesOf(rows: readonly Row[], key: string): string[] {
-  const seen = new Set<string>();
-  for (const r of rows) {
-    const v = textOf(r[key]);
-    if (v !== '') seen.add(v);
-  }
-  return [ALL_CHOICE, ...seen];
 }
 
 /** A date text (with or without leading zeros, "-" or "/") in the form without leading zeros; '' when unreadable. */

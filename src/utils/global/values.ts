@@ -4,3 +4,16 @@
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
+
+/** The first entry of every filter list. */
+export const ALL_CHOICE = '全部';
+
+/** "全部" followed by every distinct non-empty value of `key`, in order of first occurrence. */
+export function choicesOf(rows: readonly Record<string, unknown>[], key: string): string[] {
+  const seen = new Set<string>();
+  for (const r of rows) {
+    const v = r[key] === undefined || r[key] === null ? '' : String(r[key]);
+    if (v !== '') seen.add(v);
+  }
+  return [ALL_CHOICE, ...seen];
+}

@@ -1,0 +1,59 @@
+/**
+ * The roster list machinery that the full member list and the batch changes screen share:
+ * cleaning the rows once on load, the three filter choices (department, class, status), the
+ * filtering by them and the head counts by department and status.
+ */
+import type { MemberRecord } from '@/utils/global/roster';
+import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * Copies of the rows with the values that stand for nothing emptied: a `电话` of "xa0" or
+ * "null", and a lone backslash in any of `backslashFields`.
+ */
+export function cleanMembers(rows: readonly MemberRecord[], backslashFields: readonly string[]): MemberRecord[] {
+  return rows.map((row) => {
+    const out: MemberRecord = { ...row };
+    if (out.电话 === 'xa0' || out.电话 === 'null') out.电话 = '';
+    for (const f of backslashFields) if (out[f] === '\\') out[f] = '';
+    return out;
+  });
+}
+
+export interface FilterChoices {
+  deptList: string[];
+  classList: string[];
+  statusList: string[];
+}
+
+/** "全部" and the distinct non-empty departments, classes and statuses, in order of first appearance. */
+export function filterChoicesOf(rows: readonly MemberRecord[]): FilterChoices {
+  return { deptList: choicesOf(rows, '部门'), classList: choicesOf(rows, '现班级'), statusList: choicesOf(rows, '是否退社') };
+}
+
+/** The entry at a picker position; a position beyond the list reads as "全部". */
+export function choiceAt(list: readonly string[], index: number): string {
+  return list[index] ?? ALL_CHOICE;
+}
+
+/** The rows whose department, class and status equal the chosen entries ("全部" keeps all). */
+export function filterByChoices(rows: readonly MemberRecord[], dept: string, cls: string, status: string): MemberRecord[] {
+  return rows.filter((r) => (dept === ALL_CHOICE || textOf(r.部门) === dept)
+    && (cls === ALL_CHOICE || textOf(r.现班级) === cls)
+    && (status === ALL_CHOICE || textOf(r.是否退社) === status));
+}
+
+function countText(rows: readonly MemberRecord[], key: string, emptyAs: string): string {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const k = textOf(r[key]) || emptyAs;
+    counts.set(k, (counts.get(k) ?? 0) + 1);
+  }
+  return [...counts].map(([k, n]) => `${k}:${n}人`).join('  ');
+}
+
+/** "{group}:{n}人" by department (empty: "未分配") and by status (empty: "正常"), joined by two blanks. */
+export function makeStat(rows: readonly MemberRecord[]): { deptStatText: string; statusStatText: string } {
+  return { deptStatText: countText(rows, '部门', '未分配'), statusStatText: countText(rows, '是否退社', '正常') };
+}
