@@ -12,6 +12,7 @@ import { createPageStack, navPort, type HistoryAdapter, type PageGate, type Page
 import { PageFrame, usePage } from '@/platform/page';
 import { ui, uiPort } from '@/platform/ui';
 import { pageOf, isTabRoute } from '@/config/pages';
+import { PENDING_ROUTES } from '@/config/pending-routes';
 import { assistantBall } from '@/App';
 import { installFakePlatform } from '../../test/fake-platform';
 import { onlineBadge } from '@/utils/global/presence';
@@ -70,8 +71,10 @@ describe('page host', () => {
 
   it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
     let pass!: (v: boolean) => void;
-    const { stack, wrapper } = host(({ route }) => (route === 'pages/allMember/allMember' ? new Promise((r) => { pass = r; }) : true));
-    await stack.navigateTo('/pages/allMember/allMember');
+    // Any route still pending; the list shrinks as screens are built.
+    const pending = PENDING_ROUTES.find((r) => !isTabRoute(r))!;
+    const { stack, wrapper } = host(({ route }) => (route === pending ? new Promise((r) => { pass = r; }) : true));
+    await stack.navigateTo(`/${pending}`);
     await flushPromises();
     const body = topText(wrapper).get('.page-body');
     expect(body.isVisible()).toBe(false);

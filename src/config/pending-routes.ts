@@ -5,8 +5,6 @@
  */
 export const PENDING_ROUTES: readonly string[] = [
   'pages/manage/school-audit',
-  'pages/studentQuery/studentQuery',
-  'pages/allMember/allMember',
   'pages/aes-encrypt/aes-encrypt',
   'pages/assist-join/assist-join',
   'pages/mbti/mbti',
@@ -45,7 +43,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/web/kitten',
   'pages/web/haigui',
   'pages/web/rszn',
-  'pages/batchStatus/batchStatus',
   'pages/ai-chat/ai-chat',
   'pages/student-import/student-import',
   'pages/assist-batch-join/assist-batch-join',

@@ -38,6 +38,8 @@ describe('buildCsv', () => {
     ['3.2', '3.2'],
     ['-0.5e3', '-0.5e3'],
     ['a=b', 'a=b'],
+    ['-', '-'],
+    ['--', "'--"],
     ['', ''],
   ])('neutralises a formula cell: %j', (value, cell) => {
     expect(buildCsv(['x'], [[value]], { bom: false })).toBe(`x\n"${cell}"\n`);

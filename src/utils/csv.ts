@@ -8,7 +8,7 @@
  * - every row, the header included, ended by a single line feed.
  *
  * A text cell that a spreadsheet would read as a formula (beginning with =, +, -, @, a tab or a
- * carriage return) gets a leading apostrophe, unless it is a plain number such as "-5" or "3.2".
+ * carriage return) gets a leading apostrophe, unless it is a plain number such as "-5" or "3.2" or a lone "-".
  */
 
 export type CsvValue = string | number | boolean | null | undefined;
@@ -27,9 +27,9 @@ export const CSV_BOM = '\uFEFF';
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-/** The cell's text with a formula trigger neutralised. */
+/** The cell's text with a formula trigger neutralised. A lone "-" (the empty-value mark of several lists) is no formula. */
 export function neutraliseFormula(text: string): string {
-  return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) && text !== '-' ? `'${text}` : text;
 }
 
 function cellText(value: unknown): string {

@@ -1,0 +1,339 @@
+/**
+ * Batch changes (`pages/batchStatus/batchStatus`): an officer ticks members of the roster and
+ * sets them back in the club, gives them a custom status (each account's usability follows),
+ * or sets one information field to a common value. Before a status change every ticked
+ * member's account passes the roster rank rule; refused names leave the selection.
+ */
+import { reactive } from 'vue';
+import { storage } from '@/platform/storage';
+import { ui } from '@/platform/ui';
+import type { PageHooks } from '@/platform/nav';
+import {
+  accountOfMember, buildMemberUpdate, fetchRoster, getPermissionLevel, hasPermissionToOperateAccount, maskSensitive,
+  readOperatorRow, selectedOrgId, sendAccountUpdate, sendMemberUpdate, statusAccountUpdate, usabilityForStatus,
+  MEMBER_UPDATE_FIELDS, type MemberRecord, type MemberUpdateKey, type Operator,
+} from '@/utils/global/roster';
+import { ALL_CHOICE } from '@/utils/global/values';
+import { choiceAt, cleanMembers, filterByChoices, filterChoicesOf, makeStat } from '@/utils/member-list';
+import { backTimer, officerEntry, textOf, writeRosterLog } from '@/utils/roster-screen';
+
+type Row = Record<string, unknown>;
+
+/** The fields the information batch offers: sheet entry, roster field and `MemberUpdate` key. */
+export const INFO_FIELDS: readonly { entry: string; field: string; key: MemberUpdateKey }[] = [
+  { entry: '修改班级', field: '现班级', key: 'bj' },
+  { entry: '修改部门', field: '部门', key: 'bm' },
+  { entry: '修改电话', field: '电话', key: 'sjh' },
+  { entry: '修改QQ', field: 'QQ', key: 'qq' },
+  { entry: '修改职务', field: '职务', key: 'zw' },
+  { entry: '修改备注', field: '备注', key: 'bz' },
+  { entry: '修改特殊权限备注', field: '特殊权限备注', key: 'ts' },
+];
+
+/** The keyword test: plain containment in name, class, department, phone, QQ or position. */
+export function matchesKeyword(row: MemberRecord, keyword: string): boolean {
+  return ['名字', '现班级', '部门', '电话', 'QQ', '职务'].some((f) => textOf(row[f]).includes(keyword));
+}
+
+const unique = (names: readonly string[]): string[] => [...new Set(names)];
+
+/** The closing toast of a batch: the failures named when there were any. */
+export function batchResultToast(success: number, failed: number): void {
+  if (failed > 0) ui.toast(`成功更新 ${success} 人，失败 ${failed} 人`, { icon: 'error', duration: 2500 });
+  else ui.toast(`成功更新 ${success} 人`, { icon: 'success' });
+}
+
+export function createBatchStatusPage() {
+  const state = reactive({
+    superPassword: '',
+    loading: false,
+    busy: false,
+    allList: [] as MemberRecord[],
+    showList: [] as MemberRecord[],
+    deptList: [ALL_CHOICE] as string[],
+    classList: [ALL_CHOICE] as string[],
+    statusList: [ALL_CHOICE] as string[],
+    selectDept: 0,
+    selectClass: 0,
+    selectStatus: 0,
+    keyword: '',
+    deptStatText: '',
+    statusStatText: '',
+    /** The selected names, each once. */
+    selectedIds: [] as string[],
+    isAllSelected: false,
+    schoolIds: [] as string[],
+  });
+  const back = backTimer();
+  let user: Row | null = null;
+  const operator = (): Operator => ({ level: user?.权限等级, schoolIds: state.schoolIds });
+
+  const page = {
+    state,
+    getPermissionLevel,
+    hideSensitive: maskSensitive,
+
+    checkEntry(): boolean {
+      user = officerEntry(back);
+      return user !== null;
+    },
+
+    async loadSuperPassword(): Promise<void> {
+      const r = await readOperatorRow(textOf(user?.账号), selectedOrgId(storage.get('selected_org')));
+      if (r === 'failed' || r === 'none') return;
+      state.superPassword = r.superPassword;
+      state.schoolIds = r.schoolIds;
+      await page.getAllList();
+    },
+
+    async getAllList(): Promise<void> {
+      if (!state.superPassword) return;
+      state.loading = true;
+      try {
+        const rows = await fetchRoster(state.superPassword);
+        if (rows === 'failed') { ui.toast('请求异常'); return; }
+        if (rows === 'refused') return;
+        state.allList = cleanMembers(rows, ['部门', '现班级', '绑定账号', 'QQ']);
+        page.initAllFilters();
+        // Every load opens on the members in the club.
+        state.selectStatus = Math.max(0, state.statusList.indexOf('否'));
+        page.doFilter();
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    initAllFilters(): void {
+      Object.assign(state, filterChoicesOf(state.allList));
+    },
+
+    pickedText(list: readonly string[], index: number): string {
+      return choiceAt(list, index);
+    },
+
+    doFilter(): void {
+      let rows = filterByChoices(state.allList, choiceAt(state.deptList, state.selectDept), choiceAt(state.classList, state.selectClass), choiceAt(state.statusList, state.selectStatus));
+      const kw = state.keyword.trim();
+      if (kw) rows = rows.filter((r) => matchesKeyword(r, kw));
+      state.showList = rows;
+      page.makeStat();
+      const chosen = new Set(state.selectedIds);
+      state.selectedIds = unique(rows.map((r) => textOf(r.名字)).filter((n) => chosen.has(n)));
+      page.updateSelectAllState();
+      if (kw) void page.addLog('搜索操作', '搜索成员', `搜索关键词：${kw}，结果数量：${rows.length}`);
+    },
+
+    makeStat(): void {
+      Object.assign(state, makeStat(state.showList));
+    },
+
+    async pickFilter(which: 'dept' | 'class' | 'status'): Promise<void> {
+      const list = which === 'dept' ? state.deptList : which === 'class' ? state.classList : state.statusList;
+      const at = which === 'dept' ? state.selectDept : which === 'class' ? state.selectClass : state.selectStatus;
+      const i = await ui.picker({ columns: [...list], selectedIndex: Math.min(at, list.length - 1) });
+      if (i < 0) return;
+      if (which === 'dept') page.deptChange(i);
+      else if (which === 'class') page.classChange(i);
+      else page.statusChange(i);
+    },
+    deptChange(i: number): void {
+      state.selectDept = i;
+      page.doFilter();
+      void page.addLog('筛选操作', '筛选部门', `管理员筛选部门：${choiceAt(state.deptList, i)}`);
+    },
+    classChange(i: number): void {
+      state.selectClass = i;
+      page.doFilter();
+      void page.addLog('筛选操作', '筛选班级', `管理员筛选班级：${choiceAt(state.classList, i)}`);
+    },
+    statusChange(i: number): void {
+      state.selectStatus = i;
+      page.doFilter();
+      void page.addLog('筛选操作', '筛选状态', `管理员筛选状态：${choiceAt(state.statusList, i)}`);
+    },
+
+    resetFilter(): void {
+      state.selectDept = 0;
+      state.selectClass = 0;
+      state.selectStatus = 0;
+      state.keyword = '';
+      page.doFilter();
+      ui.toast('已重置', { icon: 'success' });
+      void page.addLog('筛选操作', '重置筛选条件', '管理员重置了所有筛选条件');
+    },
+
+    // --- selection -------------------------------------------------------------------------
+
+    /** True when the list shows rows and every shown name is selected. */
+    updateSelectAllState(): void {
+      const chosen = new Set(state.selectedIds);
+      state.isAllSelected = state.showList.length > 0 && state.showList.every((r) => chosen.has(textOf(r.名字)));
+    },
+
+    /** The names the list reports as ticked. */
+    onCheckboxChange(names: readonly string[]): void {
+      state.selectedIds = unique(names.map(textOf));
+      page.updateSelectAllState();
+      if (state.selectedIds.length > 0) void page.addLog('选择操作', '选择成员', `选择了 ${state.selectedIds.length} 名成员`);
+    },
+
+    toggleAll(): void {
+      const shown = state.showList.map((r) => textOf(r.名字));
+      if (state.isAllSelected) {
+        const off = new Set(shown);
+        state.selectedIds = state.selectedIds.filter((n) => !off.has(n));
+        void page.addLog('选择操作', '取消全选', `取消选择了 ${shown.length} 名成员`);
+      } else {
+        state.selectedIds = unique([...state.selectedIds, ...shown]);
+        void page.addLog('选择操作', '一键全选', `全选了 ${shown.length} 名成员`);
+      }
+      page.updateSelectAllState();
+    },
+
+    // --- batches ---------------------------------------------------------------------------
+
+    hasPermissionToOperateAccount(name: string) {
+      return hasPermissionToOperateAccount(name, operator());
+    },
+
+    /** The selected names the operator may not act on, in selection order. */
+    async batchCheckAccountPermission(): Promise<string[]> {
+      const refused: string[] = [];
+      for (const name of state.selectedIds) {
+        if (!(await page.hasPermissionToOperateAccount(name)).ok) refused.push(name);
+      }
+      return refused;
+    },
+
+    /** The pre-check of a status batch: true when nobody was refused; else the refused leave the selection. */
+    async passesPermission(): Promise<boolean> {
+      if (state.selectedIds.length === 0) { ui.toast('请先勾选成员'); return false; }
+      const refused = await page.batchCheckAccountPermission();
+      if (refused.length === 0) return true;
+      ui.toast(`权限不足，无法操作用户: ${refused.join(', ')}`, { duration: 3000 });
+      const out = new Set(refused);
+      state.selectedIds = state.selectedIds.filter((n) => !out.has(n));
+      page.updateSelectAllState();
+      return false;
+    },
+
+    async batchSetNormal(): Promise<void> {
+      if (!(await page.passesPermission())) return;
+      await page.doBatchUpdate('否', '恢复在社状态');
+    },
+
+    async batchSetCustom(): Promise<void> {
+      if (!(await page.passesPermission())) return;
+      const answer = await ui.modal({ title: '自定义在社状态', editable: true, placeholderText: '例如：请假、实习等' });
+      const status = textOf(answer.content).trim();
+      if (!answer.confirm || !status) return;
+      await page.doBatchUpdate(status, '设置自定义状态');
+    },
+
+    /**
+     * The status of every selected member, one after another: the roster record, then the
+     * account's usability. A member counts as updated only when both writes went through.
+     */
+    async doBatchUpdate(status: string, title: string): Promise<void> {
+      const names = [...state.selectedIds];
+      if (names.length === 0) { ui.toast('请先勾选成员'); return; }
+      ui.showLoading('处理中...');
+      state.busy = true;
+      let success = 0;
+      const failed: string[] = [];
+      try {
+        for (const name of names) {
+          const row = state.allList.find((r) => textOf(r.名字) === name);
+          if (!row) continue;
+          try {
+            if (!(await sendMemberUpdate(buildMemberUpdate(row, { qk: status })))) { failed.push(name); continue; }
+            row.是否退社 = status;
+            const found = await accountOfMember(name);
+            if (found.kind === 'failed') { failed.push(name); continue; }
+            if (found.kind === 'found' && !(await sendAccountUpdate(statusAccountUpdate(found.row, usabilityForStatus(status))))) { failed.push(name); continue; }
+            success++;
+          } catch (e) {
+            console.error('批量修改失败', name, e);
+            failed.push(name);
+          }
+        }
+      } finally {
+        ui.hideLoading();
+        state.busy = false;
+      }
+      batchResultToast(success, failed.length);
+      void page.addLog('批量状态修改', title, `操作了 ${names.length} 名成员，成功更新 ${success} 人，失败 ${failed.length} 人，新状态：${status}，涉及成员：${names.join(',')}`);
+      state.selectedIds = [];
+      page.updateSelectAllState();
+      await page.getAllList();
+    },
+
+    async batchUpdateInfo(): Promise<void> {
+      if (state.selectedIds.length === 0) { ui.toast('请先勾选成员'); return; }
+      void page.addLog('批量操作', '开始批量修改信息', `选择了 ${state.selectedIds.length} 名成员进行信息修改`);
+      const choice = await ui.actionSheet(INFO_FIELDS.map((f) => f.entry));
+      const field = INFO_FIELDS[choice];
+      if (!field) return;
+      const value = await page.promptForValue(field.field);
+      if (value === null) return;
+      await page.updateMultipleMembers(field.key, field.field, value);
+    },
+
+    /** The new value of a field, trimmed; null when cancelled or empty. */
+    async promptForValue(field: string): Promise<string | null> {
+      const answer = await ui.modal({ title: `修改${field}`, editable: true, placeholderText: `请输入新的${field}` });
+      const value = textOf(answer.content).trim();
+      return answer.confirm && value ? value : null;
+    },
+
+    /** One information field of every selected member's roster record; accounts stay as they are. */
+    async updateMultipleMembers(key: MemberUpdateKey, field: string, value: string): Promise<void> {
+      const names = [...state.selectedIds];
+      ui.showLoading('更新中...');
+      state.busy = true;
+      let success = 0;
+      const failed: string[] = [];
+      let changedField = '';
+      try {
+        for (const name of names) {
+          const row = state.allList.find((r) => textOf(r.名字) === name);
+          if (!row) continue;
+          try {
+            if (await sendMemberUpdate(buildMemberUpdate(row, { [key]: value }, true))) {
+              success++;
+              row[MEMBER_UPDATE_FIELDS[key]] = value;
+              changedField = field;
+            } else {
+              failed.push(name);
+            }
+          } catch {
+            failed.push(name);
+          }
+        }
+      } finally {
+        ui.hideLoading();
+        state.busy = false;
+      }
+      batchResultToast(success, failed.length);
+      void page.addLog('批量信息修改', `批量修改${changedField}`, `操作了 ${names.length} 名成员，成功更新 ${success} 人，失败 ${failed.length} 人，修改字段：${changedField}，新值：${value}，涉及成员：${names.join(',')}`);
+      page.doFilter();
+    },
+
+    addLog(lb: string, bt: string, nr: string): Promise<void> {
+      return writeRosterLog({ lb, bt, nr, api: 'batch_member_update', bz: '批量成员信息管理' });
+    },
+
+    onShow(): void {
+      if (!page.checkEntry()) return;
+      void page.loadSuperPassword();
+      void page.addLog('页面访问', '进入批量修改成员信息页面', '管理员进入批量修改成员信息页面');
+    },
+
+    onUnload(): void {
+      back.clear();
+    },
+  } satisfies PageHooks & Record<string, unknown>;
+  return page;
+}
+
+export type BatchStatusPage = ReturnType<typeof createBatchStatusPage>;
