@@ -5,8 +5,6 @@
  */
 export const PENDING_ROUTES: readonly string[] = [
   'pages/manage/school-audit',
-  'pages/aes-encrypt/aes-encrypt',
-  'pages/assist-join/assist-join',
   'pages/mbti/mbti',
   'pages/mbtiHistory/mbtiHistory',
   'pages/datascreen/datascreen',
@@ -44,8 +42,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/web/haigui',
   'pages/web/rszn',
   'pages/ai-chat/ai-chat',
-  'pages/student-import/student-import',
-  'pages/assist-batch-join/assist-batch-join',
   'pages/mail/mail',
   'pages/web/dapin',
   'pages/web/guanwang',
