@@ -72,7 +72,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/work/submit',
   'pages/student/file',
   'pages/vote/vote',
-  'pages/activity/activity',
   'pages/admin/activity-manage/activity-manage',
   'pages/admin/banner-manage/banner-manage',
   'pages/chat/chat',
