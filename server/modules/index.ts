@@ -14,6 +14,8 @@ import { applicationsModule } from './applications';
 import { webModule } from './web';
 import { extModule } from './ext';
 import { checkinModule } from './checkin';
+import { activitiesModule } from './activities';
+import { postsModule } from './posts';
 import { recordsModule } from './records';
 import { homeModule } from './home';
 import { personalModule } from './personal';
@@ -34,6 +36,8 @@ export const MODULES: PlatformModule[] = [
   webModule,
   extModule,
   checkinModule,
+  activitiesModule,
+  postsModule,
   recordsModule,
   homeModule,
   personalModule,
