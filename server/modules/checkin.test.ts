@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import {
-  CHECKIN_SCHEMA, addExpEntry, rosterOf, addPointEntry, allCheckins, avatarByName, checkinsOfDay, pointsRanking, seedCheckin,
+  CHECKIN_SCHEMA, addExpEntry, rosterOf, addPointEntry, allCheckins, accountLookup, checkinsOfDay, pointsRanking, seedCheckin,
   writeCheckin, writeCqCheckin, writeTotals, type AccountAccess,
 } from './checkin';
 
@@ -144,10 +144,17 @@ describe('totals and ledgers', () => {
     expect(f.accounts.byId('2001')).toMatchObject({ 积分: 50, 经验: 20 });
   });
 
-  it('ranks a school by points and finds avatars by owner name', () => {
+  it('ranks a school by points', () => {
     expect((pointsRanking(f.accounts, { school_id: '450220002' }).data as Row[]).map((r) => r.唯一id)).toEqual(['2001', '1001']);
-    expect(avatarByName(f.accounts, { zh: '张三' }).data).toEqual([{ 头像: 'https://img/zs.png' }]);
-    expect(avatarByName(f.accounts, { zh: '李老师' }).data).toEqual([]);
+  });
+
+  it.each([
+    ['an owner name', '张三', [{ 唯一id: '1001', 昵称: '小张', 头像: 'https://img/zs.png' }]],
+    ['an account id', '2001', [{ 唯一id: '2001', 昵称: '李', 头像: '' }]],
+    ['an unknown id', '999', []],
+    ['an unknown name', '无名', []],
+  ])('looks an account up by %s, answering only its id, nickname and avatar', (_l, zh, rows) => {
+    expect(accountLookup(f.accounts, { zh }).data).toEqual(rows);
   });
 });
 

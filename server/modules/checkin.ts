@@ -387,11 +387,16 @@ export function addExpEntry(db: Db, accounts: AccountAccess, body: Row, caller: 
   })();
 }
 
-export function avatarByName(accounts: AccountAccess, body: Row): Reply {
-  const name = text(body.zh);
-  if (!name) return fail(CODE_BAD_INPUT, '缺少zh');
-  const a = accounts.byOwnerName(name);
-  return ok(a && text(a.头像) ? [{ 头像: text(a.头像) }] : []);
+/**
+ * The account lookup `tx`: `zh` is an account's `唯一id` (the post screens, the group chat) or an
+ * owner's name (the check-in ranking). Answers the match's `唯一id`, `昵称` and `头像` and nothing
+ * else (no login key, password or contact field), or no row.
+ */
+export function accountLookup(accounts: AccountAccess, body: Row): Reply {
+  const zh = text(body.zh);
+  if (!zh) return fail(CODE_BAD_INPUT, '缺少zh');
+  const a = (/^\d{1,15}$/.test(zh) ? accounts.byId(zh) : undefined) ?? accounts.byOwnerName(zh);
+  return ok(a ? [{ 唯一id: a.唯一id, 昵称: text(a.昵称), 头像: text(a.头像) }] : []);
 }
 
 export function writeCqCheckin(db: Db, accounts: AccountAccess & { byLogin(login: string): Row | undefined }, body: Row): Reply {
@@ -538,7 +543,7 @@ export const checkinModule = defineModule({
     });
     ctx.api('point/add', 'caller', ({ body, caller }) => answer(addPointEntry(db, accounts, body, caller)));
     ctx.api('exp/add', 'caller', ({ body, caller }) => answer(addExpEntry(db, accounts, body, caller)));
-    ctx.api('tx', 'caller', ({ body }) => answer(avatarByName(accounts, body)));
+    ctx.api('tx', 'caller', ({ body }) => answer(accountLookup(accounts, body)));
     ctx.api('cqqdv2', 'caller', ({ body, caller }) => {
       const writer = actingOn(db, caller, body.签到账号);
       return answer(writeCqCheckin(db, accounts, { ...body, 签到账号: writer.账号 }));
