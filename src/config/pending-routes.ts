@@ -78,7 +78,4 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/approval-manage/approval-manage',
   'pages/admin/home-config/home-config',
   'pages/guide/guide',
-  'pages/posts/posts',
-  'pages/posts/post-edit/post-edit',
-  'pages/posts/post-detail/post-detail',
 ];

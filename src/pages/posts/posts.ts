@@ -1,0 +1,155 @@
+/**
+ * The post wall (`pages/posts/posts`): the posts of the current school as cards with their
+ * authors' current names and avatars, likes, deleting (own posts; officers any), and the way
+ * to the editor, a post's detail and an author's home page.
+ */
+import { reactive } from 'vue';
+import { ui } from '@/platform/ui';
+import { nav } from '@/platform/nav';
+import { device } from '@/platform/device';
+import { callApi } from '@/utils/global/request';
+import { logOperation } from '@/utils/global/operation-log';
+import { markdownToHtml } from '@/utils/markdown';
+import { htmlToPlainText } from '@/utils/sanitize';
+import { isImg } from '@/utils/global/avatar';
+import {
+  DETAIL_ROUTE, EDITOR_ROUTE, PROFILE_ROUTE, WALL_ROUTE,
+  accepted, countOf, fetchPosts, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
+  type PostRecord,
+} from './post-common';
+
+/** Longest preview, in characters, before it is cut and "..." follows. */
+export const PREVIEW_LENGTH = 120;
+/** Wider than this (logical pixels) marks the header for the desktop. */
+const PHONE_MAX_WIDTH = 768;
+
+const cut = (text: string): string => (text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text);
+
+/** The preview of an HTML post: its text without tags, entities decoded, shown as plain text. */
+export function previewHtml(content: unknown): string {
+  return cut(htmlToPlainText(content));
+}
+
+/** The preview of a Markdown post: the text without its marks, to be rendered as Markdown. */
+export function previewMd(content: unknown): string {
+  return cut(textOf(content).replace(/[#>*`\-[\]()!]/g, '').trim());
+}
+
+export const isMarkdown = (post: PostRecord): boolean => post.格式 === 'markdown';
+
+export function createPostsPage() {
+  const state = reactive({
+    list: [] as PostRecord[],
+    loading: false,
+    isPC: false,
+    userInfo: storedUser(),
+  });
+  /** Posts whose like or unlike is on its way: a second tap waits for the answer. */
+  const liking = new Set<string>();
+
+  const page = {
+    state,
+    isImg,
+    isMarkdown,
+    previewHtml: (post: PostRecord) => previewHtml(post.内容),
+    previewMd: (post: PostRecord) => previewMd(post.内容),
+    mdToHtml: markdownToHtml,
+
+    checkLayout(): void {
+      try {
+        const w = device.windowWidth();
+        state.isPC = Number.isFinite(w) && w > PHONE_MAX_WIDTH;
+      } catch {
+        state.isPC = false;
+      }
+    },
+
+    async loadPosts(): Promise<void> {
+      state.loading = true;
+      try {
+        const result = await fetchPosts(state.userInfo);
+        if ('rows' in result) {
+          state.list = result.rows;
+          void page.refreshAuthorInfo();
+        } else {
+          ui.toast(textOf(result.failed.msg) || '加载失败');
+        }
+      } catch {
+        ui.toast('加载失败');
+      } finally {
+        state.loading = false;
+      }
+    },
+
+    refreshAuthorInfo(): Promise<void> {
+      return refreshNames(state.list, '发布人', '发布人姓名');
+    },
+
+    canDel(post: PostRecord): boolean {
+      return mayDelete(post.发布人, state.userInfo);
+    },
+
+    async toggleLike(post: PostRecord): Promise<void> {
+      if (textOf(state.userInfo.唯一id) === '') return;
+      const key = textOf(post.id);
+      if (liking.has(key)) return;
+      liking.add(key);
+      const liked = likedOf(post);
+      try {
+        const reply = await sendLike(post.id, liked, state.userInfo);
+        if (accepted(reply)) {
+          post.wodz = liked ? 0 : 1;
+          post.dz_count = Math.max(0, countOf(post.dz_count) + (liked ? -1 : 1));
+        } else {
+          ui.toast(textOf(reply.msg) || '操作失败');
+        }
+      } catch {
+        ui.toast('操作失败');
+      } finally {
+        liking.delete(key);
+      }
+    },
+
+    async delItem(post: PostRecord): Promise<void> {
+      const answer = await ui.modal({ title: '确认删除', content: '删除后不可恢复' });
+      if (!answer.confirm) return;
+      try {
+        const reply = await callApi('/api/xt/tzdel', { id: post.id, 发布人: textOf(state.userInfo.唯一id) });
+        if (accepted(reply)) {
+          ui.toast('已删除', { icon: 'success' });
+          void logOperation({ lb: '帖子墙', bt: '删除帖子', nr: textOf(post.标题) || textOf(post.id), api: WALL_ROUTE });
+          await page.loadPosts();
+        } else {
+          ui.toast(textOf(reply.msg) || '删除失败');
+        }
+      } catch {
+        ui.toast('删除失败');
+      }
+    },
+
+    goWrite(): void {
+      void nav.navigateTo(EDITOR_ROUTE);
+    },
+    goProfile(post: PostRecord): void {
+      void nav.navigateTo(`${PROFILE_ROUTE}?uuid=${encodeURIComponent(textOf(post.发布人))}`);
+    },
+    goDetail(post: PostRecord): void {
+      void nav.navigateTo(`${DETAIL_ROUTE}?id=${encodeURIComponent(textOf(post.id))}`);
+    },
+
+    onLoad(): void {
+      void logOperation({ lb: '页面访问', bt: '打开posts', nr: '用户进入posts页面', api: 'posts' });
+      page.checkLayout();
+    },
+    async onShow(): Promise<void> {
+      await page.loadPosts();
+    },
+    onResize(): void {
+      page.checkLayout();
+    },
+  };
+
+  return page;
+}
+
+export type PostsPage = ReturnType<typeof createPostsPage>;
