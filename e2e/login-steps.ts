@@ -55,16 +55,27 @@ export async function submitLogin(page: Page, account: string, password: string)
 /** A test id inside the screen on top of the page stack. */
 export const onTop = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
 
-/**
- * Signs a demo account in through the login screen, with its first-use guide marked as seen,
- * and waits for the home tab.
- */
-export async function signIn(page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD): Promise<void> {
+async function signInThrough(page: Page, platform: StartedPlatform, address: string, account: string, password: string): Promise<void> {
   const row = platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number } | undefined;
   if (!row) throw new Error(`no demo account ${account}`);
-  await page.goto(`${platform.url}/#/pages/login/login`);
+  await page.goto(`${platform.url}${address}`);
+  await hashIs(page, 'pages/login/login');
   await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), row.id);
   await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
   await submitLogin(page, account, password);
   await hashIs(page, 'pages/index/index');
 }
+
+/**
+ * Signs a demo account in through the login screen, with its first-use guide marked as seen,
+ * and waits for the home tab.
+ */
+export const signIn = (page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD) =>
+  signInThrough(page, platform, '/#/pages/login/login', account, password);
+
+/**
+ * Opens the app's address (`/`) as a new user would, lands on the login screen and signs the
+ * demo account in (its first-use guide marked as seen), then waits for the home tab.
+ */
+export const signInFromStart = (page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD) =>
+  signInThrough(page, platform, '/', account, password);
