@@ -106,6 +106,7 @@ describe('in-app messages', () => {
     expect((await list('20250901001', '450220002')).map((m) => m.已读)).toEqual([1, 0]);
     expect((await list('20250901002', '450220002')).map((m) => m.已读)).toEqual([0, 0]);
     expect(await list('20250901005', '450220001,450220002')).toHaveLength(3);
+    expect((await list('20250901001', '450220001,450220002')).map((m) => m.标题)).toEqual(['社团活动通知', '欢迎使用星禾社团云']);
   });
 
   it('a message to named accounts reaches only them', async () => {
@@ -122,6 +123,7 @@ describe('in-app messages', () => {
     [{ school_id: '450220002' }, 'member01', 40001],
     [{ school_id: '450220002', 唯一id: '20250901001' }, undefined, 40102],
     [{ school_id: '450220002', 唯一id: '20250901002' }, 'member01', 40301],
+    [{ school_id: '450220001', 唯一id: '20250901001' }, 'member01', 40301],
   ])('xzxx refuses %j (as %s)', async (body, as, code) => {
     expect((await callApi(app, 'xzxx', body, { method: 'GET', as })).code).toBe(code);
   });

@@ -3,7 +3,7 @@
  * is empty goes to every account of its school; otherwise it is a comma list of `唯一id`s.
  */
 import { CODE, fail, idList, needText, ok } from '../api';
-import { accountById } from '../accounts';
+import { accountById, isSuper, needSchool, schoolsOf } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -29,8 +29,12 @@ export const messagesModule = defineModule({
     ctx.api('xzxx', 'caller', ({ body, caller }) => {
       const uid = needText(body, '唯一id', { pattern: /^\d{1,15}$/ });
       if (uid !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
-      const schools = idList(body.school_id);
-      if (schools.length === 0) throw fail('缺少参数：school_id');
+      const asked = idList(body.school_id);
+      if (asked.length === 0) throw fail('缺少参数：school_id');
+      // A school's messages are for its own accounts: the schools asked are cut to the caller's.
+      if (!isSuper(caller)) needSchool(caller, asked);
+      const mine = new Set(schoolsOf(caller));
+      const schools = isSuper(caller) ? asked : asked.filter((s) => mine.has(s));
       if (!accountById(db, uid)) throw fail('账号不存在', CODE.NOT_FOUND);
       const rows = db.prepare(`
         SELECT m.id, m."标题", m."内容", m."格式", m."发送人", m."创建时间", CASE WHEN r.message_id IS NULL THEN 0 ELSE 1 END AS "已读"
