@@ -4,20 +4,11 @@
  * adds its `src/pages/<dir>/<name>.vue`; a unit test keeps the list and the screens apart.
  */
 export const PENDING_ROUTES: readonly string[] = [
-  'pages/manage/school-audit',
   'pages/mbti/mbti',
   'pages/mbtiHistory/mbtiHistory',
   'pages/datascreen/datascreen',
-  'pages/admin/admin',
-  'pages/admin/school-manage/school-manage',
-  'pages/admin/account-manage/account-manage',
-  'pages/admin/dept-manage/dept-manage',
-  'pages/admin/log-manage/log-manage',
-  'pages/admin/notice-manage/notice-manage',
   'pages/admin/calendar-manage/calendar-manage',
-  'pages/admin/club-manage/club-manage',
   'pages/admin/team-manage/team-manage',
-  'pages/admin/version-manage/version-manage',
   'pages/admin/mall-manage/mall-manage',
   'pages/admin/message-manage/message-manage',
   'pages/admin/study-manage/study-manage',
