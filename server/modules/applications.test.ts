@@ -23,6 +23,8 @@ async function requestCode(email = 'teacher+club@example.com'): Promise<string> 
 }
 
 describe('e-mail code and school application', () => {
+  // Only the applications these tests send, not the demo ones.
+  beforeEach(() => { app.platform.db.exec('DELETE FROM school_applications'); });
   it('a code is mailed to the outbox (never in the reply) and admits one application', async () => {
     const reply = await callApi(app, 'yzmfs', { 唯一id: 0, 邮箱: 'teacher+club@example.com' });
     expect(JSON.stringify(reply)).not.toMatch(/\d{6}/);

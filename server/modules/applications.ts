@@ -5,6 +5,8 @@
 import type Database from 'better-sqlite3';
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
 import { randomDigits } from '../crypto';
+import { needSuper } from '../accounts';
+import { ensureColumns } from '../columns';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -14,6 +16,11 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 /** Wrong tries after which a code is void. */
 export const CODE_MAX_TRIES = 5;
+
+/** Who decided an application, and when (columns added after the first databases). */
+const DECISION_COLUMNS = [['审核人', "TEXT NOT NULL DEFAULT ''"], ['审核时间', "TEXT NOT NULL DEFAULT ''"]] as const;
+const DECISIONS = ['已通过', '已拒绝'] as const;
+const APPLICATION_COLUMNS = '"id","学校名称","状态","联系人","职务","联系电话","联系邮箱","学校地址","申请说明","创建时间","审核备注","审核人","审核时间"';
 
 interface CodeRow { id: number; 邮箱: string; 唯一id: string; code: string; created: number; expires: number; used: number; tries: number }
 
@@ -40,10 +47,19 @@ export const applicationsModule = defineModule({
     CREATE TABLE IF NOT EXISTS school_applications (
       id INTEGER PRIMARY KEY AUTOINCREMENT, "学校名称" TEXT NOT NULL, "状态" TEXT NOT NULL DEFAULT '待审核', "联系人" TEXT NOT NULL,
       "职务" TEXT NOT NULL DEFAULT '', "联系电话" TEXT NOT NULL, "联系邮箱" TEXT NOT NULL, "学校地址" TEXT NOT NULL,
-      "申请说明" TEXT NOT NULL DEFAULT '', "创建时间" TEXT NOT NULL, "审核备注" TEXT NOT NULL DEFAULT '', ip TEXT NOT NULL DEFAULT '');
+      "申请说明" TEXT NOT NULL DEFAULT '', "创建时间" TEXT NOT NULL, "审核备注" TEXT NOT NULL DEFAULT '', ip TEXT NOT NULL DEFAULT '',
+      "审核人" TEXT NOT NULL DEFAULT '', "审核时间" TEXT NOT NULL DEFAULT '');
   `,
+  seed({ db }) {
+    ensureColumns(db, 'school_applications', DECISION_COLUMNS);
+    const put = db.prepare(`INSERT INTO school_applications ("学校名称","状态","联系人","职务","联系电话","联系邮箱","学校地址","申请说明","创建时间","审核备注","审核人","审核时间")
+      VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`);
+    put.run('栖岚县白沙初级中学', '已通过', '吴老师', '团委书记', '13900000001', 'baisha@example.invalid', '广西壮族自治区 栖岚县 白沙镇中学路1号', '希望开通社团签到与活动报名', '2026-02-20 10:00:00', '', '赵星河', '2026-02-21 09:00:00');
+    put.run('栖岚县青石中学', '待审核', '周老师', '', '13900000002', 'qingshi@example.invalid', '广西壮族自治区 栖岚县 青石路8号', '学校有二十余个社团，申请入驻', '2026-03-05 15:30:00', '', '', '');
+  },
   register(ctx) {
     const { db } = ctx;
+    ensureColumns(db, 'school_applications', DECISION_COLUMNS);
 
     // A new six-digit code for the address (at most one a minute); an earlier code of the address
     // stops counting. The code is made for the account the body names only when that is the
@@ -75,6 +91,25 @@ export const applicationsModule = defineModule({
         VALUES (?,?,?,?,?,?,?,?,?)`).run(school, contact, role, phone, email, address, remark, timeText(), ip);
       ctx.log(`school application #${r.lastInsertRowid}: ${school}`);
       return ok({ id: Number(r.lastInsertRowid) }, '申请已提交');
+    });
+
+    ctx.api('sqxxcx', 'super', () =>
+      ok(db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM school_applications ORDER BY "创建时间" DESC, id DESC`).all(), '查询成功'));
+
+    // A waiting application is decided once; the reviewer is the caller, the time the server's.
+    ctx.api('sqxxsh', 'super', ({ body, caller }) => {
+      needSuper(caller);
+      const id = needText(body, 'id', { name: '申请id', pattern: /^\d{1,15}$/ });
+      const status = needText(body, 'status', { name: '审核结果', oneOf: DECISIONS });
+      const remark = optText(body, 'remark', { name: '审核备注', max: 200 });
+      if (status === '已拒绝' && remark === '') throw fail('请填写驳回原因');
+      const row = db.prepare('SELECT "状态" FROM school_applications WHERE id = ?').get(Number(id)) as { 状态: string } | undefined;
+      if (!row) throw fail('申请不存在', CODE.NOT_FOUND);
+      const auditor = String(caller!.账号归属人 || caller!.账号);
+      const changed = db.prepare(`UPDATE school_applications SET "状态" = ?, "审核备注" = ?, "审核人" = ?, "审核时间" = ? WHERE id = ? AND "状态" = '待审核'`)
+        .run(status, remark, auditor, timeText(), Number(id)).changes;
+      if (changed === 0) throw fail('该申请已审核', CODE.DUPLICATE);
+      return ok({ id: Number(id), 状态: status }, '操作成功');
     });
 
     ctx.host('web', (scope) => {

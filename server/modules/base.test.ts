@@ -36,6 +36,8 @@ describe('bbxx', () => {
 });
 
 describe('czjl and log/write', () => {
+  // Only the records these tests write, not the demo ones.
+  beforeEach(() => { app.platform.db.exec('DELETE FROM operation_log'); });
   it('stores an operation record field by field, numbers as their text', async () => {
     const rec = { lb: '页面访问', bt: '打开页面', nr: '访问页面：pages/index/index', sj: '2026-03-05 08:00:00', uuid: 20250901001, api: 'page_visit', sjc: 1772668800000, name: '小禾', ip: '127.0.0.1', bz: '操作人：小禾', school_id: '450220002' };
     expect((await callApi(app, 'czjl', rec, { as: 'member01' })).code).toBe(0);

@@ -444,9 +444,9 @@ export function seedCheckin(db: Db, members: SeedMember[], now = new Date()): vo
   const hasClubs = db.prepare('SELECT COUNT(*) AS n FROM clubs').get() as { n: number };
   if (hasClubs.n === 0) {
     const club = db.prepare('INSERT INTO clubs ("社团名称", "社团类型", "负责人", "联系电话", school_id) VALUES (?, ?, ?, ?, ?)');
-    club.run('星禾文学社', '文化类', '陈青松', '13800000001', '450220002');
-    club.run('星禾科技社', '科技类', '陈青松', '13800000001', '450220002');
-    club.run('澄溪志愿者协会', '公益类', '李澄溪', '13800000002', '450220001');
+    club.run('星禾文学社', '文艺社团', '陈青松', '13800000001', '450220002');
+    club.run('星禾科技社', '科技社团', '陈青松', '13800000001', '450220002');
+    club.run('澄溪志愿者协会', '志愿服务', '李澄溪', '13800000002', '450220001');
   }
   const hasCheckins = db.prepare('SELECT COUNT(*) AS n FROM checkins').get() as { n: number };
   if (hasCheckins.n > 0) return;

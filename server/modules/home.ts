@@ -5,13 +5,19 @@
  *
  * Tables (the back-office managers write the same ones):
  *   banners       id, school_id, "图片", "链接", "排序", "状态" ("启用"/"停用")
- *   notices       id, school_id, "标题", "内容", "类型", "状态", "发布时间"
+ *   notices       id, school_id, "标题", "内容", "类型", "状态" ("已发布"/"草稿"/"已下线"), "创建时间", "创建人"
  *   hygiene_duty  id, school_id, "值日日期", "成员名单", "组长", "值日内容", "状态"
  * Every reader answers the rows of the request's first school; a missing school answers an
- * empty list, so the app's "no school" ("0") case shows nothing.
+ * empty list, so the app's "no school" ("0") case shows nothing. Notices are also written here
+ * (`ggadd`, `ggupd`, `ggdel`, by officers of the notice's school); only those officers read
+ * drafts and withdrawn notices.
  */
 import type Database from 'better-sqlite3';
-import { firstSchool, ok, type Body } from '../api';
+import { firstSchool, needText, ok, optText, type Body } from '../api';
+import { isOfficer, sharesSchool, type AccountRow } from '../accounts';
+import { officerRow, officerSchool } from '../officer-rows';
+import { ensureColumns, renameColumn } from '../columns';
+import { timeText } from '../time';
 import { defineModule } from '../types';
 
 export const HOME_SCHEMA = `
@@ -21,8 +27,8 @@ export const HOME_SCHEMA = `
   CREATE INDEX IF NOT EXISTS banners_school ON banners (school_id);
   CREATE TABLE IF NOT EXISTS notices (
     id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "标题" TEXT NOT NULL DEFAULT '',
-    "内容" TEXT NOT NULL DEFAULT '', "类型" TEXT NOT NULL DEFAULT '通知', "状态" TEXT NOT NULL DEFAULT '启用',
-    "发布时间" TEXT NOT NULL DEFAULT '');
+    "内容" TEXT NOT NULL DEFAULT '', "类型" TEXT NOT NULL DEFAULT '公告', "状态" TEXT NOT NULL DEFAULT '已发布',
+    "创建时间" TEXT NOT NULL DEFAULT '', "创建人" TEXT NOT NULL DEFAULT '');
   CREATE INDEX IF NOT EXISTS notices_school ON notices (school_id);
   CREATE TABLE IF NOT EXISTS hygiene_duty (
     id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "值日日期" TEXT NOT NULL DEFAULT '',
@@ -57,11 +63,36 @@ export function bannersOf(db: Database.Database, body: Body): unknown[] {
   return db.prepare(`SELECT id, school_id, "图片", "链接", "排序" FROM banners WHERE school_id = ? AND "状态" = '启用' ORDER BY "排序", id`).all(school);
 }
 
-/** Every notice of the school, newest first (the app filters nothing). */
-export function noticesOf(db: Database.Database, body: Body): unknown[] {
+export const NOTICE_STATES = ['已发布', '草稿', '已下线'] as const;
+export const PUBLISHED = NOTICE_STATES[0];
+
+/**
+ * The notices of the school, newest first: every one to an officer of the school, the published
+ * ones to anyone else (the app filters nothing).
+ */
+export function noticesOf(db: Database.Database, body: Body, viewer: AccountRow | null = null): unknown[] {
   const school = firstSchool(body);
   if (!school) return [];
-  return db.prepare('SELECT * FROM notices WHERE school_id = ? ORDER BY "发布时间" DESC, id DESC').all(school);
+  const all = !!viewer && isOfficer(viewer) && sharesSchool(viewer, { school_id: school });
+  return db.prepare(`SELECT * FROM notices WHERE school_id = ? AND (? OR "状态" = '${PUBLISHED}') ORDER BY "创建时间" DESC, id DESC`).all(school, all ? 1 : 0);
+}
+
+/** Brings a notices table of an older database to the present columns and states. */
+export function upgradeNotices(db: Database.Database): void {
+  renameColumn(db, 'notices', '发布时间', '创建时间');
+  ensureColumns(db, 'notices', [['创建时间', "TEXT NOT NULL DEFAULT ''"], ['创建人', "TEXT NOT NULL DEFAULT ''"]]);
+  db.prepare(`UPDATE notices SET "状态" = CASE "状态" WHEN '停用' THEN '已下线' ELSE '${PUBLISHED}' END WHERE "状态" NOT IN ('已发布', '草稿', '已下线')`).run();
+}
+
+/** The columns a notice write sets, checked; the school one of the caller's. */
+function noticeColumns(body: Body, caller: AccountRow) {
+  return {
+    标题: needText(body, '标题', { name: '公告标题', max: 100 }),
+    内容: optText(body, '内容', { name: '公告内容', max: 5000 }),
+    状态: optText(body, '状态', { name: '状态', oneOf: NOTICE_STATES }) || PUBLISHED,
+    类型: optText(body, '类型', { name: '类型', max: 20 }) || '公告',
+    school_id: officerSchool(caller, body),
+  };
 }
 
 /** Every duty day of the school in date order, finished ones included. */
@@ -79,10 +110,12 @@ export function seedHome(db: Database.Database): void {
   banner.run('450220001', '/web/home/banner/4.svg', '/web/club#reading', 1);
   banner.run('450220001', '/web/home/banner/1.svg', '/web/club', 2);
 
-  const notice = db.prepare('INSERT INTO notices (school_id, "标题", "内容", "类型", "状态", "发布时间") VALUES (?, ?, ?, ?, ?, ?)');
-  notice.run('450220002', '招新', '新学期社团招新开始啦，欢迎加入星禾社团！', '通知', '启用', '2026-03-02 08:00:00');
-  notice.run('450220002', '活动', '本周五下午第三节课开展社团活动，请准时参加', '活动', '启用', '2026-03-03 09:30:00');
-  notice.run('450220001', '读书月', '澄溪读书月开幕，图书角每日开放', '通知', '启用', '2026-03-01 10:00:00');
+  upgradeNotices(db);
+  const notice = db.prepare('INSERT INTO notices (school_id, "标题", "内容", "类型", "状态", "创建时间", "创建人") VALUES (?, ?, ?, ?, ?, ?, ?)');
+  notice.run('450220002', '招新', '新学期社团招新开始啦，欢迎加入星禾社团！', '公告', '已发布', '2026-03-02 08:00:00', '岚老师');
+  notice.run('450220002', '活动', '本周五下午第三节课开展社团活动，请准时参加', '公告', '已发布', '2026-03-03 09:30:00', '岚老师');
+  notice.run('450220002', '期中安排', '期中考试周社团活动暂停，具体时间另行通知', '公告', '草稿', '2026-03-04 16:00:00', '岚老师');
+  notice.run('450220001', '读书月', '澄溪读书月开幕，图书角每日开放', '公告', '已发布', '2026-03-01 10:00:00', '李老师');
 
   const duty = db.prepare('INSERT INTO hygiene_duty (school_id, "值日日期", "成员名单", "组长", "值日内容", "状态") VALUES (?, ?, ?, ?, ?, ?)');
   duty.run('450220002', '2026-03-02', '张三,李四，王五', '张三', '教室卫生', '已完成');
@@ -97,8 +130,25 @@ export const homeModule = defineModule({
   seed({ db }) { seedHome(db); },
   register(ctx) {
     const { db } = ctx;
+    upgradeNotices(db);
     ctx.api('lbxx', 'caller', ({ body }) => ok(bannersOf(db, body), '查询成功'));
-    ctx.api('gggl', 'caller', ({ body }) => ok(noticesOf(db, body), '查询成功'));
+    ctx.api('gggl', 'caller', ({ body, caller }) => ok(noticesOf(db, body, caller), '查询成功'));
+    // The author and the time come from the caller and the server, never from the body.
+    ctx.api('ggadd', 'officer', ({ body, caller }) => {
+      const row = { ...noticeColumns(body, caller), 创建时间: timeText(), 创建人: String(caller.昵称 || caller.账号) };
+      const r = db.prepare('INSERT INTO notices (school_id, "标题", "内容", "类型", "状态", "创建时间", "创建人") VALUES (@school_id, @标题, @内容, @类型, @状态, @创建时间, @创建人)').run(row);
+      return ok({ id: Number(r.lastInsertRowid) }, '新增成功');
+    });
+    ctx.api('ggupd', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'notices', caller, body, '公告');
+      db.prepare('UPDATE notices SET "标题" = @标题, "内容" = @内容, "类型" = @类型, "状态" = @状态, school_id = @school_id WHERE id = @id').run({ ...noticeColumns(body, caller), id });
+      return ok({ id }, '修改成功');
+    });
+    ctx.api('ggdel', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'notices', caller, body, '公告');
+      db.prepare('DELETE FROM notices WHERE id = ?').run(id);
+      return ok(null, '删除成功');
+    });
     ctx.api('wsgl', 'caller', ({ body }) => ok(dutyOf(db, body), '查询成功'));
     ctx.host('web', (scope) => {
       scope.get<{ Params: { name: string } }>('/home/banner/:name', { config: { access: 'public' } }, async (req, reply) => {

@@ -23,6 +23,9 @@ import { profileModule } from './profile';
 import { teamModule } from './team';
 import { versionlogModule } from './versionlog';
 import { avatarServiceModule } from './avatar-service';
+import { departmentsModule } from './departments';
+import { clubAdminModule } from './club-admin';
+import { accountAdminModule } from './account-admin';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -45,4 +48,7 @@ export const MODULES: PlatformModule[] = [
   teamModule,
   versionlogModule,
   avatarServiceModule,
+  departmentsModule,
+  clubAdminModule,
+  accountAdminModule,
 ];

@@ -1,6 +1,6 @@
 /**
- * The audit trail (`czjl`), the system log (`log/write`) and the app-log upload of the web
- * host (`/web/upload_log.php`).
+ * The audit trail (`czjl`, searched by platform super-administrators through `czjlcx`), the
+ * system log (`log/write`) and the app-log upload of the web host (`/web/upload_log.php`).
  */
 import type { FastifyRequest } from 'fastify';
 import { fail, needText, ok, optText, type Body } from '../api';
@@ -26,6 +26,23 @@ function pick(body: Body, fields: [string, number][], required: string): Record<
   return out;
 }
 
+/** The most rows one search answers. */
+export const LOG_SEARCH_LIMIT = 500;
+
+/** A text for a LIKE pattern with `\` as its escape: `%`, `_` and `\` match themselves. */
+export function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Demo records: a few days of what the screens write. */
+const DEMO_LOG: string[][] = [
+  // lb, bt, nr, sj, uuid, api, name, bz, school_id
+  ['页面访问', '首次进入应用', '访问页面：/pages/index/index', '2026-03-02 08:00:05', '20250901001', 'page_visit', '小禾', '操作人：小禾，页面：page_visit，学校：450220002，来源：web', '450220002'],
+  ['每日签到', '签到成功', '林小禾 签到成功，获得5积分', '2026-03-02 08:01:12', '20250901001', 'signin', '小禾', '操作人：小禾，学校：450220002，来源：web', '450220002'],
+  ['公告管理', '新增公告', '本周社团活动安排', '2026-03-03 09:30:00', '20250901003', '/xt/ggadd', '岚老师', '操作人：岚老师，页面：/xt/ggadd，学校：450220002，来源：web', '450220002'],
+  ['学校管理', '修改学校', '栖岚县澄溪高级中学', '2026-03-04 10:15:00', '20250901004', '/xt/xxupd', '星河', '操作人：星河，页面：/xt/xxupd，学校：450220002，来源：web', '450220002'],
+];
+
 export const logsModule = defineModule({
   name: 'logs',
   schema: `
@@ -33,6 +50,10 @@ export const logsModule = defineModule({
     CREATE TABLE IF NOT EXISTS system_log (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns(SYSTEM_FIELDS)}, "创建时间" TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS app_log_uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, account TEXT NOT NULL, uid TEXT NOT NULL, log TEXT NOT NULL, "创建时间" TEXT NOT NULL);
   `,
+  seed({ db }) {
+    const put = db.prepare('INSERT INTO operation_log (lb, bt, nr, sj, uuid, api, name, bz, school_id, "创建时间") VALUES (?,?,?,?,?,?,?,?,?,?)');
+    for (const r of DEMO_LOG) put.run(...r, r[3]);
+  },
   register(ctx) {
     const { db } = ctx;
     const insert = (table: string, row: Record<string, string>) => {
@@ -55,6 +76,15 @@ export const logsModule = defineModule({
       ok({ id: insert('operation_log', attributed(pick(body, OPERATION_FIELDS, 'lb'), caller, raw)) }, '记录成功'));
     ctx.api('log/write', 'public', ({ body, caller, raw }) =>
       ok({ id: insert('system_log', attributed(pick(body, SYSTEM_FIELDS, 'category'), caller, raw)) }, '记录成功'));
+
+    // Every school's records, newest first; a keyword matches the title or the person's name.
+    ctx.api('czjlcx', 'super', ({ body }) => {
+      const keyword = optText(body, 'keyword', { name: '关键词', max: 100 });
+      const pattern = `%${likeText(keyword)}%`;
+      const rows = db.prepare(`SELECT id, lb, bt, nr, sj, uuid, api, sjc, name, bz, school_id, "创建时间" FROM operation_log
+        WHERE ? = '' OR bt LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`).all(keyword, pattern, pattern, LOG_SEARCH_LIMIT);
+      return ok(rows, '查询成功');
+    });
 
     ctx.host('web', (scope) => {
       // The upload names its account only when the form's `uid` and `key` (or the caller

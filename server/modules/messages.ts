@@ -2,10 +2,71 @@
  * In-app messages: the inbox read (`xzxx`) and mark-read (`xzyd`). A message whose `接收对象`
  * is empty goes to every account of its school; otherwise it is a comma list of `唯一id`s.
  */
-import { CODE, fail, idList, needText, ok } from '../api';
-import { accountById, isSuper, needSchool, schoolsOf } from '../accounts';
+import type Database from 'better-sqlite3';
+import { CODE, fail, idList, needText, ok, optText, type Body } from '../api';
+import { accountById, isSuper, needSchool, schoolsOf, type AccountRow } from '../accounts';
+import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
 import { defineModule } from '../types';
+
+// ---------------------------------------------------------------------------------------
+// The message manager (officers of the school): `xzgl`, `xzadd`, `xzdel`
+
+export const MAX_CONTENT = 20000;
+export const MESSAGE_FORMATS = ['html', 'markdown'] as const;
+/** The receiver text of a message for every member of its school, as the manager sends and lists it. */
+export const ALL_RECEIVERS = 'ALL';
+
+/** The school's sent messages, newest first; a message for everyone lists its receivers as "ALL". */
+export function sentMessages(db: Database.Database, caller: AccountRow, body: Body): unknown[] {
+  const school = officerSchool(caller, body);
+  return db.prepare(`SELECT id, "标题", "内容", "格式", "发送人", CASE "接收对象" WHEN '' THEN '${ALL_RECEIVERS}' ELSE "接收对象" END AS "接收对象",
+    school_id, "创建时间" FROM messages WHERE school_id = ? ORDER BY "创建时间" DESC, id DESC`).all(school);
+}
+
+/**
+ * The stored receivers: '' for "ALL" (every account of the school, as the inbox reads it), else
+ * the listed ids that are accounts of the school, joined by ","; 40001 when none is left.
+ */
+export function receiversOf(db: Database.Database, text: string, school: string): string {
+  if (text === '' || text === ALL_RECEIVERS) return '';
+  const ids = [...new Set(text.split(/[,，\s]+/).filter((t) => t !== ''))];
+  const kept = ids.filter((id) => /^\d{1,15}$/.test(id) && schoolsOf(accountById(db, id) ?? {}).includes(school));
+  if (kept.length === 0) throw fail('接收成员不存在或不属于本校');
+  return kept.join(',');
+}
+
+/** The body as written (a Markdown text keeps its blanks), at most 20000 UTF-16 code units. */
+function messageContent(body: Body): string {
+  const v = body['内容'];
+  if (typeof v !== 'string' || v.trim() === '') throw fail('缺少参数：内容');
+  if (v.length > MAX_CONTENT) throw fail('内容过长，最多2万字');
+  return v;
+}
+
+/** Sends one message of the caller's school; the sender's name is the caller's own. */
+export function sendMessage(db: Database.Database, caller: AccountRow, body: Body): { id: number } {
+  const school = officerSchool(caller, body);
+  const row = {
+    标题: needText(body, '标题', { name: '标题', max: 200 }),
+    内容: messageContent(body),
+    格式: needText(body, '格式', { name: '格式', oneOf: MESSAGE_FORMATS }),
+    发送人: String(caller.昵称 || caller.名字 || caller.账号归属人 || ''),
+    接收对象: receiversOf(db, optText(body, '接收对象', { name: '接收对象', max: 2000 }), school),
+    school_id: school,
+    创建时间: timeText(),
+  };
+  const r = db.prepare('INSERT INTO messages ("标题","内容","格式","发送人","接收对象",school_id,"创建时间") VALUES (@标题,@内容,@格式,@发送人,@接收对象,@school_id,@创建时间)').run(row);
+  return { id: Number(r.lastInsertRowid) };
+}
+
+export function deleteMessage(db: Database.Database, caller: AccountRow, body: Body): void {
+  const { id } = officerRow(db, 'messages', caller, body, '站内信');
+  db.transaction(() => {
+    db.prepare('DELETE FROM message_reads WHERE message_id = ?').run(id);
+    db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+  })();
+}
 
 export const messagesModule = defineModule({
   name: 'messages',
@@ -40,7 +101,7 @@ export const messagesModule = defineModule({
         SELECT m.id, m."标题", m."内容", m."格式", m."发送人", m."创建时间", CASE WHEN r.message_id IS NULL THEN 0 ELSE 1 END AS "已读"
         FROM messages m LEFT JOIN message_reads r ON r.message_id = m.id AND r."唯一id" = ?
         WHERE m.school_id IN (SELECT value FROM json_each(?))
-          AND (m."接收对象" = '' OR (',' || REPLACE(m."接收对象", ' ', '') || ',') LIKE '%,' || ? || ',%')
+          AND (m."接收对象" IN ('', '${ALL_RECEIVERS}') OR (',' || REPLACE(m."接收对象", ' ', '') || ',') LIKE '%,' || ? || ',%')
         ORDER BY m."创建时间" DESC, m.id DESC`).all(uid, JSON.stringify(schools), uid);
       return ok(rows, '查询成功');
     });
@@ -52,5 +113,9 @@ export const messagesModule = defineModule({
       db.prepare('INSERT OR IGNORE INTO message_reads (message_id, "唯一id", "已读时间") VALUES (?,?,?)').run(Number(id), uid, timeText());
       return ok(null, '已读');
     });
+
+    ctx.api('xzgl', 'officer', ({ body, caller }) => ok(sentMessages(db, caller, body), '查询成功'));
+    ctx.api('xzadd', 'officer', ({ body, caller }) => ok(sendMessage(db, caller, body), '发送成功'));
+    ctx.api('xzdel', 'officer', ({ body, caller }) => { deleteMessage(db, caller, body); return ok(null, '删除成功'); });
   },
 });

@@ -296,7 +296,7 @@ describe('school application against the local platform', () => {
       page.state.emailCode = /\d{6}/.exec(mail.内容)![0];
       await page.submit();
       expect(fakes.ui.modals.at(-1)?.title).toBe('提交成功');
-      const stored = app.platform.db.prepare('SELECT * FROM school_applications').all() as Record<string, unknown>[];
+      const stored = app.platform.db.prepare('SELECT * FROM school_applications WHERE "联系邮箱" = ?').all('wei@school.cn') as Record<string, unknown>[];
       expect(stored).toEqual([expect.objectContaining({ 学校名称: '钦州市钦南区书香小学', 状态: '待审核', 联系人: '韦老师', 学校地址: '广西壮族自治区 钦州市 钦南区书香路8号' })]);
       await vi.waitFor(() => expect(app.platform.outbox().at(-1)).toMatchObject({ 主题: '【青藤社】新学校入驻申请', 类别: 'notify' }));
 
