@@ -42,7 +42,7 @@ describe('school application', () => {
     await page.locator('.van-dialog__confirm').click();
     await hashIs(page, 'pages/login/login');
 
-    const row = db.prepare('SELECT "学校名称", "状态", "联系人", "学校地址" FROM school_applications').get();
+    const row = db.prepare('SELECT "学校名称", "状态", "联系人", "学校地址" FROM school_applications ORDER BY id DESC LIMIT 1').get();
     expect(row).toEqual({ 学校名称: '横州市高级中学', 状态: '待审核', 联系人: '韦老师', 学校地址: '广西壮族自治区 南宁市 横县城中路1号' });
   });
 });
