@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { device } from '@/platform/device';
+import { layoutFor } from '@/components/tabs/common';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { markdownToHtml } from '@/utils/markdown';
@@ -20,8 +21,6 @@ import {
 
 /** Longest preview, in characters, before it is cut and "..." follows. */
 export const PREVIEW_LENGTH = 120;
-/** Wider than this (logical pixels) marks the header for the desktop. */
-const PHONE_MAX_WIDTH = 768;
 
 const cut = (text: string): string => (text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text);
 
@@ -56,12 +55,9 @@ export function createPostsPage() {
     mdToHtml: markdownToHtml,
 
     checkLayout(): void {
-      try {
-        const w = device.windowWidth();
-        state.isPC = Number.isFinite(w) && w > PHONE_MAX_WIDTH;
-      } catch {
-        state.isPC = false;
-      }
+      let width: unknown;
+      try { width = device.windowWidth(); } catch { width = undefined; }
+      state.isPC = layoutFor(width) === 'pc';
     },
 
     async loadPosts(): Promise<void> {

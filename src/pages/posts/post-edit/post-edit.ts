@@ -14,7 +14,8 @@ import { maskProfanityFields } from '@/utils/global/profanity';
 import { uploadPicture, type PictureUpload } from '@/utils/global/picture-upload';
 import { markdownToHtml } from '@/utils/markdown';
 import { isPictureAddress } from '@/utils/sanitize';
-import { EDITOR_ROUTE, accepted, displayNameOf, isRecord, storedUser, textOf } from '../post-common';
+import { readProfileConfig } from '@/utils/global/profile';
+import { EDITOR_ROUTE, accepted, displayNameOf, storedUser, textOf } from '../post-common';
 
 export type EditMode = 'html' | 'markdown';
 
@@ -50,11 +51,8 @@ export function createPostEditPage() {
     async loadAvatar(): Promise<void> {
       if (state.form.发布人 === '') return;
       try {
-        const reply = await callApi('/api/xt/grzycx', { id: state.form.发布人 }, 'GET');
-        if (reply.success === true && Array.isArray(reply.data) && reply.data.length > 0 && isRecord(reply.data[0])) {
-          const avatar = textOf(reply.data[0].头像);
-          if (avatar) state.form.头像 = avatar;
-        }
+        const avatar = textOf((await readProfileConfig(state.form.发布人))?.头像);
+        if (avatar) state.form.头像 = avatar;
       } catch { /* the avatar stays empty */ }
     },
 
