@@ -6,6 +6,12 @@ import Vant from 'vant';
 
 // The badge is replaced; the module's other exports stay (the home tab, loaded lazily, reads them).
 vi.mock('@/utils/global/presence', async (original) => ({ ...(await original<object>()), onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
+/** Routes the page table is made to describe as drawing their own header. */
+const ownHeaderFor = vi.hoisted(() => new Set<string>());
+vi.mock('@/config/pages', async (original) => {
+  const real = await original<typeof import('@/config/pages')>();
+  return { ...real, pageOf: (route: string) => { const p = real.pageOf(route); return p && ownHeaderFor.has(p.path) ? { ...p, ownHeader: true } : p; } };
+});
 
 import PageHost from './PageHost.vue';
 import { createPageStack, navPort, type HistoryAdapter, type PageGate, type PageHooks } from '@/platform/nav';
@@ -82,6 +88,43 @@ describe('page host', () => {
     await flushPromises();
     expect(body.isVisible()).toBe(true);
     expect(body.get('[data-testid="coming-soon"]').text()).toContain('该功能即将上线');
+    wrapper.unmount();
+  });
+
+  it('gives a pending screen the navigation bar with back and home, also where its route draws its own header', async () => {
+    const pending = PENDING_ROUTES.find((r) => !isTabRoute(r))!;
+    ownHeaderFor.add(pending);
+    try {
+      const { stack, wrapper } = host();
+      await stack.navigateTo(`/${pending}`);
+      await flushPromises();
+      const bar = topText(wrapper).get('[data-testid="nav-bar"]');
+      expect(bar.find('[data-testid="nav-home"]').exists()).toBe(true);
+      await bar.get('[data-testid="nav-back"]').trigger('click');
+      expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+      wrapper.unmount();
+    } finally {
+      ownHeaderFor.clear();
+    }
+  });
+
+  it('shows the home tab after a login when its gate refused it at launch', async () => {
+    const fakes = installFakePlatform();
+    uiPort.reset();
+    const signedIn = () => fakes.storage.get('userInfo') !== '';
+    const { stack, wrapper } = host(({ route }) => route === 'pages/login/login' || signedIn());
+    navPort.use(stack);
+    await flushPromises();
+    expect(topText(wrapper).get('.page-body').isVisible()).toBe(false);
+    await stack.redirectTo('/pages/login/login');
+    fakes.storage.set('userInfo', { 唯一id: 1001, 账号: 'member01' });
+    fakes.storage.set('loginKey', 'k-1');
+    fakes.storage.set('platform_guide_seen_1001', 1);
+    await stack.switchTab('/pages/index/index');
+    await flushPromises();
+    expect(topText(wrapper).attributes('data-route')).toBe('pages/index/index');
+    expect(topText(wrapper).get('.page-body').isVisible()).toBe(true);
+    expect(wrapper.findAll('section')).toHaveLength(1);
     wrapper.unmount();
   });
 

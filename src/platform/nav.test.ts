@@ -166,20 +166,55 @@ describe('page stack', () => {
     expect(stack.top()).toMatchObject({ ready: true, admitted: true });
   });
 
-  it('opens anew a tab its gate turned away, once it is switched to again', async () => {
-    let admit = false;
-    const { stack, take } = setup({ gate: ({ route }) => route !== 'pages/index/index' || admit });
+  it('opens a screen its gate refused afresh, gated again, when it comes back on top by tab switch or back', async () => {
+    let session = false;
+    const { stack, take, routes } = setup({ gate: ({ route }) => route === 'pages/login/login' || session });
     stack.start('/pages/index/index');
-    const first = stack.top()!;
-    expect(first.ready).toBe(false);
+    const refusedHome = stack.top()!;
+    expect([refusedHome.ready, refusedHome.admitted]).toEqual([false, false]);
     await stack.redirectTo('/pages/login/login');
-    admit = true;
     take();
+    session = true;
     await stack.switchTab('/pages/index/index');
-    expect(stack.top()).not.toBe(first);
-    expect(stack.top()?.ready).toBe(true);
     expect(take()).toBe('login.hide, login.unload, index.unload, index.load {}, index.show');
-    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+    const home = stack.top()!;
+    expect(home).not.toBe(refusedHome);
+    expect([home.ready, home.admitted]).toEqual([true, true]);
+    expect(stack.pages.map((p) => p.id)).toEqual([home.id]);
+    // A tab that was admitted stays the same instance.
+    await stack.switchTab('/pages/mine/mine');
+    await stack.switchTab('/pages/index/index');
+    expect(stack.top()).toBe(home);
+    take();
+
+    session = false;
+    await stack.navigateTo('/pages/a/a?k=1');
+    const refusedA = stack.top()!;
+    await stack.navigateTo('/pages/b/b');
+    await stack.navigateBack();
+    // Still no session: a fresh instance, refused again, never rendered.
+    expect(stack.top()).not.toBe(refusedA);
+    expect([stack.top()?.ready, stack.top()?.admitted]).toEqual([false, false]);
+    session = true;
+    await stack.navigateTo('/pages/b/b');
+    take();
+    await stack.navigateBack();
+    expect(take()).toBe('b.hide, b.unload, a.unload, a.load {"k":"1"}, a.show');
+    expect(routes()).toEqual(['index', 'a']);
+    expect(stack.top()?.ready).toBe(true);
+  });
+
+  it('keeps the screen on top when a redirect names its own address', async () => {
+    const { stack, take } = setup();
+    stack.start('/pages/index/index');
+    await stack.navigateTo('/pages/login/login');
+    const login = stack.top();
+    take();
+    expect(await stack.redirectTo('/pages/login/login')).toBe(true);
+    expect(stack.top()).toBe(login);
+    expect(take()).toBe('');
+    await stack.redirectTo('/pages/login/login?reason=remote');
+    expect(take()).toBe('login.hide, login.unload, login.load {"reason":"remote"}, login.show');
   });
 
   it('sends app show/hide, resize and reach-bottom to the top screen only, and survives throwing hooks', async () => {

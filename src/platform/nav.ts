@@ -60,7 +60,10 @@ export interface HostPage extends PageEntry {
   isTab: boolean;
   /** The page gate passed (or there is none); until then the screen is mounted but not shown. */
   ready: boolean;
-  /** The gate's outcome: null while it runs, then whether it admitted the screen. */
+  /**
+   * The gate's outcome: null while it runs, then whether it admitted the screen. A screen it
+   * turned away never renders; when it comes back on top it is opened afresh and gated again.
+   */
   admitted: boolean | null;
   /** The screen's logic record, once its component has mounted. */
   record: PageHooks | null;
@@ -203,6 +206,25 @@ export function createPageStack(options: StackOptions): PageStack {
   }
   function changed() { listeners.forEach((l) => l()); }
 
+  /**
+   * A screen about to come back on top. One its gate refused has run its hooks without a
+   * session (or without its feature) and will never render, so it is unloaded and a fresh
+   * instance of its route takes its place (in `pages` and on the stack), gated anew; the host
+   * mounts the fresh one, which then gets onLoad and onShow like any new screen. Any other
+   * screen is simply shown again.
+   */
+  function bringBack(page: HostPage): HostPage {
+    if (page.admitted !== false) { show(page); return page; }
+    const at = pages.indexOf(page);
+    unload(page);
+    const fresh = create(page.route, page.query);
+    pages.splice(pages.indexOf(fresh), 1);
+    pages.splice(at < 0 ? pages.length : at, 0, fresh);
+    const onStack = stack.indexOf(page.id);
+    if (onStack >= 0) stack[onStack] = fresh.id;
+    return fresh;
+  }
+
   /** Removes every stack entry above `keep` entries; tabs stay mounted, others unload. */
   function popTo(keep: number) {
     while (stack.length > keep) {
@@ -249,6 +271,10 @@ export function createPageStack(options: StackOptions): PageStack {
     redirectTo(route, query) {
       if (options.isTab(route)) return false;
       const oldTop = top();
+      // Already there: the screen stays as it is. A launch without a session sends the user
+      // to the login screen from several places; the later sends must not wipe what the user
+      // has begun to type there.
+      if (oldTop && oldTop.admitted !== false && oldTop.url === urlOf(route, query)) return true;
       if (oldTop) { stack.pop(); if (oldTop.isTab) hide(oldTop); else unload(oldTop); }
       stack.push(create(route, query).id);
       mirror('replace');
@@ -268,11 +294,8 @@ export function createPageStack(options: StackOptions): PageStack {
       const current = top();
       if (current?.isTab && current.route === route && depth === 0) return true;
       popTo(0);
-      let alive = pages.find((p) => p.isTab && p.route === route);
-      // A tab its gate turned away (opened before the login, say) would stay blank: open it anew.
-      if (alive?.admitted === false) { unload(alive); alive = undefined; }
-      stack.push((alive ?? create(route, {})).id);
-      if (alive) show(alive);
+      const alive = pages.find((p) => p.isTab && p.route === route);
+      if (alive) { stack.push(alive.id); bringBack(alive); } else stack.push(create(route, {}).id);
       if (depth > 0) unwindHistory(depth); else mirror('replace');
       return true;
     },
@@ -293,7 +316,8 @@ export function createPageStack(options: StackOptions): PageStack {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
     if (stack.length <= 1 || n <= 0) return false;
     popTo(stack.length - n);
-    show(top());
+    const t = top();
+    if (t) bringBack(t);
     if (!fromHistory) unwindHistory(n);
     changed();
     return true;

@@ -23,7 +23,9 @@
  * - `onReachBottom()` when its content is scrolled to the bottom;
  * - `onGateResult(admitted)` once, when the page gate has decided (right after `onLoad` when it
  *   decided before the screen mounted).
- * Screens never call `authGate`: the host runs the page gate before the screen is created.
+ * Screens never call `authGate`: the host runs the page gate before the screen is created. A
+ * screen the gate refused never renders; when it comes back on top (its tab chosen again, the
+ * screen above it closed) the host unloads it and opens its route afresh, gated again.
  *
  * Outside a host (a component test mounting the `.vue` alone) `usePage` acts as a stack of one
  * without a gate: `onLoad({})`, `onGateResult(true)` and `onShow()` on mount, `onUnload()` on unmount — or the test provides its own
