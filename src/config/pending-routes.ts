@@ -68,5 +68,4 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/chat/chat',
   'pages/admin/approval-manage/approval-manage',
   'pages/admin/home-config/home-config',
-  'pages/guide/guide',
 ];

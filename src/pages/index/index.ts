@@ -16,6 +16,7 @@ import { defaultPasswordProbeHits } from '@/utils/global/account';
 import { hasStoredSession, readUserInfo, startLoginKeyWatch } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
 import { loadSchoolFeatures } from '@/utils/global/features';
+import { guideSeen } from '@/utils/global/guide-flag';
 import { greetBirthday, resumeSessionServices, unreadState } from '@/utils/global/presence';
 import {
   DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutMethods,
@@ -252,10 +253,7 @@ export function createHomePage() {
 
     async checkFirstGuide() {
       try {
-        const id = text(readUserInfo()?.['唯一id']);
-        const key = id ? `platform_guide_seen_${id}` : 'platform_guide_seen';
-        const seen = storage.get(key);
-        if (seen === '' || seen === null || seen === undefined) await nav.navigateTo(GUIDE_PAGE);
+        if (!guideSeen(readUserInfo())) await nav.navigateTo(GUIDE_PAGE);
       } catch {
         // The guide is a courtesy; nothing to report.
       }

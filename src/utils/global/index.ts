@@ -24,3 +24,4 @@ export * from './avatar';
 export * from './picture-upload';
 export * from './profile';
 export * from './countdown';
+export * from './guide-flag';
