@@ -200,11 +200,20 @@ describe('navigation interceptors', () => {
     expect(s.verifyLoginKey).toHaveBeenCalledTimes(passes && guarded ? 1 : 0);
     if (!passes) {
       expect(fakes.ui.lastToast()).toBe('请先登录账号');
+      fakes.nav.stack = [{ route: 'pages/index/index', query: {}, id: 2 }];
       await vi.advanceTimersByTimeAsync(1200);
       expect(fakes.nav.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' });
     } else {
       expect(fakes.ui.toasts).toEqual([]);
     }
+  });
+
+  it('sends nobody to the login screen who has moved on to an open account screen meanwhile', async () => {
+    await installed('none');
+    expect(await fakes.nav.navigateTo('/pages/score/score')).toBe(false);
+    await fakes.nav.navigateTo('/pages/register/register');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(fakes.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/register/register' });
   });
 
   it('lets an empty address pass unlogged, and logs nothing when going back', async () => {

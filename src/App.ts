@@ -12,7 +12,10 @@ import { reactive, watch } from 'vue';
 import { nav, type HostPage, type NavKind } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
-import { routeOf } from '@/config/pages';
+import { isOpenRoute, routeKey } from '@/config/pages';
+import { sendToLoginLater } from '@/utils/global/session';
+
+export { OPEN_ROUTES, isOpenRoute, routeKey } from '@/config/pages';
 
 export interface AppServices {
   checkLaunchVersion(): Promise<boolean>;
@@ -37,8 +40,6 @@ export interface AppServices {
   entryScreenLoaded?(): Promise<void>;
 }
 
-/** Routes that need no session. */
-export const OPEN_ROUTES: readonly string[] = ['/pages/login/login', '/pages/register/register', '/pages/select-org/select-org', '/pages/school-apply/school-apply'];
 /** Routes on which the assistant button is hidden. */
 export const ASSISTANT_HIDDEN_ROUTES: readonly string[] = ['/pages/login/login', '/pages/register/register', '/pages/select-org/select-org', '/pages/ai-chat/ai-chat'];
 
@@ -51,16 +52,6 @@ const FIRST_SCREEN_CHECK_DELAY_MS = 500;
 const UNREAD_REMINDER_DELAY_MS = 1500;
 /** How long the launch waits at most for the entry screen (one that never loads must not stop the start). */
 export const ENTRY_SCREEN_WAIT_MS = 3000;
-
-/** "/pages/a/b" from any address or route: leading "/" added, query dropped. */
-export function routeKey(url: string): string {
-  const r = routeOf(url);
-  return r ? `/${r}` : '';
-}
-
-export function isOpenRoute(url: string): boolean {
-  return OPEN_ROUTES.includes(routeKey(url));
-}
 
 /** The route on top of the page stack, as "/pages/a/b"; '' when the stack is empty. */
 export function currentRoute(): string {
@@ -127,7 +118,7 @@ export function createAppObject(services: AppServices): AppObject {
 
   function loginLater() {
     ui.toast('请先登录账号', { icon: 'none', duration: LOGIN_REDIRECT_DELAY_MS });
-    setTimeout(() => { void nav.redirectTo(LOGIN_ROUTE); }, LOGIN_REDIRECT_DELAY_MS);
+    sendToLoginLater(LOGIN_REDIRECT_DELAY_MS, LOGIN_ROUTE);
   }
   function safely(work: () => unknown) {
     try {

@@ -6,6 +6,14 @@ import Vant from 'vant';
 
 // The badge is replaced; the module's other exports stay (the home tab, loaded lazily, reads them).
 vi.mock('@/utils/global/presence', async (original) => ({ ...(await original<object>()), onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
+// The host is tested with a stand-in for every built screen, so no real screen (with its loads)
+// mounts here; routes still pending keep having none.
+vi.mock('@/platform/page', async (original) => {
+  const real = await original<typeof import('@/platform/page')>();
+  const { defineComponent: define, h: render } = await import('vue');
+  const Stub = define({ setup() { real.usePage({}); return () => render('div', { 'data-testid': 'screen-stub' }); } });
+  return { ...real, screenLoaderOf: (route: string) => (real.screenLoaderOf(route) ? async () => Stub : undefined) };
+});
 /** Routes the page table is made to describe as drawing their own header. */
 const ownHeaderFor = vi.hoisted(() => new Set<string>());
 vi.mock('@/config/pages', async (original) => {
@@ -124,6 +132,7 @@ describe('page host', () => {
     await flushPromises();
     expect(topText(wrapper).attributes('data-route')).toBe('pages/index/index');
     expect(topText(wrapper).get('.page-body').isVisible()).toBe(true);
+    expect(topText(wrapper).find('[data-testid="screen-stub"]').exists()).toBe(true);
     expect(wrapper.findAll('section')).toHaveLength(1);
     wrapper.unmount();
   });

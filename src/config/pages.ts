@@ -201,6 +201,19 @@ export function routeOf(url: string): string {
   return String(url ?? '').split('?')[0].replace(/^\/+/, '');
 }
 
+/** "/pages/a/b" from any address or route: leading "/" added, query dropped. */
+export function routeKey(url: string): string {
+  const r = routeOf(url);
+  return r ? `/${r}` : '';
+}
+
+/** The open account screens: routes that need no session. */
+export const OPEN_ROUTES: readonly string[] = ['/pages/login/login', '/pages/register/register', '/pages/select-org/select-org', '/pages/school-apply/school-apply'];
+
+export function isOpenRoute(url: string): boolean {
+  return OPEN_ROUTES.includes(routeKey(url));
+}
+
 /** The page-table entry of a route or address, or undefined. */
 export function pageOf(url: string): PageConfig | undefined {
   return byPath.get(routeOf(url));

@@ -9,6 +9,7 @@ import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { featureKeyOfPage, loadSchoolFeatures } from './global/features';
 import { readStoredRecord } from './global/request';
+import { sendToLoginLater } from './global/session';
 
 export const HOME_TAB_ROUTE = '/pages/index/index';
 
@@ -41,7 +42,7 @@ export function createAuthGate(): AuthGateRecord {
     async onLoad(route?: string): Promise<boolean> {
       if (!hasAccountWithId()) {
         ui.toast('请先登录', { icon: 'none' });
-        setTimeout(() => { void nav.redirectTo('/pages/login/login'); }, 500);
+        sendToLoginLater(500);
         return false;
       }
       const key = featureKeyOfPage(route ?? topRoute());

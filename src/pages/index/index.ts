@@ -13,7 +13,7 @@ import { settings } from '@/config/settings';
 import { callApi, requestSigned } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { defaultPasswordProbeHits } from '@/utils/global/account';
-import { hasStoredSession, readUserInfo, startLoginKeyWatch } from '@/utils/global/session';
+import { hasStoredSession, readUserInfo, sendToLoginLater, startLoginKeyWatch } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
 import { loadSchoolFeatures } from '@/utils/global/features';
 import { guideSeen } from '@/utils/global/guide-flag';
@@ -119,7 +119,7 @@ export function createHomePage() {
       if (storage.get('school_switched_at') !== '') storage.remove('school_switched_at');
       if (!hasStoredSession()) {
         ui.toast('请先登录', { icon: 'none', duration: 1200 });
-        setTimeout(() => { void nav.redirectTo(LOGIN_PAGE); }, 1200);
+        sendToLoginLater(1200, LOGIN_PAGE);
         return Promise.resolve();
       }
       const started: Promise<unknown>[] = [

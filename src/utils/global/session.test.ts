@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import {
   SESSION_LIFETIME_MS, clearSession, getCurrentSchoolId, isLoginKeyWatchRunning, isSessionFresh,
-  scheduleLoginKeyWatchAtLoad, setCurrentSchoolId, startLoginKeyWatch, stopSessionTimers, verifyLoginKey,
+  scheduleLoginKeyWatchAtLoad, sendToLoginLater, setCurrentSchoolId, startLoginKeyWatch, stopSessionTimers, verifyLoginKey,
 } from './session';
 
 let fakes: FakePlatform;
@@ -41,6 +41,22 @@ describe('current school', () => {
     setCurrentSchoolId('');
     setCurrentSchoolId(null);
     expect(fakes.storage.get('currentSchoolId')).toBe('56');
+  });
+});
+
+describe('sendToLoginLater', () => {
+  it.each([
+    ['still signed out on a gated screen: the login screen', 'pages/index/index', false, true],
+    ['signed in meanwhile: nothing', 'pages/index/index', true, false],
+    ['moved on to an open account screen: nothing', 'pages/school-apply/school-apply', false, false],
+  ])('%s', async (_n, top, signedIn, sends) => {
+    fakes.nav.stack = [{ route: top, query: {}, id: 1 }];
+    sendToLoginLater(1200);
+    if (signedIn) storeSession();
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(fakes.nav.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.nav.calls).toEqual(sends ? [{ kind: 'redirectTo', url: '/pages/login/login' }] : []);
   });
 });
 

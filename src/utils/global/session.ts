@@ -7,6 +7,7 @@
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
+import { isOpenRoute } from '@/config/pages';
 import { readStoredRecord } from './request';
 import { logOperation } from './operation-log';
 import { accountRows, lookupAccount, stripSecretFields } from './account';
@@ -22,6 +23,23 @@ export const LOGIN_ROUTE_EXPIRED = `${LOGIN_ROUTE}?reason=expired`;
 export const LOGIN_ROUTE_REMOTE = `${LOGIN_ROUTE}?reason=remote`;
 
 type Row = Record<string, unknown>;
+
+/**
+ * For a device found without a session: the login screen `delayMs` from now, unless by then the
+ * user has signed in, or the screen on top is an open account screen (login, registration,
+ * organisation choice, school application). A signed-out launch schedules this from several
+ * places; a late one must not take away a screen the user has moved on to, with what they typed
+ * there.
+ */
+export function sendToLoginLater(delayMs: number, url: string = LOGIN_ROUTE): void {
+  setTimeout(() => {
+    if (hasStoredSession()) return;
+    const pages = nav.getCurrentPages();
+    const top = pages[pages.length - 1];
+    if (top && isOpenRoute(top.route)) return;
+    void nav.redirectTo(url);
+  }, delayMs);
+}
 
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || String(v) === '';
