@@ -2,7 +2,7 @@
 // with the default password, a weak password is refused, a medium one ends the session.
 import { describe, expect, it } from 'vitest';
 import { hashIs, toastShows, useScenario } from './harness';
-import { openLogin, reached, stored, submitLogin } from './login-steps';
+import { guideOverHome, openLogin, stored, submitLogin } from './login-steps';
 
 const scenario = useScenario();
 
@@ -36,8 +36,7 @@ describe('password change', () => {
     await submitLogin(page, 'default01', 'abcdef');
     await toastShows(page, '登录成功');
     // The home tab opens, then its first-use guide at once (nothing on this device says it was seen).
-    await reached(page, 'pages/index/index');
-    await hashIs(page, 'pages/guide/guide');
+    await guideOverHome(page);
     expect((await stored(page, 'userInfo') as Record<string, unknown>)['账号']).toBe('default01');
   });
 });

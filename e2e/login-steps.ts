@@ -38,44 +38,67 @@ export const forgetRoutes = (page: Page) =>
 export const stored = (page: Page, key: string) =>
   page.evaluate((k) => { const v = localStorage.getItem(k); return v === null ? null : JSON.parse(v) as unknown; }, key);
 
-/** Opens the login screen and waits for its version gate to pass (the button reads "登录"). */
+/** Waits until the login screen's version gate has passed (its button reads "登录"). */
+export const loginReady = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+
+/**
+ * Opens the app at its address, as a user does; without a session the app sends the user to
+ * the login screen. Waits for that screen's version gate to pass; the routes recorded from
+ * then on (`reached`) are those the user's own steps lead to.
+ */
 export async function openLogin(page: Page, baseUrl: string): Promise<void> {
   await recordRoutes(page);
-  await page.goto(`${baseUrl}/#/pages/login/login`);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+  await page.goto(`${baseUrl}/`);
+  await hashIs(page, 'pages/login/login');
+  await loginReady(page);
+  await forgetRoutes(page);
 }
 
-/** Types an account and a password into the login screen and taps the button. */
+/**
+ * Waits for the first-use guide on top of the home tab, as a first login on a device ends.
+ * (The home tab opens the guide as it is shown, so its address may never reach the address bar.)
+ */
+export async function guideOverHome(page: Page, timeout = 15000): Promise<void> {
+  await hashIs(page, 'pages/guide/guide', timeout);
+  await page.locator('[data-testid="page-top"] [data-testid="guide-page"]').waitFor({ state: 'visible', timeout });
+  await page.locator('[data-testid="page-covered"][data-route="pages/index/index"]').waitFor({ state: 'attached', timeout });
+}
+
+/** Waits until the home tab is on top and drawn (its body shown, not merely mounted). */
+export const homeShown = (page: Page, timeout = 15000) =>
+  page.locator('[data-testid="page-top"][data-route="pages/index/index"] [data-testid="home-page"]').waitFor({ state: 'visible', timeout });
+
+/** Types an account and a password into the login screen on top and taps the button. */
 export async function submitLogin(page: Page, account: string, password: string): Promise<void> {
-  await page.locator('[data-testid="login-zh"] input').fill(account);
-  await page.locator('[data-testid="login-pwd"] input').fill(password);
-  await page.locator('[data-testid="login-submit"]').click();
+  await page.locator('[data-testid="page-top"] [data-testid="login-zh"] input').fill(account);
+  await page.locator('[data-testid="page-top"] [data-testid="login-pwd"] input').fill(password);
+  await page.locator('[data-testid="page-top"] [data-testid="login-submit"]').click();
 }
 
 /** A test id inside the screen on top of the page stack. */
 export const onTop = (page: Page, testId: string) => page.locator(`[data-testid="page-top"] [data-testid="${testId}"]`);
 
-async function signInThrough(page: Page, platform: StartedPlatform, address: string, account: string, password: string): Promise<void> {
+/** A demo account's `唯一id`. */
+export function accountId(platform: StartedPlatform, account: string): number {
   const row = platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number } | undefined;
   if (!row) throw new Error(`no demo account ${account}`);
-  await page.goto(`${platform.url}${address}`);
-  await hashIs(page, 'pages/login/login');
-  await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, 'true'), row.id);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  await submitLogin(page, account, password);
-  await hashIs(page, 'pages/index/index');
+  return row.id;
 }
 
 /**
- * Signs a demo account in through the login screen, with its first-use guide marked as seen,
- * and waits for the home tab.
+ * Signs a demo account in as a user does: the app's address, the login screen it sends to,
+ * the account typed in; the first-use guide is marked as seen on this device beforehand. Waits
+ * until the home tab is drawn.
  */
-export const signIn = (page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD) =>
-  signInThrough(page, platform, '/#/pages/login/login', account, password);
+export async function signIn(page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD): Promise<void> {
+  const id = accountId(platform, account);
+  await openLogin(page, platform.url);
+  await page.evaluate((i) => localStorage.setItem(`platform_guide_seen_${i}`, String(Date.now())), id);
+  await submitLogin(page, account, password);
+  await hashIs(page, 'pages/index/index');
+  await homeShown(page);
+}
 
-/**
- * Opens the app's address (`/`) as a new user would, lands on the login screen and signs the
- * demo account in (its first-use guide marked as seen), then waits for the home tab.
- */
-export const signInFromStart = (page: Page, platform: StartedPlatform, account: string, password = DEMO_PASSWORD) =>
-  signInThrough(page, platform, '/', account, password);
+/** `signIn`, under the name of the scenarios that asked for a start at the app's address. */
+export const signInFromStart = signIn;

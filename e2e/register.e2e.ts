@@ -2,7 +2,7 @@
 // and then signs in with the new account.
 import { describe, expect, it } from 'vitest';
 import { hashIs, toastShows, useScenario } from './harness';
-import { reached, recordRoutes, submitLogin } from './login-steps';
+import { guideOverHome, loginReady, openLogin, submitLogin } from './login-steps';
 
 const scenario = useScenario();
 
@@ -11,8 +11,8 @@ describe('registration', () => {
     const { url, db } = scenario.platform;
     const school = db.prepare('SELECT school_name FROM schools WHERE school_id = ?').get('450220002') as { school_name: string };
     const { page } = await scenario.open('phone');
-    await recordRoutes(page);
-    await page.goto(`${url}/#/pages/register/register`);
+    await openLogin(page, url);
+    await page.locator('[data-testid="go-register"]').click();
     await page.locator('[data-testid="register"]').waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="school"] input') as HTMLInputElement | null)?.value !== '', null, { timeout: 10000 });
 
@@ -34,11 +34,10 @@ describe('registration', () => {
     const row = db.prepare('SELECT "账号归属人", "权限等级", school_id FROM accounts WHERE "账号" = ?').get('xuqinghe01');
     expect(row).toEqual({ 账号归属人: '许清和', 权限等级: 'falt', school_id: '450220002' });
 
-    await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+    await loginReady(page);
     await submitLogin(page, 'xuqinghe01', 'Qh@2027x');
     await toastShows(page, '登录成功');
     // The home tab opens, then its first-use guide at once (nothing on this device says it was seen).
-    await reached(page, 'pages/index/index');
-    await hashIs(page, 'pages/guide/guide');
+    await guideOverHome(page);
   });
 });

@@ -1,7 +1,7 @@
 // The organisation choice against the local platform: an account of two schools signs in and picks one.
 import { describe, expect, it } from 'vitest';
 import { type OpenedPage, useScenario } from './harness';
-import { hashIs, openLogin, reached, stored, submitLogin } from './login-steps';
+import { accountId, hashIs, homeShown, openLogin, stored, submitLogin } from './login-steps';
 
 
 const scenario = useScenario();
@@ -13,6 +13,8 @@ describe('organisation choice', () => {
     opened = await scenario.open('phone');
     const page = opened.page;
     await openLogin(page, scenario.platform.url);
+    // The first-use guide counts as seen on this device, so the home tab stays on top.
+    await page.evaluate((id) => localStorage.setItem(`platform_guide_seen_${id}`, String(Date.now())), accountId(scenario.platform, 'multi01'));
     await submitLogin(page, 'multi01', 'Club@2027');
 
     await hashIs(page, 'pages/select-org/select-org');
@@ -26,7 +28,8 @@ describe('organisation choice', () => {
     const name = (await target.locator('.org-name span').first().textContent())?.trim() ?? '';
     await target.click();
     await page.waitForFunction((t) => document.querySelector('[data-testid="toast"]')?.textContent?.includes(`已选择 ${t}`) ?? false, name);
-    await reached(page, 'pages/index/index');
+    await hashIs(page, 'pages/index/index');
+    await homeShown(page);
 
     const chosen = await stored(page, 'selected_org') as Record<string, unknown>;
     expect(await stored(page, 'currentSchoolId')).toBe(String(chosen.address));
