@@ -26,6 +26,7 @@ import { avatarServiceModule } from './avatar-service';
 import { departmentsModule } from './departments';
 import { clubAdminModule } from './club-admin';
 import { accountAdminModule } from './account-admin';
+import { chatModule } from './chat';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -51,4 +52,5 @@ export const MODULES: PlatformModule[] = [
   departmentsModule,
   clubAdminModule,
   accountAdminModule,
+  chatModule,
 ];

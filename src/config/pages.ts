@@ -19,6 +19,8 @@ export interface PageConfig {
   entry?: boolean;
   /** false: no overscroll bounce on this screen. */
   bounce?: false;
+  /** The screen keeps a bar of its own at the bottom edge (an input bar); floating pills keep clear of it. */
+  bottomBar?: true;
 }
 
 export const APP_CONFIG = {
@@ -137,7 +139,7 @@ export const PAGES: readonly PageConfig[] = [
   { path: 'pages/activity/activity', title: '活动报名' },
   { path: 'pages/admin/activity-manage/activity-manage', title: '活动管理' },
   { path: 'pages/admin/banner-manage/banner-manage', title: '轮播图管理' },
-  { path: 'pages/chat/chat', title: '社团群聊' },
+  { path: 'pages/chat/chat', title: '社团群聊', bottomBar: true },
   { path: 'pages/admin/approval-manage/approval-manage', title: '二次审批' },
   { path: 'pages/admin/home-config/home-config', title: '首页配置' },
   { path: 'pages/message/message', title: '我的站内信' },

@@ -65,7 +65,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/vote/vote',
   'pages/admin/activity-manage/activity-manage',
   'pages/admin/banner-manage/banner-manage',
-  'pages/chat/chat',
   'pages/admin/approval-manage/approval-manage',
   'pages/admin/home-config/home-config',
 ];

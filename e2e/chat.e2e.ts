@@ -1,0 +1,124 @@
+// The club group chat against the local platform: member01 sends a masked text that officer01
+// sees in a second browser, sends a picture and opens it, and recalls a fresh message; an old
+// one cannot be recalled, and the platform refuses a recall of someone else's message.
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi } from '../server/testing';
+import { toastShows, useScenario } from './harness';
+import { hashIs, onTop, signIn, stored } from './login-steps';
+
+const scenario = useScenario();
+
+type Row = Record<string, unknown>;
+const idOf = (zh: string) => String((scenario.platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
+const messages = () => scenario.platform.db.prepare('SELECT * FROM chat_messages ORDER BY id').all() as Row[];
+
+/** A small PNG of one colour, made here so the scenario needs no file on disk. */
+function pngFixture(width = 48, height = 32): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
+  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4); sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0); header.writeUInt32BE(height, 4); header[8] = 8; header[9] = 2;
+  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [46, 160, 90]).flat())])));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Signs in and opens the chat from the home tab's tile. */
+async function openChat(account: string): Promise<Page> {
+  const opened = await scenario.open('phone');
+  const { page } = opened;
+  consoleErrors.set(page, opened.consoleErrors);
+  await signIn(page, scenario.platform, account);
+  await onTop(page, 'home-tile').filter({ hasText: '社团群聊' }).first().click();
+  await hashIs(page, 'pages/chat/chat');
+  await onTop(page, 'chat-message').first().waitFor({ timeout: 15000 });
+  return page;
+}
+
+const consoleErrors = new Map<Page, string[]>();
+/** Console errors other than pictures that did not load (the avatar service may be absent). */
+const realErrors = (page: Page) => (consoleErrors.get(page) ?? []).filter((e) => !e.startsWith('Failed to load resource'));
+
+const bubbleWith = (page: Page, text: string) => onTop(page, 'chat-message').filter({ hasText: text });
+
+/** Holds a press on a message's bubble until the recall answer shows, then lets go. */
+async function longPress(page: Page, message: ReturnType<typeof bubbleWith>, until: () => Promise<unknown>) {
+  const bubble = message.locator('[data-testid="chat-bubble"], [data-testid="chat-picture"]').first();
+  await bubble.dispatchEvent('pointerdown');
+  await until();
+  await bubble.dispatchEvent('pointerup');
+}
+
+describe('group chat', () => {
+  it('member01 sends a masked text that officer01 sees in another browser within 4 s', async () => {
+    const officer = await openChat('officer01');
+    const page = await openChat('member01');
+    await expect(onTop(page, 'chat-page').textContent()).resolves.toContain('青藤社社团群');
+    await page.waitForFunction(() => /(^|\D)([1-9]\d*)人在线/.test(document.querySelector('[data-testid="page-top"] [data-testid="chat-online"]')?.textContent ?? ''), null, { timeout: 15000 });
+
+    await onTop(page, 'chat-input').locator('input').fill('大家好 傻瓜');
+    await onTop(page, 'chat-send').click();
+    const mine = bubbleWith(page, '大家好 **');
+    await mine.waitFor({ timeout: 10000 });
+    expect(await mine.getAttribute('data-self')).toBe('1');
+    expect(await onTop(page, 'chat-input').locator('input').inputValue()).toBe('');
+    expect(messages().at(-1)).toMatchObject({ user_id: idOf('member01'), user_name: '小禾', content: '大家好 **', msg_type: 'text' });
+
+    await bubbleWith(officer, '大家好 **').waitFor({ timeout: 4000 });
+    expect(await bubbleWith(officer, '大家好 **').getAttribute('data-self')).toBe('0');
+    // The floating online pill keeps clear of the input bar.
+    const bar = (await onTop(page, 'chat-send').boundingBox())!;
+    const pill = await page.locator('[data-testid="online-badge"]').boundingBox();
+    if (pill) expect(pill.y + pill.height).toBeLessThanOrEqual(bar.y);
+    // From 769 px the chat stands in a centred column of at most 800 px.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="chat-list"]')?.getBoundingClientRect().width === 800);
+    expect([...realErrors(page), ...realErrors(officer)]).toEqual([]);
+  });
+
+  it('member01 sends a picture and opens it, recalls a fresh message but not an old one; the platform refuses another\'s recall', async () => {
+    const page = await openChat('member01');
+
+    const chooser = page.waitForEvent('filechooser');
+    await onTop(page, 'chat-picture-button').click();
+    await (await chooser).setFiles({ name: 'fixture.png', mimeType: 'image/png', buffer: pngFixture() });
+    const picture = onTop(page, 'chat-message').last().locator('[data-testid="chat-picture"]');
+    await picture.waitFor({ timeout: 10000 });
+    const sent = messages().at(-1)!;
+    expect(sent).toMatchObject({ user_id: idOf('member01'), msg_type: 'image' });
+    expect(String(sent.content)).toMatch(/^data:image\/jpeg;base64,/);
+
+    const popup = page.waitForEvent('popup');
+    await picture.click();
+    const opened = await popup;
+    await opened.waitForSelector('img');
+    expect(await opened.locator('img').getAttribute('src')).toBe(sent.content);
+    expect(opened.url()).toBe('about:blank');
+    await opened.close();
+
+    // A fresh own message: a long press offers the recall.
+    const fresh = onTop(page, 'chat-message').last();
+    await longPress(page, fresh, () => page.locator('[data-testid="modal"]', { hasText: '确定要撤回这条消息吗？' }).waitFor());
+    await page.locator('.ui-modal .van-dialog__confirm').click();
+    await toastShows(page, '已撤回');
+    await onTop(page, 'chat-message').last().locator('[data-testid="chat-recalled"]', { hasText: '消息已撤回' }).waitFor();
+    expect(messages().find((m) => m.id === sent.id)).toMatchObject({ is_recalled: 1 });
+
+    // A seeded own message is older than two minutes.
+    await longPress(page, bubbleWith(page, '明白，我会准时到的'), () => toastShows(page, '超过2分钟不能撤回'));
+
+    // The platform itself refuses member01's recall of officer01's message.
+    const officers = messages().filter((m) => m.user_id === idOf('officer01'));
+    const key = String(await stored(page, 'loginKey'));
+    const refused = await callApi(scenario.platform.app, 'chat/recall', { msgId: officers[0].id, userId: idOf('member01') }, { headers: { 'X-Caller-Id': idOf('member01'), 'X-Caller-Key': key } });
+    expect(refused.code).toBe(40301);
+    expect(messages().find((m) => m.id === officers[0].id)).toMatchObject({ is_recalled: 0 });
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * Small readers shared by the screens on which a member files records and follows their
+ * review (works, material requests, projects, the group chat).
+ */
+import { callApi, readStoredRecord, type ApiReply } from './global/request';
+
+/** A value as text; '' for missing or null. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The account's stored `school_id` list unchanged (else `schoolId`), '' when it has none:
+ * records that belong to all of a member's schools carry the whole list.
+ */
+export function accountSchoolList(user: Record<string, unknown> | null | undefined): string {
+  if (!user) return '';
+  const list = textOf(user.school_id);
+  return list !== '' ? list : textOf(user.schoolId);
+}
+
+/** The rows of a list reply that passed with `code` 1 or 0 (no `data`: none); null for any other reply. */
+export function listOfReply(reply: ApiReply | null | undefined): Record<string, unknown>[] | null {
+  if (!reply || (reply.code !== 1 && reply.code !== 0)) return null;
+  return Array.isArray(reply.data) ? reply.data.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object') : [];
+}
+
+/** An absolute http: or https: address. */
+export function isHttpAddress(value: unknown): boolean {
+  return /^https?:\/\/[^\s/]/i.test(textOf(value).trim());
+}
+
+/**
+ * Who files a work or a material request: the stored account's `唯一id` as `userId`, its `昵称`
+ * as `userName` (each '' when missing) and its whole school list.
+ */
+export function ownerFields(): { userId: string; userName: string; school_id: string } {
+  const user = readStoredRecord('userInfo');
+  return { userId: textOf(user?.['唯一id']), userName: textOf(user?.['昵称']), school_id: accountSchoolList(user) };
+}
+
+/** The member's own rows of a list endpoint (`userId` and the school list); null when refused. */
+export async function fetchOwnRecords(path: string): Promise<Record<string, unknown>[] | null> {
+  const { userId, school_id } = ownerFields();
+  return listOfReply(await callApi(path, { userId, school_id }, 'GET'));
+}
