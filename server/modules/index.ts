@@ -27,6 +27,7 @@ import { departmentsModule } from './departments';
 import { clubAdminModule } from './club-admin';
 import { accountAdminModule } from './account-admin';
 import { chatModule } from './chat';
+import { affairsModule } from './affairs';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -53,4 +54,5 @@ export const MODULES: PlatformModule[] = [
   clubAdminModule,
   accountAdminModule,
   chatModule,
+  affairsModule,
 ];
