@@ -197,9 +197,10 @@ describe('demo seed', () => {
 describe('whole roster', () => {
   it.each([
     ['no signed-in caller', null, { cjmm: 'pw' }, 40102],
-    ['a wrong roster key', { 超级密码: 'pw', school_id: '450220002' }, { cjmm: 'nope' }, 40003],
-    ['an empty key against an empty super password', { 超级密码: '', school_id: '450220002' }, { cjmm: '' }, 40003],
-    ['a school the caller does not belong to', { 超级密码: 'pw', school_id: '450220002' }, { cjmm: 'pw', school_id: '450220001' }, 40003],
+    ['a wrong roster key', { 权限等级: 'tall', 超级密码: 'pw', school_id: '450220002' }, { cjmm: 'nope' }, 40301],
+    ['an empty key against an empty super password', { 权限等级: 'tall', 超级密码: '', school_id: '450220002' }, { cjmm: '' }, 40301],
+    ['a school the caller does not belong to', { 权限等级: 'tall', 超级密码: 'pw', school_id: '450220002' }, { cjmm: 'pw', school_id: '450220001' }, 40301],
+    ['an ordinary member, even with the passphrase', { 权限等级: 'falt', 超级密码: '0', school_id: '450220002' }, { cjmm: 'passphrase' }, 40301],
   ])('refuses %s', (_n, caller, body, code) => {
     f.db.exec('CREATE TABLE members ("序号" INTEGER PRIMARY KEY, "名字" TEXT, school_id TEXT)');
     expect(rosterOf(f.db, caller, body, 'passphrase').code).toBe(code);
@@ -208,7 +209,7 @@ describe('whole roster', () => {
   it('gives the members of the caller\'s schools for its own super password or the passphrase', () => {
     f.db.exec('CREATE TABLE members ("序号" INTEGER PRIMARY KEY, "名字" TEXT, school_id TEXT)');
     f.db.prepare('INSERT INTO members ("名字", school_id) VALUES (?, ?), (?, ?)').run('甲', '450220002', '乙', '450220001');
-    const caller = { 超级密码: 'pw', school_id: '450220002' };
+    const caller = { 权限等级: 'admin', 超级密码: 'pw', school_id: '450220002' };
     expect((rosterOf(f.db, caller, { cjmm: 'pw' }, 'passphrase').data as Row[]).map((m) => m.名字)).toEqual(['甲']);
     expect(rosterOf(f.db, caller, { cjmm: 'passphrase', school_id: '450220002' }, 'passphrase').code).toBe(0);
   });

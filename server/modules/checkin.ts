@@ -39,7 +39,7 @@
  * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
  */
 import type Database from 'better-sqlite3';
-import { fail as apiFail, ok as apiOk, idList } from '../api';
+import { CODE, fail as apiFail, ok as apiOk, idList } from '../api';
 import { actingOn, callerOf, inOwnSchools, needSchool } from '../accounts';
 import { defineModule } from '../types';
 import { APP_VERSION } from './version';
@@ -495,14 +495,16 @@ export function accountsTable(db: Db): AccountAccess & { byLogin(login: string):
  */
 export function rosterOf(db: Db, caller: Row | null, body: Row, passphrase: string): Reply {
   if (!caller) return fail(40102, '请先登录');
+  // Only a club officer reads the whole roster, and only of its own schools.
+  if (!OFFICER_LEVELS.has(text(caller.权限等级))) return fail(CODE.FORBIDDEN, '无权限');
   const key = text(body.cjmm);
   const own = text(caller.超级密码);
   const unlocked = key !== '' && (key === own || key === passphrase);
-  if (!unlocked) return fail(CODE_FORBIDDEN, '超级密码错误');
+  if (!unlocked) return fail(CODE.FORBIDDEN, '超级密码错误');
   const mine = schoolsOf(caller.school_id);
   const asked = idList(body.school_id);
   const schools = (asked.length ? asked : mine).filter((s) => mine.includes(s));
-  if (schools.length === 0) return fail(CODE_FORBIDDEN, '无权限查看该学校成员');
+  if (schools.length === 0) return fail(CODE.FORBIDDEN, '无权限查看该学校成员');
   const rows = (db.prepare('SELECT * FROM members ORDER BY "序号"').all() as Row[]).filter((m) => schoolsOf(m.school_id).some((s) => schools.includes(s)));
   return ok(rows);
 }

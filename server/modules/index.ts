@@ -10,6 +10,8 @@ import { logsModule } from './logs';
 import { presenceModule } from './presence';
 import { messagesModule } from './messages';
 import { rosterModule } from './roster';
+import { registerModule } from './register';
+import { joiningModule } from './joining';
 import { applicationsModule } from './applications';
 import { webModule } from './web';
 import { extModule } from './ext';
@@ -37,6 +39,8 @@ export const MODULES: PlatformModule[] = [
   presenceModule,
   messagesModule,
   rosterModule,
+  registerModule,
+  joiningModule,
   applicationsModule,
   webModule,
   extModule,

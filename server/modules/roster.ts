@@ -1,10 +1,10 @@
 /**
  * The club roster: members (`MemberRecord` columns), the name search `cyxx/idall` and the
- * birthday lookup `sr`. `身份证` is kept in the app's cipher format under the officers'
+ * birthday lookup `sr` and the officers' edit of a member `xgcy`. `身份证` is kept in the app's cipher format under the officers'
  * super password (the AES passphrase setting in the demo).
  */
-import { CODE, fail, idList, needText, ok } from '../api';
-import { inOwnSchools } from '../accounts';
+import { CODE, fail, idList, needText, ok, optText } from '../api';
+import { inOwnSchools, mayActOn, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
 import { defineModule } from '../types';
 
 export const ROSTER_SCHEMA = `
@@ -30,6 +30,11 @@ export const DEMO_MEMBERS = [
   { 名字: '许清和', 性别: '女', 生日: '2009-03-07', 现班级: '高一（2）班', 部门: '文艺部', 职务: '干事', account: '', idNumber: '45022120090307002X', 入社时间: '2025-10-01' },
   { 名字: '黄远舟', 性别: '男', 生日: '2007-12-30', 现班级: '高三（2）班', 部门: '外联部', 职务: '干事', account: '', idNumber: '450221200712300031', 入社时间: '2024-09-08', 是否退社: '是' },
 ];
+
+/** The edit's keys and the roster columns they write. */
+export const MEMBER_EDIT_COLUMNS: Record<string, string> = {
+  qk: '是否退社', bj: '现班级', xb: '性别', bm: '部门', zw: '职务', sjh: '电话', qq: 'QQ', bz: '备注', ts: '特殊权限备注',
+};
 
 export const rosterModule = defineModule({
   name: 'roster',
@@ -73,6 +78,25 @@ export const rosterModule = defineModule({
       const rows = db.prepare('SELECT "名字", "生日" FROM members WHERE "名字" = ? ORDER BY "序号"').all(name);
       if (rows.length === 0) throw fail('未找到成员', 40004, []);
       return ok(rows, '查询成功');
+    });
+
+    // An officer's edit of a member: the first row of that name in the caller's schools. A
+    // member whose account (the one it owns by name) in that school is not outranked by the caller stays as it is. Only
+    // the keys sent are written.
+    ctx.api('xgcy', 'officer', ({ body, caller }) => {
+      const name = needText(body, 'name', { name: '姓名', max: 32 });
+      const mine = schoolsOf(caller);
+      const row = (db.prepare('SELECT "序号", school_id FROM members WHERE "名字" = ? ORDER BY "序号"').all(name) as { 序号: number; school_id: string }[])
+        .find((r) => schoolsOf(r).some((s) => mine.includes(s)));
+      if (!row) throw fail('未找到成员', CODE.NOT_FOUND);
+      needOfficer(caller, row.school_id);
+      const owned = db.prepare('SELECT * FROM accounts WHERE "账号归属人" = ? ORDER BY "唯一id"').all(name) as AccountRow[];
+      if (owned.some((acc) => sharesSchool(acc, row) && !mayActOn(caller, acc))) throw fail('权限不足，无法操作此用户', CODE.FORBIDDEN);
+      const changes = Object.entries(MEMBER_EDIT_COLUMNS).filter(([key]) => key in body)
+        .map(([key, column]) => [column, optText(body, key, { max: key === 'bz' || key === 'ts' ? 500 : 64 })] as const);
+      if (changes.length === 0) throw fail('没有要修改的内容');
+      db.prepare(`UPDATE members SET ${changes.map(([c]) => `"${c}" = ?`).join(', ')} WHERE "序号" = ?`).run(...changes.map(([, v]) => v), row.序号);
+      return ok(null, '修改成功');
     });
   },
 });

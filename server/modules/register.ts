@@ -1,0 +1,125 @@
+/**
+ * The school's student register (`students`): the search `syxx/idlist` and the import of one
+ * student `xsxx`. `身份证` is kept in the app's cipher format under the officers' super password.
+ */
+import type Database from 'better-sqlite3';
+import { CODE, fail, needText, ok, optText, type Body } from '../api';
+import { accountById, inOwnSchools, schoolsOf, type AccountRow } from '../accounts';
+import { opensslDecrypt, safeEqual } from '../crypto';
+import { defineModule } from '../types';
+
+/** Import keys and the register column each fills; the other import keys are columns of their own name. */
+const NAMED_COLUMNS: Record<string, string> = { name: '姓名', className: '班级', gender: '性别', dormNo: '宿舍号', idCard: '身份证', remark: '备注' };
+const OTHER_COLUMNS = [
+  'serial', 'studentId', 'birthday', 'age', 'nativePlace', 'town', 'village', 'address', 'accountAddress', 'currentAddress',
+  'nation', 'source', 'dormType', 'parent1Name', 'parent1Phone', 'parent2Name', 'parent2Phone', 'isPoor', 'isImmigrant',
+  'isLeftChild', 'leftChildCare', 'isDisabled', 'hasDisabledCard', 'disabledType', 'hasInsurance',
+] as const;
+
+/** What a register search answers of each row. */
+const SEARCH_FIELDS = ['姓名', '班级', '性别', '宿舍号', 'school_id', '身份证', '备注'] as const;
+
+export const REGISTER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${Object.values(NAMED_COLUMNS).map((c) => `"${c}" TEXT NOT NULL DEFAULT ''`).join(', ')},
+  school_id TEXT NOT NULL DEFAULT '',
+  ${OTHER_COLUMNS.map((c) => `"${c}" TEXT NOT NULL DEFAULT ''`).join(', ')});
+CREATE INDEX IF NOT EXISTS students_name ON students ("姓名");
+`;
+
+/** Demo register: 苏语桐 is not in the club; three 张晨, two of them at 450220002. */
+export const DEMO_STUDENTS = [
+  { 姓名: '苏语桐', 班级: '高一（5）班', 性别: '女', id: '450221200904150026', school: '450220002' },
+  { 姓名: '张晨', 班级: '高一（1）班', 性别: '男', id: '450221200901010011', school: '450220002' },
+  { 姓名: '张晨', 班级: '高一（3）班', 性别: '男', id: '450221200902020033', school: '450220002' },
+  { 姓名: '张晨', 班级: '高一（2）班', 性别: '男', id: '450221200903030055', school: '450220001' },
+  { 姓名: '林小禾', 班级: '高二（3）班', 性别: '女', id: '450221200805030021', school: '450220002' },
+  { 姓名: '许清和', 班级: '高一（2）班', 性别: '女', id: '45022120090307002X', school: '450220002' },
+];
+
+/** An 18-character ID number: 17 digits and a digit or X. */
+const ID_NUMBER = /^\d{17}[\dXx]$/;
+/** A search text that is meant as an ID number (15 digits, or 17 digits and a digit or X). */
+const ID_LIKE = /^(?:\d{15}|\d{17}[\dXx])$/;
+
+type Row = Record<string, unknown>;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The account `zh` names when `key` is its current login key, else null. */
+function provenAccount(db: Database.Database, body: Body): AccountRow | null {
+  const acc = accountById(db, text(body.zh).trim());
+  const key = text(body.key);
+  return acc && acc.login_key && key && safeEqual(key, acc.login_key) ? acc : null;
+}
+
+/**
+ * The rows of the account's schools that `query` finds. An ordinary account finds exact names
+ * only; an officer also "*" patterns, a class and an ID number (decrypted with its super password).
+ */
+export function searchRegister(db: Database.Database, acc: AccountRow, query: string): Row[] {
+  const mine = schoolsOf(acc);
+  const rows = (db.prepare('SELECT * FROM students ORDER BY id').all() as Row[]).filter((r) => schoolsOf(r).some((s) => mine.includes(s)));
+  const q = query.trim();
+  if (!q) return [];
+  const officer = acc.权限等级 === 'tall' || acc.权限等级 === 'admin';
+  let match: (r: Row) => boolean = (r) => r['姓名'] === q;
+  if (officer) {
+    if (ID_LIKE.test(q)) {
+      const pass = text(acc['超级密码']);
+      match = (r) => (opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase() === q.toUpperCase();
+    } else if (q.includes('*')) {
+      const pattern = new RegExp(`^${q.split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
+      match = (r) => pattern.test(text(r['姓名']));
+    } else {
+      match = (r) => r['姓名'] === q || r['班级'] === q;
+    }
+  }
+  return rows.filter(match).map((r) => Object.fromEntries(SEARCH_FIELDS.map((f) => [f, r[f]])));
+}
+
+export const registerModule = defineModule({
+  name: 'register',
+  schema: REGISTER_SCHEMA,
+  seed({ db, encrypt }) {
+    const put = db.prepare('INSERT INTO students ("姓名", "班级", "性别", "身份证", school_id, "备注") VALUES (?, ?, ?, ?, ?, ?)');
+    for (const s of DEMO_STUDENTS) put.run(s.姓名, s.班级, s.性别, encrypt(s.id), s.school, '');
+  },
+  register(ctx) {
+    const { db } = ctx;
+
+    // The key check is answered in the reply ("false"), not as an error, as the screens expect.
+    ctx.api('syxx/idlist', 'caller', ({ body }) => {
+      const query = optText(body, 'idlist', { name: '查询内容', max: 64 });
+      const acc = provenAccount(db, body);
+      if (!acc) return ok([{ auth_result: 'false', query_all_data: '[]' }], '校验失败');
+      const rows = searchRegister(db, acc, query);
+      return ok([{ auth_result: 'true', query_all_data: JSON.stringify(rows) }], rows.length ? '查询成功' : '未找到学生');
+    });
+
+    // One student of an import, into a school of the caller's. The ID number comes encrypted
+    // under the caller's super password and must decrypt to an ID number; a student already in
+    // that school's register under the same number is updated in place.
+    ctx.api('xsxx', 'officer', ({ body, caller }) => {
+      const school = needText(body, 'school_id', { name: '学校', max: 32 });
+      if (!inOwnSchools(caller, [school]) || school.includes(',')) throw fail('无权限', CODE.FORBIDDEN);
+      const values: Record<string, string> = { school_id: school };
+      for (const [key, column] of Object.entries(NAMED_COLUMNS)) values[column] = optText(body, key, { max: key === 'idCard' ? 512 : 200 });
+      for (const key of OTHER_COLUMNS) values[key] = optText(body, key, { max: 200 });
+      if (!values['姓名']) throw fail('缺少参数：name');
+      if (!values['班级']) throw fail('缺少参数：className');
+      const id = opensslDecrypt(values['身份证'], text(caller['超级密码']));
+      if (!id || !ID_NUMBER.test(id)) throw fail('身份证格式错误');
+      const pass = text(caller['超级密码']);
+      const same = (db.prepare('SELECT id, "身份证" FROM students WHERE school_id = ?').all(school) as Row[])
+        .find((r) => (opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase() === id.toUpperCase());
+      const columns = Object.keys(values);
+      if (same) {
+        db.prepare(`UPDATE students SET ${columns.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @rowId`).run({ ...values, rowId: same.id });
+        return ok(null, '更新成功');
+      }
+      db.prepare(`INSERT INTO students (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values);
+      return ok(null, '上传成功');
+    });
+  },
+});
