@@ -1,6 +1,7 @@
 /**
  * Join applications (`join_applications`): `sqrs` files one for a student of the register,
- * pending review ("待审核"). The serial `xh` is the platform's.
+ * pending review ("待审核"). The serial `xh` is the platform's. The body's short keys go into the
+ * roster's own column names (`mz` 名字, `xb` 性别, `bj` 班级, `bm` 部门, `sfz` 身份证, `sr` 生日, `sj` 申请日期).
  */
 import { CODE, fail, idList, needText, ok, optText } from '../api';
 import { inOwnSchools, schoolsOf } from '../accounts';
@@ -9,8 +10,8 @@ import { defineModule } from '../types';
 export const JOINING_SCHEMA = `
 CREATE TABLE IF NOT EXISTS join_applications (
   id INTEGER PRIMARY KEY AUTOINCREMENT, xh INTEGER NOT NULL, school_id TEXT NOT NULL,
-  sj TEXT NOT NULL DEFAULT '', mz TEXT NOT NULL, xb TEXT NOT NULL DEFAULT '', bj TEXT NOT NULL DEFAULT '', bm TEXT NOT NULL DEFAULT '',
-  zs TEXT NOT NULL DEFAULT '否', sfz TEXT NOT NULL DEFAULT '', sr TEXT NOT NULL DEFAULT '',
+  "申请日期" TEXT NOT NULL DEFAULT '', "名字" TEXT NOT NULL, "性别" TEXT NOT NULL DEFAULT '', "班级" TEXT NOT NULL DEFAULT '',
+  "部门" TEXT NOT NULL DEFAULT '', "是否退社" TEXT NOT NULL DEFAULT '否', "身份证" TEXT NOT NULL DEFAULT '', "生日" TEXT NOT NULL DEFAULT '',
   "状态" TEXT NOT NULL DEFAULT '待审核', "提交人" TEXT NOT NULL DEFAULT '', "提交时间" TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS join_applications_school ON join_applications (school_id);
 `;
@@ -32,14 +33,14 @@ export const joiningModule = defineModule({
         sj: optText(body, 'sj', { max: 20 }), xb: optText(body, 'xb', { name: '性别', max: 8 }), bj: optText(body, 'bj', { name: '班级', max: 32 }),
         bm: optText(body, 'bm', { name: '部门', max: 32 }), sfz: optText(body, 'sfz', { name: '身份证', max: 512 }), sr: optText(body, 'sr', { max: 10 }),
       };
-      if (fields.sfz && db.prepare(`SELECT 1 FROM join_applications WHERE school_id = ? AND sfz = ? AND "状态" = '待审核'`).get(school, fields.sfz)) {
+      if (fields.sfz && db.prepare(`SELECT 1 FROM join_applications WHERE school_id = ? AND "身份证" = ? AND "状态" = '待审核'`).get(school, fields.sfz)) {
         throw fail('该学生已有待审核的入社申请', CODE.DUPLICATE);
       }
       const roster = (db.prepare('SELECT school_id FROM members').all() as { school_id: string }[]).filter((m) => schoolsOf(m).includes(school)).length;
       const lastApplied = (db.prepare('SELECT MAX(xh) AS xh FROM join_applications WHERE school_id = ?').get(school) as { xh: number | null }).xh ?? 0;
       const xh = Math.max(roster, lastApplied) + 1;
-      db.prepare(`INSERT INTO join_applications (xh, school_id, sj, mz, xb, bj, bm, zs, sfz, sr, "提交人", "提交时间")
-        VALUES (@xh, @school, @sj, @mz, @xb, @bj, @bm, '否', @sfz, @sr, @by, @at)`)
+      db.prepare(`INSERT INTO join_applications (xh, school_id, "申请日期", "名字", "性别", "班级", "部门", "身份证", "生日", "提交人", "提交时间")
+        VALUES (@xh, @school, @sj, @mz, @xb, @bj, @bm, @sfz, @sr, @by, @at)`)
         .run({ ...fields, xh, school, mz: name, by: caller.账号, at: new Date().toISOString() });
       return ok({ xh }, '提交成功');
     });

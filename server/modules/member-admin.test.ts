@@ -23,7 +23,7 @@ describe('register search (syxx/idlist)', () => {
     ['an exact name', 'officer01', '张晨', ['高一（1）班', '高一（3）班']],
     ['a "*" pattern', 'officer01', '张*', ['高一（1）班', '高一（3）班']],
     ['a class', 'officer01', '高一（5）班', ['高一（5）班']],
-    ['an ID number, decrypted', 'officer01', '450221200902020033', ['高一（3）班']],
+    ['an ID number, decrypted', 'officer01', '450220200001010033', ['高一（3）班']],
     ['an exact name by an ordinary member', 'member01', '苏语桐', ['高一（5）班']],
     ['no pattern for an ordinary member', 'member01', '张*', []],
     ['no ID number for an ordinary member', 'member01', '450221200904150026', []],
@@ -97,8 +97,8 @@ describe('join applications (sqrs)', () => {
     expect(await callApi(app, 'sqrs', application(), { as: 'member01' })).toMatchObject({ code: 0, data: { xh: roster + 1 } });
     expect(await callApi(app, 'sqrs', application({ mz: '张晨', sfz: 'b3RoZXI=' }), { as: 'officer01' })).toMatchObject({ code: 0, data: { xh: roster + 2 } });
     expect(await callApi(app, 'sqrs', application(), { as: 'officer01' })).toMatchObject({ code: 40901 });
-    expect(app.platform.db.prepare('SELECT mz, "状态", "提交人" FROM join_applications ORDER BY id').all()).toEqual([
-      { mz: '苏语桐', 状态: '待审核', 提交人: 'member01' }, { mz: '张晨', 状态: '待审核', 提交人: 'officer01' },
+    expect(app.platform.db.prepare('SELECT "名字", "状态", "提交人" FROM join_applications ORDER BY id').all()).toEqual([
+      { 名字: '苏语桐', 状态: '待审核', 提交人: 'member01' }, { 名字: '张晨', 状态: '待审核', 提交人: 'officer01' },
     ]);
   });
 

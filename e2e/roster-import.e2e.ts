@@ -1,0 +1,50 @@
+// The student register import from a two-sheet workbook made here (header on the second
+// sheet's third row): the 15-digit ID is refused by row, 周一鸣 is imported and then found by
+// the register search with the ID decrypted.
+import * as XLSX from '@e965/xlsx';
+import { describe, expect, it } from 'vitest';
+import { hashIs, useScenario } from './harness';
+import { onTop, signIn } from './login-steps';
+import { chooseFile, openManageEntry } from './roster-steps';
+
+const scenario = useScenario();
+
+function workbook(): Uint8Array {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['填表说明：每行一名学生']]), '说明');
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([
+    ['2025学年高一新生名册'],
+    [],
+    ['序号', '就读年级、班级', '姓 名', '身份证号（18位）', '性别', '宿舍号'],
+    ['1', '高一（6）班', '周一鸣', '450221200910100017', '男', 'A301'],
+    ['2', '高一（6）班', '吴二', '450221091010001', '男', 'A302'],
+  ]), '名册');
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+}
+
+describe('student register import', () => {
+  it('imports the valid row of the second sheet, which the register search then finds', async () => {
+    const { page } = await scenario.open('phone');
+    await page.goto(`${scenario.platform.url}/`);
+    await signIn(page, scenario.platform, 'officer01');
+    await openManageEntry(page, '批量上传学校班级信息', 'pages/student-import/student-import');
+
+    await chooseFile(page, () => onTop(page, 'si-choose').click(), '名册.xlsx', workbook());
+    await onTop(page, 'si-problem').filter({ hasText: '第5行：身份证格式错误' }).waitFor();
+    await onTop(page, 'si-start').click();
+    await onTop(page, 'si-result').waitFor({ timeout: 20000 });
+    expect(await onTop(page, 'si-success').textContent()).toBe('成功：1');
+
+    await page.goBack();
+    await openManageEntry(page, '学生信息查询', 'pages/studentQuery/studentQuery');
+    await onTop(page, 'sq-tab-school').click();
+    await onTop(page, 'sq-name').locator('input').fill('周一鸣');
+    await onTop(page, 'sq-search').click();
+    const row = onTop(page, 'sq-school-row').filter({ hasText: '周一鸣' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('宿舍号：A301');
+    await onTop(page, 'sq-idcard').first().click();
+    await onTop(page, 'sq-idcard').filter({ hasText: '身份证：450221200910100017' }).waitFor();
+    await hashIs(page, 'pages/studentQuery/studentQuery');
+  });
+});
