@@ -4,8 +4,6 @@
  * adds its `src/pages/<dir>/<name>.vue`; a unit test keeps the list and the screens apart.
  */
 export const PENDING_ROUTES: readonly string[] = [
-  'pages/mbti/mbti',
-  'pages/mbtiHistory/mbtiHistory',
   'pages/datascreen/datascreen',
   'pages/admin/calendar-manage/calendar-manage',
   'pages/admin/team-manage/team-manage',
@@ -20,8 +18,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/project-manage/project-manage',
   'pages/webview/webview',
   'pages/music/music',
-  'pages/scl90/scl90',
-  'pages/scl90History/scl90History',
   'pages/mgjl/mgjl',
   'pages/music/singer',
   'pages/music/diss',
@@ -37,12 +33,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/web/dapin',
   'pages/web/guanwang',
   'pages/bookanswer/bookanswer',
-  'pages/test/sds',
-  'pages/test/epq',
-  'pages/test/dawuren',
-  'pages/test/eq',
-  'pages/test/yali',
-  'pages/test/huolande',
   'pages/fun/yunshi',
   'pages/fun/shici',
   'pages/fun/xiaohua',

@@ -61,3 +61,8 @@ export interface SasHistoryEntry {
 export function isSasHistoryEntry(v: unknown): v is SasHistoryEntry {
   return isRecord(v) && isText(v.time) && isNumber(v.raw) && isNumber(v.standard) && isText(v.level);
 }
+
+/** An SCL-90 score as the report and the history show it: two decimals ("2.42"). */
+export function scl90ScoreText(n: number): string {
+  return n.toFixed(2);
+}
