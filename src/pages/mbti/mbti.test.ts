@@ -1,19 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
-import type { HttpRequest } from '@/platform/http';
+import { installFakePlatform } from '../../../test/fake-platform';
+import { captureOperationLog } from '../../../test/operation-log-capture';
 import { MBTI_DIMS, type MbtiLetter } from './mbti-items';
 import { createMbtiPage, mbtiSums, scoreMbti } from './mbti';
 import { createMbtiHistoryPage } from '../mbtiHistory/mbtiHistory';
 
 type Row = Record<string, unknown>;
 
-function serve(fakes: FakePlatform): Row[] {
-  fakes.storage.set('userInfo', { 唯一id: 1001, 账号: 'member01', 昵称: '小林', school_id: '450220002' });
-  const logs: Row[] = [];
-  fakes.http.on('/platform/czjl', (r: HttpRequest) => { logs.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
-  fakes.http.on('/jsonip', { ip: '203.0.113.8' });
-  return logs;
-}
 
 /** 200 answers: `value(letter)` for each item by the letter it scores. */
 const answersBy = (value: (l: MbtiLetter) => number) => MBTI_DIMS.map(value);
@@ -74,7 +67,7 @@ describe('MBTI screens', () => {
 
   it('saves the type in front of the history, reports the finish without it, and restarts from zero', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const page = createMbtiPage();
     page.onLoad();
     const before = Date.now();
@@ -98,7 +91,7 @@ describe('MBTI screens', () => {
 
   it('the history screen reads the list and writes its visit every time it is shown', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const page = createMbtiHistoryPage();
     page.onLoad();
     page.onShow();

@@ -1,19 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
-import type { HttpRequest } from '@/platform/http';
+import { installFakePlatform } from '../../../test/fake-platform';
+import { captureOperationLog } from '../../../test/operation-log-capture';
 import { zungStandardScore } from '@/utils/self-test';
 import { createSasPage, sasBand, scoreSas } from './sas';
 import { createSashPage, sasHistoryTone } from './sash';
 
 type Row = Record<string, unknown>;
 
-function serve(fakes: FakePlatform): Row[] {
-  fakes.storage.set('userInfo', { 唯一id: 1001, 账号: 'member01', 昵称: '小林', school_id: '450220002' });
-  const logs: Row[] = [];
-  fakes.http.on('/platform/czjl', (r: HttpRequest) => { logs.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
-  fakes.http.on('/jsonip', { ip: '203.0.113.8' });
-  return logs;
-}
 
 describe('SAS scoring', () => {
   it.each([
@@ -43,7 +36,7 @@ describe('SAS scoring', () => {
 describe('SAS screens', () => {
   it('saves the finished test in front of the history and reports it without its scores', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     fakes.storage.set('sas_test_history', [{ time: 'earlier', raw: 50, standard: 62, level: '中度焦虑' }]);
     const page = createSasPage();
     page.onLoad();
@@ -64,7 +57,7 @@ describe('SAS screens', () => {
 
   it('lists the history once at load and clears it only when confirmed', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const saved = [{ time: 't2', raw: 44, standard: 55, level: '轻度焦虑' }, { time: 't1', raw: 35, standard: 43, level: '无焦虑倾向' }];
     fakes.storage.set('sas_test_history', saved);
     const page = createSashPage();

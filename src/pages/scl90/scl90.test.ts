@@ -1,19 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
-import type { HttpRequest } from '@/platform/http';
+import { installFakePlatform } from '../../../test/fake-platform';
+import { captureOperationLog } from '../../../test/operation-log-capture';
 import { SCL90_FACTORS } from './scl90-items';
 import { createScl90Page, scoreScl90 } from './scl90';
 import { createScl90HistoryPage } from '../scl90History/scl90History';
 
 type Row = Record<string, unknown>;
 
-function serve(fakes: FakePlatform): Row[] {
-  fakes.storage.set('userInfo', { 唯一id: 1001, 账号: 'member01', 昵称: '小林', school_id: '450220002' });
-  const logs: Row[] = [];
-  fakes.http.on('/platform/czjl', (r: HttpRequest) => { logs.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
-  fakes.http.on('/jsonip', { ip: '203.0.113.8' });
-  return logs;
-}
 
 /** 90 answers of "没有" except the given factor's items, answered in turn with `values`. */
 function withFactor(name: string, values: number[]): number[] {
@@ -51,7 +44,7 @@ describe('SCL-90 scoring', () => {
 
   it('a mean of 29/12 shows as 2.42 "正常" on the card and stays unrounded in the history', () => {
     const fakes = installFakePlatform();
-    serve(fakes);
+    captureOperationLog(fakes);
     const page = createScl90Page();
     withFactor('躯体化', [2, 2, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3]).forEach((v) => page.ans(v));
     const soma = page.state.result!.dimResult[0];
@@ -65,7 +58,7 @@ describe('SCL-90 scoring', () => {
 describe('SCL-90 screens', () => {
   it('reports the finished test without its scores and lists it on the history screen', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const page = createScl90Page();
     page.onLoad();
     for (let i = 0; i < 90; i++) page.ans(5);

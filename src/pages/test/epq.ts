@@ -45,6 +45,7 @@ export function createEpqPage() {
       prompt: '请先选择是或否',
       visit: { bt: '打开epq', nr: '用户进入epq页面', api: 'epq' },
       completion: { bt: '完成EPQ人格测试', api: '/pages/test/epq' },
+      choices: [true, false],
       score: scoreEpq,
     }),
   };

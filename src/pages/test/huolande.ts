@@ -49,6 +49,7 @@ export function createHuolandePage() {
       prompt: '请先做出选择',
       visit: { bt: '打开huolande', nr: '用户进入huolande页面', api: 'huolande' },
       completion: { bt: '完成霍兰德职业兴趣测试', api: '/pages/test/huolande' },
+      choices: [true, false],
       score: scoreHolland,
     }),
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../test/fake-platform';
-import type { HttpRequest } from '@/platform/http';
+import { captureOperationLog } from '../../../test/operation-log-capture';
 import { bandFor, zungStandardScore } from '@/utils/self-test';
 import { SDS_QUESTIONS } from './sds-items';
 import { SDS_BANDS, createSdsPage, scoreSds } from './sds';
@@ -11,7 +11,6 @@ import { PSS_BANDS, createYaliPage, scorePss } from './yali';
 import { createHuolandePage, scoreHolland } from './huolande';
 import { HOLLAND_QUESTIONS } from './huolande-items';
 
-type Row = Record<string, unknown>;
 const all = <T>(n: number, v: T): T[] => Array(n).fill(v);
 
 describe('SDS', () => {
@@ -134,9 +133,7 @@ const SCREENS: [name: string, make: () => { onLoad(): void; pick(c: never): void
 describe('short-test screens', () => {
   it.each(SCREENS)('%s: the first option (or "no") counts as a choice; the records name the test, never its result', async (_name, make, choice, visit, bt, api) => {
     const fakes = installFakePlatform();
-    fakes.storage.set('userInfo', { 唯一id: 1001, 账号: 'member01', 昵称: '小林', school_id: '450220002' });
-    const logs: Row[] = [];
-    fakes.http.on('/platform/czjl', (r: HttpRequest) => { logs.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
+    const logs = captureOperationLog(fakes);
     const page = make();
     page.onLoad();
     page.next();
@@ -147,6 +144,7 @@ describe('short-test screens', () => {
     await vi.waitFor(() => expect(logs).toHaveLength(2));
     expect(logs[0]).toMatchObject({ lb: '页面访问', bt: visit, api: visit.replace('打开', '') });
     expect(logs[1]).toMatchObject({ lb: '心理测试', bt, nr: `心理测试-${bt}`, api, sjc: 'web', ip: '127.0.0.1' });
-    expect(fakes.storage.keys().sort()).toEqual(['userInfo']);
+    expect(fakes.storage.keys().sort()).toEqual(['loginKey', 'userInfo']);
+    expect(fakes.http.requests.some((r) => r.url.includes('jsonip'))).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ export interface PickTest<A, R> {
   visit: VisitRecord;
   completion: { bt: string; api: string };
   score(answers: readonly A[]): R;
+  /** The answer each option stands for, by position; left out, an answer is the position itself. */
+  choices?: readonly A[];
 }
 
 export interface PickState<A, R> {
@@ -46,6 +48,18 @@ export function createPickNextPage<A, R>(test: PickTest<A, R>) {
 
     isPicked(choice: A): boolean {
       return state.answers[state.current] === choice;
+    },
+
+    /** A tap on the option at `position` (from 0). */
+    pickAt(position: number): void {
+      page.pick((test.choices ? test.choices[position] : position) as A);
+    },
+
+    /** The position of the marked option of the question shown; -1 while none. */
+    pickedPosition(): number {
+      const a = state.answers[state.current];
+      if (a === undefined) return -1;
+      return test.choices ? test.choices.indexOf(a) : (a as number);
     },
 
     isLast(): boolean {

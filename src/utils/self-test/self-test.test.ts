@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { installFakePlatform } from '../../../test/fake-platform';
+import { CAPTURE_MEMBER, captureOperationLog } from '../../../test/operation-log-capture';
 import type { HttpRequest } from '@/platform/http';
 import { bandFor } from './bands';
 import { HISTORY_LIMIT, readHistory, saveHistoryEntry } from './history';
@@ -9,17 +10,7 @@ import { createHistoryListPage } from './history-page';
 import { isSasHistoryEntry, type SasHistoryEntry } from './entries';
 
 type Row = Record<string, unknown>;
-const USER = { 唯一id: 1001, 账号: 'member01', 昵称: '小林', school_id: '450220002' };
 
-/** Signs a member in on the fakes and records every operation-log record posted. */
-function serve(fakes: FakePlatform, ip: (req: HttpRequest) => unknown = () => ({ ip: '203.0.113.8' })): Row[] {
-  fakes.storage.set('userInfo', USER);
-  fakes.storage.set('loginKey', 'k');
-  const logs: Row[] = [];
-  fakes.http.on('/platform/czjl', (r: HttpRequest) => { logs.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
-  fakes.http.on('/jsonip', ip);
-  return logs;
-}
 
 const entry = (n: number): SasHistoryEntry => ({ time: `t${n}`, raw: n, standard: n, level: '无焦虑倾向' });
 
@@ -74,7 +65,7 @@ function tinyAdvance(onSave = vi.fn()) {
 describe('answer-and-advance flow', () => {
   it('moves on at each answer, goes back one question and counts only the last answer given', () => {
     const fakes = installFakePlatform();
-    serve(fakes);
+    captureOperationLog(fakes);
     const save = vi.fn();
     const page = tinyAdvance(save);
     page.prevQuestion();
@@ -99,7 +90,7 @@ describe('answer-and-advance flow', () => {
 
   it('opens the history above the test, which keeps its place', async () => {
     const fakes = installFakePlatform();
-    serve(fakes);
+    captureOperationLog(fakes);
     const page = tinyAdvance();
     page.ans(2);
     page.goHistory();
@@ -109,7 +100,7 @@ describe('answer-and-advance flow', () => {
 
   it('writes the visit at load and one completion record with the IP and no result', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const page = tinyAdvance();
     page.onLoad();
     [5, 5, 5].forEach(page.ans);
@@ -122,7 +113,7 @@ describe('answer-and-advance flow', () => {
   it('still logs the finished test once, with its completion time, when restarted during the IP lookup', async () => {
     const fakes = installFakePlatform();
     let answerIp: (v: unknown) => void = () => {};
-    const logs = serve(fakes, () => new Promise((resolve) => { answerIp = resolve; }));
+    const logs = captureOperationLog(fakes, () => new Promise((resolve) => { answerIp = resolve; }));
     const page = tinyAdvance();
     const at = new Date(2026, 4, 6, 8, 0, 0);
     page.ans(1); page.ans(1); page.state.answers[2] = 1;
@@ -139,7 +130,7 @@ describe('answer-and-advance flow', () => {
 
   it('keeps the result on screen when neither IP service answers and the record is refused', async () => {
     const fakes = installFakePlatform();
-    fakes.storage.set('userInfo', USER);
+    fakes.storage.set('userInfo', CAPTURE_MEMBER);
     const asked: string[] = [];
     fakes.http.on('/jsonip', (r: HttpRequest) => { asked.push(r.url); return { ok: false, error: 'timeout' }; });
     fakes.http.on('/platform/czjl', { code: 50000, msg: '服务器错误' });
@@ -161,6 +152,7 @@ function tinyPick() {
     prompt: '请先选择是或否',
     visit: { bt: '打开y', nr: '用户进入y页面', api: 'y' },
     completion: { bt: '完成y', api: '/pages/test/y' },
+    choices: [true, false],
     score: (a) => a.filter(Boolean).length,
   });
 }
@@ -168,13 +160,14 @@ function tinyPick() {
 describe('pick-then-next flow', () => {
   it('asks for a choice before moving on; "否" counts as one, and an earlier choice can be changed', () => {
     const fakes = installFakePlatform();
-    serve(fakes);
+    captureOperationLog(fakes);
     const page = tinyPick();
     page.next();
     expect(fakes.ui.toasts).toEqual([{ title: '请先选择是或否', icon: 'none' }]);
     expect(page.state.current).toBe(0);
-    page.pick(false);
-    expect(page.isPicked(false)).toBe(true);
+    expect(page.pickedPosition()).toBe(-1);
+    page.pickAt(1);
+    expect([page.isPicked(false), page.pickedPosition()]).toEqual([true, 1]);
     page.next();
     expect(page.state.current).toBe(1);
     expect(page.isLast()).toBe(true);
@@ -190,7 +183,7 @@ describe('pick-then-next flow', () => {
 
   it('writes the visit at load and a completion record that carries no result', async () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const page = tinyPick();
     page.onLoad();
     page.pick(true); page.next(); page.pick(true); page.next();
@@ -224,7 +217,7 @@ describe('pick-then-next flow', () => {
 describe('history screens', () => {
   it('reread the list and write the visit on every show, or only at load', () => {
     const fakes = installFakePlatform();
-    const logs = serve(fakes);
+    const logs = captureOperationLog(fakes);
     const onShow = createHistoryListPage({ key: 'h', isEntry: isSasHistoryEntry, visit: { bt: 'a', nr: 'b', api: 'c' }, refresh: 'show' });
     const onLoad = createHistoryListPage({ key: 'h', isEntry: isSasHistoryEntry, visit: { bt: 'a', nr: 'b', api: 'c' }, refresh: 'load' });
     onShow.onLoad(); onShow.onShow();
