@@ -99,7 +99,7 @@ describe('self-tests', () => {
     const done = logRows('member01', '完成SAS焦虑自评量表测评');
     expect(done).toHaveLength(1);
     expect(done[0]).toMatchObject({ lb: '心理测评', api: '/pages/sas/sas', ip: '203.0.113.8' });
-    expect(String(done[0].nr)).not.toMatch(/35|43|无焦虑倾向/);
+    expect(done[0].nr).toBe('心理测评-完成SAS焦虑自评量表测评');
     expect(logRows('member01', '打开sas')).toHaveLength(1);
   });
 
@@ -132,7 +132,7 @@ describe('self-tests', () => {
     expect(cards[0]).toContain('总经理｜高效执行，组织力强');
     const done = logRows('member01', '完成MBTI性格测试');
     expect(done).toHaveLength(1);
-    expect(String(done[0].nr)).not.toContain('ESTJ');
+    expect(done[0].nr).toBe('一般-完成MBTI性格测试');
   });
 
   it('SCL-90: 90 × "严重" give the total 450.00, 90 positive items, every factor "明显困扰"; the history card shows the same', async () => {

@@ -52,7 +52,7 @@ describe('SAS screens', () => {
     const done = logs[1];
     expect(done).toMatchObject({ lb: '心理测评', bt: '完成SAS焦虑自评量表测评', api: '/pages/sas/sas', ip: '203.0.113.8', bz: 'x2.0006' });
     expect(typeof done.sjc).toBe('number');
-    expect(String(done.nr)).not.toMatch(/35|43|焦虑倾向/);
+    expect(done.nr).toBe('心理测评-完成SAS焦虑自评量表测评');
   });
 
   it('lists the history once at load and clears it only when confirmed', async () => {

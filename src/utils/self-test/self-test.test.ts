@@ -107,7 +107,7 @@ describe('answer-and-advance flow', () => {
     await vi.waitFor(() => expect(logs).toHaveLength(2));
     expect(logs[0]).toMatchObject({ lb: '页面访问', bt: '打开x', nr: '用户进入x页面', api: 'x', uuid: 1001 });
     expect(logs[1]).toMatchObject({ lb: '心理测评', bt: '完成x', nr: '心理测评-完成x', api: '/pages/x/x', ip: '203.0.113.8', bz: '备注' });
-    expect(JSON.stringify(logs[1])).not.toContain('15');
+    expect(Object.keys(logs[1]).sort()).toEqual(['api', 'bt', 'bz', 'ip', 'lb', 'name', 'nr', 'school_id', 'sj', 'sjc', 'uuid']);
   });
 
   it('still logs the finished test once, with its completion time, when restarted during the IP lookup', async () => {
