@@ -17,6 +17,7 @@ import { navPort, type NavPort, type NavKind, type NavInterceptor, type PageEntr
 import { fileChooserPort, type FileChooserPort, type ChooseOptions, type ChosenFile } from '@/platform/file-chooser';
 import { editorPort, type EditorPort, type EditorFormat, type EditorImage, type MountedEditor, type EditorMountOptions } from '@/platform/editor';
 import { imageChooserPort, type ImageChooserPort, type ChooseImageOptions } from '@/platform/images';
+import { audioPort, type AudioPort, type AudioPlayer, type AudioOptions, type AudioEventName } from '@/platform/audio';
 import { sheetPort, parseWorkbook, type SheetPort, type WorkbookSheet } from '@/platform/sheet';
 import { capturePort, type CapturePort } from '@/platform/capture';
 
@@ -357,6 +358,50 @@ export function createFakeCapture(): FakeCapture {
   return fake;
 }
 
+export interface FakeAudioPlayer extends AudioPlayer {
+  options: AudioOptions;
+  /** Every call in order: "source <url>", "play", "pause", "seek <s>", "destroy". */
+  calls: string[];
+  destroyed: boolean;
+  /** Length and position as the test wants the player to report them. */
+  duration: number;
+  currentTime: number;
+  paused: boolean;
+  /** Fires an event as the real player would. */
+  emit(event: AudioEventName): void;
+}
+
+export interface FakeAudioPort extends AudioPort {
+  /** Every player made, oldest first. */
+  players: FakeAudioPlayer[];
+  /** The player made last. */
+  last(): FakeAudioPlayer | undefined;
+}
+
+/** A player that only records; play and pause flip `paused`, events come from `emit`. */
+export function createFakeAudio(): FakeAudioPort {
+  const fake: FakeAudioPort = {
+    players: [],
+    last: () => fake.players[fake.players.length - 1],
+    create(options = {}) {
+      const listeners = new Map<AudioEventName, (() => void)[]>();
+      const p: FakeAudioPlayer = {
+        options: { ...options }, calls: [], destroyed: false, duration: 0, currentTime: 0, paused: true, src: '',
+        setSource(url) { p.calls.push(`source ${url}`); (p as { src: string }).src = url; },
+        play() { p.calls.push('play'); p.paused = false; },
+        pause() { p.calls.push('pause'); p.paused = true; },
+        seek(s) { p.calls.push(`seek ${s}`); p.currentTime = s; },
+        on(event, listener) { listeners.set(event, [...(listeners.get(event) ?? []), listener]); },
+        destroy() { p.calls.push('destroy'); p.destroyed = true; p.paused = true; listeners.clear(); },
+        emit(event) { for (const l of listeners.get(event) ?? []) l(); },
+      };
+      fake.players.push(p);
+      return p;
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform {
   storage: StoragePort;
   http: FakeHttp;
@@ -370,6 +415,7 @@ export interface FakePlatform {
   fileChooser: FakeFileChooser;
   images: FakeImageChooser;
   editor: FakeEditorPort;
+  audio: FakeAudioPort;
   sheet: FakeSheetReader;
   capture: FakeCapture;
 }
@@ -389,6 +435,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     fileChooser: createFakeFileChooser(),
     images: createFakeImageChooser(),
     editor: createFakeEditorPort(),
+    audio: createFakeAudio(),
     sheet: createFakeSheetReader(),
     capture: createFakeCapture(),
   };
@@ -404,6 +451,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   fileChooserPort.use(fakes.fileChooser);
   imageChooserPort.use(fakes.images);
   editorPort.use(fakes.editor);
+  audioPort.use(fakes.audio);
   sheetPort.use(fakes.sheet);
   capturePort.use(fakes.capture);
   return fakes;

@@ -43,10 +43,10 @@ const DAILY_WORDS = [
   '山高自有客行路，水深自有渡船人。',
 ];
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** Every outside-service stand-in is open, as the services themselves are. */
-const PUBLIC = { config: { access: 'public' as const } };
+export const PUBLIC = { config: { access: 'public' as const } };
 
 export const extModule = defineModule({
   name: 'ext',

@@ -30,6 +30,7 @@ import { clubAdminModule } from './club-admin';
 import { accountAdminModule } from './account-admin';
 import { chatModule } from './chat';
 import { affairsModule } from './affairs';
+import { leisureModule } from './leisure';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -59,4 +60,5 @@ export const MODULES: PlatformModule[] = [
   accountAdminModule,
   chatModule,
   affairsModule,
+  leisureModule,
 ];

@@ -47,6 +47,11 @@ export const settings = {
   newsUrl: setting('VITE_NEWS_URL', '/ext/news'),
   answerBookUrl: setting('VITE_ANSWER_BOOK_URL', '/ext/answerbook'),
   musicUrl: setting('VITE_MUSIC_URL', '/ext/music'),
+  /** The search engine whose result page (`/search?q=`) a science headline opens. */
+  searchUrl: setting('VITE_SEARCH_URL', '/ext/search'),
+  /** Quote and poem services, both reached through the relay host. */
+  quoteUrl: setting('VITE_QUOTE_URL', '/ext/quote'),
+  poemUrl: setting('VITE_POEM_URL', '/ext/poem'),
   completionUrl: setting('VITE_COMPLETION_URL', '/ext/completion/v1/chat/completions'),
   completionKey: setting('VITE_COMPLETION_KEY'),
 
@@ -61,6 +66,12 @@ export const settings = {
   schoolApplicationNotifyAddress: setting('VITE_SCHOOL_APPLICATION_NOTIFY', 'operator@example.invalid'),
   registrationPlaceholderEmail: setting('VITE_REGISTRATION_PLACEHOLDER_EMAIL', 'unbound@example.invalid'),
   dataScreenPage: setting('VITE_DATA_SCREEN_PAGE', '/web/datascreen'),
+  /** Sites the full-screen web screens show: the two coding editors, the life guide, webmail, science month. */
+  blockEditorSite: setting('VITE_BLOCK_EDITOR_SITE', '/ext/editor-blocks/'),
+  turtleEditorSite: setting('VITE_TURTLE_EDITOR_SITE', '/ext/editor-turtle/'),
+  lifeGuideSite: setting('VITE_LIFE_GUIDE_SITE', '/web/lifeguide/'),
+  webmailSite: setting('VITE_WEBMAIL_SITE', '/web/webmail/'),
+  scienceMonthSite: setting('VITE_SCIENCE_MONTH_SITE', '/web/sciencemonth/'),
   /** The mail sign-up registration code (eight letters) shown in the mail screen's title. */
   mailRegistrationCode: setting('VITE_MAIL_REGISTRATION_CODE'),
 };

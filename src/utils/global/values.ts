@@ -17,3 +17,8 @@ export function choicesOf(rows: readonly Record<string, unknown>[], key: string)
   }
   return [ALL_CHOICE, ...seen];
 }
+
+/** A value as text: null and undefined are empty, anything else goes through String(). */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -1,0 +1,88 @@
+// The leisure and web-page screens against the local platform's stand-ins: a member signs in at
+// the app's address, opens each screen from the home tab (the music screens, which no menu
+// opens, by their addresses) and uses it as a person would.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashIs, toastShows, useScenario } from './harness';
+import { onTop, submitLogin, DEMO_PASSWORD } from './login-steps';
+
+type Row = Record<string, unknown>;
+
+const scenario = useScenario();
+const top = onTop;
+
+/** Opens the app's address in a fresh browser, lands on the login screen and signs in. */
+async function signedIn(account = 'member01', init?: (page: Page) => Promise<void>): Promise<Page> {
+  const { page } = await scenario.open('phone');
+  if (init) await init(page);
+  const { db, url } = scenario.platform;
+  const { id } = db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number };
+  await page.goto(`${url}/`);
+  await hashIs(page, 'pages/login/login');
+  await page.evaluate((uid) => localStorage.setItem(`platform_guide_seen_${uid}`, 'true'), id);
+  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
+  await submitLogin(page, account, DEMO_PASSWORD);
+  await hashIs(page, 'pages/index/index');
+  return page;
+}
+
+/** Taps a tile of the home tab and waits for its screen. */
+async function openTile(page: Page, tile: string, route: string): Promise<void> {
+  await top(page, 'home-tile').filter({ hasText: tile, visible: true }).first().click();
+  await hashIs(page, route);
+}
+
+/** Opens a route by its address, as a shared link would. */
+async function openAddress(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => { location.hash = `#/${r}`; }, route);
+  await hashIs(page, route.split('?')[0]);
+}
+
+/** The operation-log rows of an account whose `bt` is `bt`. */
+const logRows = (bt: string, account = 'member01') => {
+  const { db } = scenario.platform;
+  const { id } = db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number };
+  return db.prepare('SELECT * FROM operation_log WHERE uuid = ? AND bt = ?').all(String(id), bt) as Row[];
+};
+
+const waitFor = async (check: () => boolean, timeout = 10000) => {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting for a condition');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+};
+
+describe('leisure screens', () => {
+  it('music: a search, a tapped row that plays, the next row; a singer opens the music screen searched; a playlist link lists its songs', async () => {
+    const page = await signedIn();
+    await openAddress(page, 'pages/music/music');
+    await top(page, 'music-empty').filter({ hasText: '🎶 请输入关键词开始搜索' }).waitFor();
+    await top(page, 'music-keyword').fill('溪岚');
+    await top(page, 'music-search').click();
+    await top(page, 'music-row').nth(1).waitFor();
+    expect(await top(page, 'music-row').count()).toBe(2);
+    await top(page, 'music-row').first().click();
+    await top(page, 'music-row').first().and(page.locator('[data-playing="true"]')).waitFor();
+    await top(page, 'music-toggle').filter({ hasText: '⏸' }).waitFor({ timeout: 15000 });
+    await top(page, 'music-next').click();
+    await top(page, 'music-row').nth(1).and(page.locator('[data-playing="true"]')).waitFor();
+    await top(page, 'music-toggle').filter({ hasText: '⏸' }).waitFor({ timeout: 15000 });
+    await top(page, 'music-total').filter({ hasText: '00:08' }).waitFor({ timeout: 15000 });
+    await waitFor(() => logRows('播放歌曲').length === 2);
+    expect(logRows('播放歌曲').map((r) => r.nr)).toEqual(['晨读的风', '操场边的云']);
+
+    await openAddress(page, 'pages/music/singer');
+    await top(page, 'singer-search').click();
+    await top(page, 'singer-cell').filter({ hasText: '松岚合唱团' }).click();
+    await hashIs(page, 'pages/music/music');
+    await top(page, 'music-row').filter({ hasText: '放学路上' }).waitFor();
+    expect(await top(page, 'music-keyword').inputValue()).toBe('松岚合唱团');
+
+    await openAddress(page, 'pages/music/diss');
+    await top(page, 'diss-id').fill('https://x/?id=123&x=1');
+    await top(page, 'diss-parse').click();
+    await top(page, 'diss-row').nth(2).waitFor();
+    expect(await top(page, 'diss-row').first().textContent()).toContain('晨读的风 - 溪岚乐队');
+  });
+});
