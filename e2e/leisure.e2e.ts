@@ -3,7 +3,7 @@
 // opens, by their addresses) and uses it as a person would.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashIs, toastShows, useScenario } from './harness';
+import { hashIs, useScenario } from './harness';
 import { onTop, submitLogin, DEMO_PASSWORD } from './login-steps';
 
 type Row = Record<string, unknown>;
@@ -84,5 +84,27 @@ describe('leisure screens', () => {
     await top(page, 'diss-parse').click();
     await top(page, 'diss-row').nth(2).waitFor();
     expect(await top(page, 'diss-row').first().textContent()).toContain('晨读的风 - 溪岚乐队');
+  });
+
+  it('weather and news: seven forecast days, the headlines, and a search page showing a headline with "&" and "#" whole', async () => {
+    const page = await signedIn();
+    await openTile(page, '天气预报', 'pages/weather/weather');
+    await top(page, 'weather-heading').filter({ hasText: '栖岚县未来7天天气预报' }).waitFor();
+    await top(page, 'weather-day').nth(6).waitFor();
+    expect(await top(page, 'weather-day').count()).toBe(7);
+    for (const card of await top(page, 'weather-day').allTextContents()) expect(card).toMatch(/°.*°.*级/);
+    await waitFor(() => logRows('查询天气').length === 1);
+    expect(logRows('查询天气')[0]).toMatchObject({ lb: '工具', nr: '栖岚县' });
+
+    await page.goBack();
+    await hashIs(page, 'pages/index/index');
+    await openTile(page, '科技资讯', 'pages/news/news');
+    const headline = top(page, 'news-item').filter({ hasText: '&' });
+    await headline.waitFor();
+    const title = (await headline.locator('.title').textContent())!.trim();
+    expect(title).toContain('#');
+    const [search] = await Promise.all([page.context().waitForEvent('page'), headline.click()]);
+    await search.waitForLoadState();
+    expect(await search.locator('[data-testid="search-query"]').textContent()).toBe(title);
   });
 });

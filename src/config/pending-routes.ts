@@ -18,8 +18,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/project-manage/project-manage',
   'pages/webview/webview',
   'pages/mgjl/mgjl',
-  'pages/weather/weather',
-  'pages/news/news',
   'pages/web/web',
   'pages/web/kitten',
   'pages/web/haigui',
