@@ -25,3 +25,4 @@ export * from './picture-upload';
 export * from './profile';
 export * from './countdown';
 export * from './guide-flag';
+export * from './name-search';

@@ -35,6 +35,10 @@ export interface MemberRecord {
   school_id?: string | number;
   schoolId?: string | number;
   累计签到次数?: number | string;
+  /** The name on rows that carry it instead of `名字`. */
+  姓名?: string;
+  /** The member's account on rows without `绑定账号`. */
+  唯一id?: string | number;
   [column: string]: unknown;
 }
 
@@ -453,4 +457,31 @@ export async function submitJoinApplication(body: JoinApplication): Promise<{ ok
   const reply = await callApi('/api/xt/sqrs', { ...body });
   const data = isRecord(reply?.data) ? reply.data : {};
   return { ok: reply?.success === true, msg: typeof reply?.msg === 'string' ? reply.msg : '', serial: data.xh === undefined || data.xh === null ? '' : String(data.xh) };
+}
+
+// ---------------------------------------------------------------------------------------
+// Reading one roster row
+
+const rowText = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+/** The member's name: `名字`, else `姓名`; '' without either. */
+export function memberName(row: MemberRecord): string {
+  return rowText(row.名字) || rowText(row.姓名);
+}
+
+/** The id of the member's account (their `user_id`): `绑定账号`, else `唯一id`; '' when unbound. */
+export function memberAccountId(row: MemberRecord): string {
+  return rowText(row.绑定账号) || rowText(row.唯一id);
+}
+
+/** Still in the club: `是否退社` is "否" or empty (left, on leave, an internship … are not). */
+export function isMemberInClub(row: MemberRecord): boolean {
+  const status = rowText(row.是否退社);
+  return status === '' || status === '否';
+}
+
+/** The row belongs to `schoolId`: its school list holds it, and a row without schools belongs to every school. */
+export function memberInSchool(row: MemberRecord, schoolId: string): boolean {
+  const schools = rowSchoolIds(row);
+  return schools.length === 0 || !schoolId || schools.includes(schoolId);
 }

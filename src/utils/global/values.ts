@@ -22,3 +22,9 @@ export function choicesOf(rows: readonly Record<string, unknown>[], key: string)
 export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+/** The rows of a list reply whose `code` is 1 (the envelope's success code); null for any other reply. */
+export function listRows<T = Record<string, unknown>>(reply: { code?: unknown; data?: unknown } | null | undefined): T[] | null {
+  if (!reply || Number(reply.code) !== 1 || !Array.isArray(reply.data)) return null;
+  return reply.data.filter(isRecord) as T[];
+}
