@@ -90,3 +90,15 @@ export function sessionOf(app: FastifyInstance, account: string): { uid: number;
   if (row.key !== key) db.prepare('UPDATE accounts SET login_key = ? WHERE "唯一id" = ?').run(key, row.uid);
   return { uid: row.uid, key, headers: { 'X-Caller-Id': String(row.uid), 'X-Caller-Key': key } };
 }
+
+/**
+ * Adds a plain account for a test (password "x", which no login accepts): an outsider of the
+ * demo school (`school_id` "450220001"), say. Returns its `唯一id`.
+ */
+export function addTestAccount(app: FastifyInstance, account: string, fields: { school_id?: string; 权限等级?: string; 积分?: number; 账号归属人?: string } = {}): number {
+  const { db } = app.platform;
+  const id = 30_000_000_000 + ((db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n + 1);
+  db.prepare('INSERT INTO accounts ("唯一id", "账号", "密码", "权限等级", school_id, "积分", "账号归属人") VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(id, account, 'x', fields.权限等级 ?? 'falt', fields.school_id ?? '450220001', fields.积分 ?? 0, fields.账号归属人 ?? '');
+  return id;
+}

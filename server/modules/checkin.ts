@@ -15,6 +15,9 @@
  * - `point/add` (`PointChangeRecord`) and `exp/add` (`ExpChangeRecord`): one ledger entry each,
  *   written in one transaction with the total it carries (`total_points`, resp. `total_exp` and
  *   `total_points`), so a ledger entry and the account's totals never disagree.
+ * - A spend entry (`change_type` "spend") records points that left the balance elsewhere and
+ *   never sets the balance; the entry of a mall exchange, posted again by the app, is answered
+ *   done without a second row (see modules/mall.ts).
  * - Who may change points and experience (`pointChange`): an officer of a school the account
  *   shares, any change; the account itself, a fall (spending) or a rise of at most the award of
  *   its own in-time check-ins of the day not yet given (the club's or the version row's points
@@ -43,6 +46,7 @@ import { CODE, fail as apiFail, ok as apiOk, idList } from '../api';
 import { actingOn, callerOf, inOwnSchools, needSchool } from '../accounts';
 import { defineModule } from '../types';
 import { APP_VERSION } from './version';
+import { takeExchangeEcho } from './mall';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -332,7 +336,7 @@ export function pointsRanking(accounts: AccountAccess, body: Row): Reply {
   return ok(rows);
 }
 
-function ledgerFields(body: Row): { error?: string; row?: Row } {
+function ledgerFields(body: Row, options: { totalOptional?: boolean } = {}): { error?: string; row?: Row } {
   const userId = text(body.user_id);
   const type = text(body.change_type);
   const change = finiteNumber(body.change_points);
@@ -341,24 +345,39 @@ function ledgerFields(body: Row): { error?: string; row?: Row } {
   if (!userId) return { error: '缺少user_id' };
   if (type !== 'earn' && type !== 'spend') return { error: 'change_type无效' };
   if (change === null || change < 0) return { error: 'change_points无效' };
-  if (total === null || total < 0) return { error: 'total_points无效' };
+  if (total === null ? !options.totalOptional : total < 0) return { error: 'total_points无效' };
   if (!TIME_TEXT.test(created)) return { error: 'create_time格式错误' };
   return { row: { user_id: userId, user_name: text(body.user_name), school_id: text(body.school_id), change_type: type, change_points: change, total_points: total, description: text(body.description), create_time: created } };
 }
 
+const INSERT_POINT_ENTRY = `INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
+  VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @description, @create_time)`;
+
 export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
-  const { error, row } = ledgerFields(body);
+  const spend = text(body.change_type) === 'spend';
+  // A spend entry may come without a total (the mall sends none while it knows no balance).
+  const { error, row } = ledgerFields(body, { totalOptional: spend });
   if (!row) return fail(CODE_BAD_INPUT, error ?? '参数无效');
   return db.transaction((): Reply => {
     const account = accounts.byId(String(row.user_id));
     if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    if (spend) {
+      // Spent points have left the balance already (the mall's deduction, an officer's totals):
+      // a spend entry only records it and never sets the balance. The entry an exchange wrote
+      // itself, posted again by the app, is answered done without a second row.
+      const self = text(caller.唯一id) === text(account.唯一id);
+      if (self && takeExchangeEcho(db, String(row.user_id), Number(row.change_points), String(row.description))) return ok(1);
+      const refused = pointChange(db, caller, account, { rise: 0, expRise: 0 });
+      if (refused) return refused;
+      db.prepare(INSERT_POINT_ENTRY).run({ ...row, total_points: row.total_points ?? (finiteNumber(account.积分) ?? 0) });
+      return ok(1);
+    }
     const refused = pointChange(db, caller, account, {
       rise: Number(row.total_points) - (finiteNumber(account.积分) ?? 0), expRise: 0,
-      entry: 'point', earnEntry: row.change_type === 'earn' ? Number(row.change_points) : undefined,
+      entry: 'point', earnEntry: Number(row.change_points),
     });
     if (refused) return refused;
-    db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
-      VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @description, @create_time)`).run(row);
+    db.prepare(INSERT_POINT_ENTRY).run(row);
     accounts.setPoints(String(row.user_id), Number(row.total_points));
     return ok(1);
   })();
@@ -520,7 +539,7 @@ export const checkinModule = defineModule({
   schema: CHECKIN_SCHEMA,
   seed({ db }) {
     const rows = db.prepare(`SELECT a."唯一id" AS id, m."名字" AS name, m."部门" AS dept, m."现班级" AS cls, m.school_id AS school, a."积分" AS points, a."经验" AS exp
-      FROM members m JOIN accounts a ON a."账号" = m."绑定账号" WHERE m."是否退社" = '否' ORDER BY m."序号"`).all() as Row[];
+      FROM members m JOIN accounts a ON (m."绑定账号" = CAST(a."唯一id" AS TEXT) OR m."绑定账号" = a."账号") WHERE m."是否退社" = '否' ORDER BY m."序号"`).all() as Row[];
     seedCheckin(db, rows.map((r) => ({
       id: String(r.id), name: text(r.name), dept: text(r.dept), cls: text(r.cls), school: schoolsOf(r.school).includes('450220002') ? '450220002' : schoolsOf(r.school)[0] ?? '',
       points: Number(r.points) || 0, exp: Number(r.exp) || 0,

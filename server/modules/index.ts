@@ -31,6 +31,11 @@ import { accountAdminModule } from './account-admin';
 import { chatModule } from './chat';
 import { affairsModule } from './affairs';
 import { leisureModule } from './leisure';
+import { votesModule } from './votes';
+import { calendarModule } from './calendar';
+import { studyModule } from './study';
+import { growthModule } from './growth';
+import { mallModule } from './mall';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -61,4 +66,9 @@ export const MODULES: PlatformModule[] = [
   chatModule,
   affairsModule,
   leisureModule,
+  votesModule,
+  calendarModule,
+  studyModule,
+  growthModule,
+  mallModule,
 ];

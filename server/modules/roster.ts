@@ -17,7 +17,10 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE INDEX IF NOT EXISTS members_name ON members ("名字");
 `;
 
-/** Demo roster; `idNumber` is stored encrypted. People without `account` may register. */
+/**
+ * Demo roster; `idNumber` is stored encrypted and `绑定账号` holds the bound account's `唯一id`
+ * (found by the login name `account`). People without `account` may register.
+ */
 export const DEMO_MEMBERS = [
   { 名字: '林小禾', 性别: '女', 生日: '2008-05-03', 现班级: '高二（3）班', 部门: '宣传部', 职务: '干事', account: 'member01', idNumber: '450221200805030021', 入社时间: '2025-09-10' },
   { 名字: '陈青松', 性别: '男', 生日: '2007-11-12', 现班级: '高三（1）班', 部门: '主席团', 职务: '社长', account: 'officer01', idNumber: '450221200711120015', 入社时间: '2024-09-08' },
@@ -41,7 +44,7 @@ export const rosterModule = defineModule({
   schema: ROSTER_SCHEMA,
   seed({ db, encrypt }) {
     const put = db.prepare(`INSERT INTO members ("名字","性别","生日","现班级","部门","职务","入社时间","绑定账号","是否退社","身份证",school_id,"电话")
-      VALUES (@名字,@性别,@生日,@现班级,@部门,@职务,@入社时间,@account,@status,@id,@school,@phone)`);
+      VALUES (@名字,@性别,@生日,@现班级,@部门,@职务,@入社时间,COALESCE((SELECT CAST("唯一id" AS TEXT) FROM accounts WHERE "账号" = @account), ''),@status,@id,@school,@phone)`);
     DEMO_MEMBERS.forEach((m, i) => put.run({
       ...m, status: m.是否退社 ?? '否', id: encrypt(m.idNumber), school: m.school_id ?? '450220002', phone: `1390000${String(i + 1).padStart(4, '0')}`,
     }));

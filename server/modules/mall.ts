@@ -1,0 +1,229 @@
+/**
+ * The points mall: a school's goods, the members' exchange requests and the points held for
+ * an exchange between its deduction and its request.
+ *
+ * An exchange is three calls of the app: `jfminus` takes the price off the balance and keeps
+ * it as a hold; `exchangeadd` turns the caller's open hold of exactly the item's price into the
+ * request (the item's stock goes down by one and the spend ledger entry is written with the
+ * server's balance); when the request is refused, `jfplus` gives that hold back, once. Each call
+ * is one transaction, so a point is never lost, spent twice or made up: a hold is used or
+ * returned exactly once, and a hold nobody used is returned after ten minutes.
+ *
+ * Endpoints (legacy names, signed-in caller; `uid`, when sent, must be the caller):
+ * - `jfmy` (`uid`): `[{ 积分 }]`, the caller's balance.
+ * - `goodslist` (`school_id`): the school's items on sale.
+ * - `exchangelistmy` (`uid`, `school_id`): the caller's requests in that school, newest first.
+ * - `jfminus` (`uid`, `points` a whole number ≥ 0): `data` 1 when the balance covered it (taken
+ *   and held), else `data` 0 "积分不足" with nothing changed.
+ * - `exchangeadd` (`gname`, `gpoints`, `uid`, `nickname`, `school_id`): the request "待处理";
+ *   refused with a `msg` (nothing changed, the hold kept for the refund) when the school has no
+ *   such item on sale, the price differs, the stock is gone or the caller holds no such points.
+ * - `jfplus` (`uid`, `points`): returns the caller's newest open hold of exactly `points`;
+ *   refused when there is none (it never adds points of its own).
+ *
+ * The mall manager's endpoints share these tables.
+ */
+import type Database from 'better-sqlite3';
+import { CODE, fail, needInt, needText, ok, optText, type Body } from '../api';
+import { needSchool, type AccountRow } from '../accounts';
+import { timeText } from '../time';
+import { defineModule } from '../types';
+
+type Db = Database.Database;
+
+export const MALL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS goods (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  "商品名称" TEXT NOT NULL,
+  "商品描述" TEXT NOT NULL DEFAULT '',
+  "所需积分" INTEGER NOT NULL CHECK ("所需积分" >= 0),
+  "库存" INTEGER NOT NULL DEFAULT 0 CHECK ("库存" >= 0),
+  "图片" TEXT NOT NULL DEFAULT '',
+  "状态" TEXT NOT NULL DEFAULT '1' CHECK ("状态" IN ('0', '1')),
+  school_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS point_holds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL,
+  points INTEGER NOT NULL CHECK (points >= 0),
+  school_id TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT 'held' CHECK (state IN ('held', 'used', 'returned')),
+  time INTEGER NOT NULL,
+  settled_time INTEGER
+);
+CREATE INDEX IF NOT EXISTS point_holds_open ON point_holds (uid, state, points);
+CREATE TABLE IF NOT EXISTS exchanges (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  "商品名称" TEXT NOT NULL,
+  "所需积分" INTEGER NOT NULL,
+  "状态" TEXT NOT NULL DEFAULT '待处理' CHECK ("状态" IN ('待处理', '已发放', '已拒绝')),
+  "创建时间" TEXT NOT NULL,
+  "处理备注" TEXT NOT NULL DEFAULT '',
+  "用户唯一id" TEXT NOT NULL,
+  "用户昵称" TEXT NOT NULL DEFAULT '',
+  school_id TEXT NOT NULL,
+  goods_id INTEGER NOT NULL REFERENCES goods(id),
+  hold_id INTEGER NOT NULL UNIQUE REFERENCES point_holds(id),
+  ledger_id INTEGER NOT NULL,
+  ledger_echoed INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS exchanges_user ON exchanges ("用户唯一id", school_id);
+`;
+
+/** A hold nobody used for this long goes back to the balance. */
+export const HOLD_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_POINTS = 1_000_000_000;
+
+interface HoldRow { id: number; uid: string; points: number; school_id: string; state: string; time: number }
+
+/** The caller's id; a `uid` in the body that names another account is refused. */
+function ownUid(caller: AccountRow, body: Body): string {
+  const me = String(caller.唯一id);
+  const uid = optText(body, 'uid', { name: 'uid' });
+  if (uid && uid !== me) throw fail('只能操作自己的积分', CODE.FORBIDDEN);
+  return me;
+}
+
+function schoolOf(caller: AccountRow, body: Body): string {
+  const school = needText(body, 'school_id');
+  needSchool(caller, school);
+  return school;
+}
+
+const balanceOf = (db: Db, uid: string): number => {
+  const row = db.prepare('SELECT "积分" AS p FROM accounts WHERE "唯一id" = ?').get(Number(uid)) as { p: unknown } | undefined;
+  const n = Number(row?.p);
+  return Number.isFinite(n) ? n : 0;
+};
+const addToBalance = (db: Db, uid: string, points: number) => {
+  db.prepare('UPDATE accounts SET "积分" = COALESCE("积分", 0) + ? WHERE "唯一id" = ?').run(points, Number(uid));
+};
+
+/** Gives back every hold left open longer than `HOLD_LIFETIME_MS`; the number returned. */
+export function returnExpiredHolds(db: Db, now = Date.now()): number {
+  return db.transaction(() => {
+    const stale = db.prepare(`SELECT * FROM point_holds WHERE state = 'held' AND time <= ?`).all(now - HOLD_LIFETIME_MS) as HoldRow[];
+    const settle = db.prepare(`UPDATE point_holds SET state = 'returned', settled_time = ? WHERE id = ? AND state = 'held'`);
+    for (const h of stale) if (settle.run(now, h.id).changes === 1) addToBalance(db, h.uid, h.points);
+    return stale.length;
+  })();
+}
+
+export function balanceReply(db: Db, caller: AccountRow, body: Body): { 积分: number }[] {
+  return [{ 积分: balanceOf(db, ownUid(caller, body)) }];
+}
+
+export function goodsOnSale(db: Db, caller: AccountRow, body: Body): unknown[] {
+  const school = schoolOf(caller, body);
+  return db.prepare(`SELECT id, "商品名称", "商品描述", "所需积分", "库存", "图片", "状态" FROM goods WHERE school_id = ? AND "状态" = '1' ORDER BY id`).all(school);
+}
+
+export function myExchanges(db: Db, caller: AccountRow, body: Body): unknown[] {
+  const uid = ownUid(caller, body);
+  const school = schoolOf(caller, body);
+  return db.prepare(`SELECT id, "商品名称", "所需积分", "状态", "创建时间", "处理备注", "用户唯一id", "用户昵称" FROM exchanges
+    WHERE "用户唯一id" = ? AND school_id = ? ORDER BY id DESC`).all(uid, school);
+}
+
+/** Takes `points` off the caller's balance into a hold: 1, or 0 when the balance is too small. */
+export function deduct(db: Db, caller: AccountRow, body: Body, now = Date.now()): 0 | 1 {
+  const uid = ownUid(caller, body);
+  const points = needInt(body, 'points', { name: '积分', min: 0, max: MAX_POINTS });
+  const school = optText(body, 'school_id');
+  return db.transaction((): 0 | 1 => {
+    if (balanceOf(db, uid) < points) return 0;
+    addToBalance(db, uid, -points);
+    db.prepare('INSERT INTO point_holds (uid, points, school_id, time) VALUES (?, ?, ?, ?)').run(uid, points, school, now);
+    return 1;
+  })();
+}
+
+const openHold = (db: Db, uid: string, points: number) =>
+  db.prepare(`SELECT * FROM point_holds WHERE uid = ? AND points = ? AND state = 'held' ORDER BY id DESC LIMIT 1`).get(uid, points) as HoldRow | undefined;
+
+/** Files the exchange request for the caller's open hold of the item's price. */
+export function fileExchange(db: Db, caller: AccountRow, body: Body, now = new Date()): { id: number } {
+  const uid = ownUid(caller, body);
+  const school = schoolOf(caller, body);
+  const name = needText(body, 'gname', { name: '商品名称', max: 100 });
+  const price = needInt(body, 'gpoints', { name: '所需积分', min: 0, max: MAX_POINTS });
+  return db.transaction(() => {
+    const item = db.prepare(`SELECT * FROM goods WHERE school_id = ? AND "商品名称" = ? AND "状态" = '1' ORDER BY id LIMIT 1`).get(school, name) as
+      { id: number; 所需积分: number; 库存: number } | undefined;
+    if (!item) throw fail('商品不存在或已下架', CODE.NOT_FOUND);
+    if (Number(item.所需积分) !== price) throw fail('商品所需积分已变动，请刷新后重试');
+    if (!(Number(item.库存) > 0)) throw fail('商品库存不足', CODE.DUPLICATE);
+    const hold = openHold(db, uid, price);
+    if (!hold) throw fail('未找到本次兑换的积分扣除记录', CODE.FORBIDDEN);
+    db.prepare(`UPDATE point_holds SET state = 'used', settled_time = ? WHERE id = ?`).run(now.getTime(), hold.id);
+    db.prepare('UPDATE goods SET "库存" = "库存" - 1 WHERE id = ?').run(item.id);
+    const userName = String(caller.昵称 ?? '') || String(caller.账号归属人 ?? '');
+    const ledger = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
+      VALUES (?, ?, ?, 'spend', ?, ?, ?, ?)`).run(uid, userName, school, price, balanceOf(db, uid), `兑换商品：${name}`, timeText(now));
+    const r = db.prepare(`INSERT INTO exchanges ("商品名称", "所需积分", "创建时间", "用户唯一id", "用户昵称", school_id, goods_id, hold_id, ledger_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(name, price, timeText(now), uid, userName, school, item.id, hold.id, Number(ledger.lastInsertRowid));
+    return { id: Number(r.lastInsertRowid) };
+  })();
+}
+
+/** Returns the caller's newest open hold of exactly `points`; refused when there is none. */
+export function refund(db: Db, caller: AccountRow, body: Body, now = Date.now()): 1 {
+  const uid = ownUid(caller, body);
+  const points = needInt(body, 'points', { name: '积分', min: 0, max: MAX_POINTS });
+  return db.transaction((): 1 => {
+    const hold = openHold(db, uid, points);
+    if (!hold) throw fail('没有可退回的积分', CODE.NOT_FOUND);
+    db.prepare(`UPDATE point_holds SET state = 'returned', settled_time = ? WHERE id = ?`).run(now, hold.id);
+    addToBalance(db, uid, points);
+    return 1;
+  })();
+}
+
+/**
+ * Whether a spend ledger entry the app posts after an exchange repeats the entry the exchange
+ * wrote (same account, points and description, not matched before): it is then marked matched,
+ * so the app's entry is answered done without a second row. Runs inside the caller's transaction.
+ */
+export function takeExchangeEcho(db: Db, userId: string, points: number, description: string): boolean {
+  const hit = db.prepare(`SELECT e.id FROM exchanges e JOIN point_ledger l ON l.id = e.ledger_id
+    WHERE e."用户唯一id" = ? AND e.ledger_echoed = 0 AND l.change_points = ? AND l.description = ? ORDER BY e.id DESC LIMIT 1`)
+    .get(userId, points, description) as { id: number } | undefined;
+  if (!hit) return false;
+  db.prepare('UPDATE exchanges SET ledger_echoed = 1 WHERE id = ?').run(hit.id);
+  return true;
+}
+
+/** Demo goods of 松岚中学: member01 holds 120 points. */
+export function seedMall(db: Db): void {
+  const put = db.prepare('INSERT INTO goods ("商品名称", "商品描述", "所需积分", "库存", "状态", school_id) VALUES (?, ?, ?, ?, ?, ?)');
+  put.run('笔记本', '社团定制笔记本', 20, 5, '1', '450220002');
+  put.run('蓝牙耳机', '无线蓝牙耳机一副', 120, 2, '1', '450220002');
+  put.run('篮球', '7 号标准篮球', 121, 3, '1', '450220002');
+  put.run('社团徽章', '', 10, 0, '1', '450220002');
+  put.run('旧款水杯', '已停产', 15, 8, '0', '450220002');
+  put.run('书签', '澄溪书签一套', 5, 20, '1', '450220001');
+}
+
+export const mallModule = defineModule({
+  name: 'mall',
+  schema: MALL_SCHEMA,
+  seed({ db }) { seedMall(db); },
+  register(ctx) {
+    const { db } = ctx;
+    // Holds left open are returned when the mall is next used, and once a minute besides.
+    const sweep = () => { if (db.open) returnExpiredHolds(db); };
+    const timer = setInterval(() => { if (db.open) returnExpiredHolds(db); else clearInterval(timer); }, 60_000);
+    timer.unref();
+    const served = <T>(run: () => T) => { sweep(); return run(); };
+
+    ctx.api('jfmy', 'caller', ({ body, caller }) => served(() => ok(balanceReply(db, caller, body), '查询成功')));
+    ctx.api('goodslist', 'caller', ({ body, caller }) => ok(goodsOnSale(db, caller, body), '查询成功'));
+    ctx.api('exchangelistmy', 'caller', ({ body, caller }) => ok(myExchanges(db, caller, body), '查询成功'));
+    ctx.api('jfminus', 'caller', ({ body, caller }) => served(() => {
+      const taken = deduct(db, caller, body);
+      return ok(taken, taken ? '扣除成功' : '积分不足');
+    }));
+    ctx.api('exchangeadd', 'caller', ({ body, caller }) => served(() => ok(fileExchange(db, caller, body), '兑换申请已提交')));
+    ctx.api('jfplus', 'caller', ({ body, caller }) => served(() => ok(refund(db, caller, body), '积分已退回')));
+  },
+});
