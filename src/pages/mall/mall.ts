@@ -13,6 +13,7 @@ import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { formatDateTime } from '@/utils/global/time';
 import { isRecord, textOf } from '@/utils/global/values';
 import type { PointChangeRecord } from '@/utils/global/checkin-rules';
+import { layoutFor } from '@/components/tabs/common';
 
 /** An item as `goodslist` reads it. */
 export interface GoodsRecord {
@@ -47,7 +48,6 @@ export interface PointAdjustment {
 
 /** The balance while none is known. */
 export const NO_BALANCE = '—';
-const PHONE_MAX_WIDTH = 768;
 const ICONS = ['📘', '🖊\uFE0F', '🧸', '🎧', '🎮', '🎒', '📚', '🏀'];
 
 /** The colour class of a request's state. */
@@ -111,13 +111,11 @@ export function createMallPage() {
     stateClass: (s: unknown) => STATE_CLASS[textOf(s)] ?? '',
     isDisabled: (item: GoodsRecord) => exchangeDisabled(item, state.myPoints),
 
+    /** The desktop flag above 768 logical pixels; the phone layout when the width cannot be read. */
     checkLayout(): void {
-      try {
-        const w = device.windowWidth();
-        state.isPC = Number.isFinite(w) && w > PHONE_MAX_WIDTH;
-      } catch {
-        state.isPC = false;
-      }
+      let width: unknown;
+      try { width = device.windowWidth(); } catch { width = undefined; }
+      state.isPC = layoutFor(width) === 'pc';
     },
 
     async loadPoints(): Promise<void> {

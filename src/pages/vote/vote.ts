@@ -9,6 +9,7 @@ import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanity } from '@/utils/global/profanity';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+import { parseTimeText } from '@/utils/global/time';
 import { isRecord, textOf } from '@/utils/global/values';
 
 /** One option inside a vote as `vote/list` reads it. */
@@ -81,21 +82,12 @@ export function optionsOf(vote: VoteRecord): VoteOptionRecord[] {
 export const isMultiple = (vote: VoteRecord): boolean => vote.type === 1;
 export const isVoted = (vote: VoteRecord): boolean => !!vote.voted;
 
-const LOCAL_TIME = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
-
 /**
  * The local moment a vote time names (hyphens read as slashes); null for an empty text, "0"
  * (no time set) and anything that names no real moment.
  */
 export function voteTimeOf(value: unknown): number | null {
-  const t = textOf(value).trim();
-  if (t === '' || t === '0') return null;
-  const m = LOCAL_TIME.exec(t.replace(/-/g, '/'));
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi) return null;
-  return date.getTime();
+  return parseTimeText(value) || null;
 }
 
 /** Ended: the end time names a moment before `now`. No end time (empty, "0", unreadable) never ends. */
