@@ -55,7 +55,7 @@ describe('account editing', () => {
     await top(page, 'ea-save').click();
     await toastShows(page, '保存成功');
     expect(account('member01').昵称).toBe('小禾同学');
-    expect(db().prepare('SELECT "部门" FROM members WHERE "绑定账号" = ?').get('member01')).toEqual({ 部门: '文艺部' });
+    expect(db().prepare('SELECT "部门" FROM members WHERE "名字" = ?').get('林小禾')).toEqual({ 部门: '文艺部' });
 
     await top(page, 'ea-account').locator('input').fill('officer01');
     await top(page, 'ea-save').click();

@@ -60,7 +60,9 @@ describe('who may call the personal centre\'s endpoints', () => {
 });
 
 describe('account editing', () => {
-  it('renames the caller and its roster binding, keeps what the body leaves out, and refuses a taken name', async () => {
+  it('renames the caller and a roster binding by login name, keeps what the body leaves out, and refuses a taken name', async () => {
+    expect(member('林小禾').绑定账号).toBe(MEMBER);
+    db().prepare('UPDATE members SET "绑定账号" = ? WHERE "名字" = ?').run('member01', '林小禾');
     expect(await callApi(app, 'grxxupd', { 唯一id: Number(MEMBER), 账号: 'xiaohe01' }, { as: 'member01' })).toMatchObject({ code: 0 });
     expect(account(MEMBER)).toMatchObject({ 账号: 'xiaohe01', 昵称: '小禾', 头像: '' });
     expect(member('林小禾').绑定账号).toBe('xiaohe01');

@@ -52,20 +52,21 @@ export const personalModule = defineModule({
       db.transaction(() => {
         db.prepare('UPDATE accounts SET "昵称" = ?, "账号" = ?, "头像" = ? WHERE "唯一id" = ?').run(
           nick || caller['昵称'], renamed ? login : caller.账号, avatar || caller['头像'], caller.唯一id);
+        // Rows bound by login name follow the rename; rows bound by id need nothing.
         if (renamed) db.prepare('UPDATE members SET "绑定账号" = ? WHERE "绑定账号" = ?').run(login, caller.账号);
       })();
       if (renamed) ctx.log(`account ${caller.唯一id} renamed ${caller.账号} → ${login}`);
       return ok(null, '保存成功');
     });
 
-    // The caller's own roster entry: bound to its login name, else under its owner's name, in its schools.
+    // The caller's own roster entry: bound to its id or login name, else under its owner's name, in its schools.
     ctx.api('hyxxupd', 'caller', ({ body, caller }) => {
       needSelf(body, caller);
       needEditAllowed(caller);
       const dept = optText(body, '部门', { name: '部门', max: 30 });
       const klass = optText(body, '现班级', { name: '班级', max: 30 });
       const schools = JSON.stringify(schoolsOf(caller));
-      const row = (db.prepare(`SELECT "序号", "部门", "现班级" FROM members m WHERE m."绑定账号" = ? AND ${IN_SCHOOLS} ORDER BY m."序号"`).get(caller.账号, schools)
+      const row = (db.prepare(`SELECT "序号", "部门", "现班级" FROM members m WHERE m."绑定账号" IN (?, ?) AND ${IN_SCHOOLS} ORDER BY m."序号"`).get(String(caller.唯一id), caller.账号, schools)
         ?? db.prepare(`SELECT "序号", "部门", "现班级" FROM members m WHERE m."名字" = ? AND m."名字" <> '' AND ${IN_SCHOOLS} ORDER BY m."序号"`).get(caller['账号归属人'], schools)) as
         { 序号: number; 部门: string; 现班级: string } | undefined;
       if (!row) throw fail('未找到成员档案', CODE.NOT_FOUND);
