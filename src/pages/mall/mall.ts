@@ -11,7 +11,7 @@ import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { formatDateTime } from '@/utils/global/time';
-import { isRecord, textOf } from '@/utils/global/values';
+import { asText, isRecord } from '@/utils/global/values';
 import type { PointChangeRecord } from '@/utils/global/checkin-rules';
 import { layoutFor } from '@/components/tabs/common';
 
@@ -56,14 +56,14 @@ export const STATE_CLASS: Readonly<Record<string, string>> = { 待处理: 'pendi
 /** An item's icon by its id (id modulo 8); none for an id that is not a number. */
 export function iconFor(item: GoodsRecord): string {
   const raw = item.id;
-  if (raw === undefined || raw === null || textOf(raw).trim() === '') return '';
+  if (raw === undefined || raw === null || asText(raw).trim() === '') return '';
   const n = Number(raw);
   if (!Number.isInteger(n)) return '';
   return ICONS[((n % 8) + 8) % 8];
 }
 
 /** A number read from a value; NaN when it holds none. */
-const num = (v: unknown): number => (v === undefined || v === null || textOf(v).trim() === '' ? NaN : Number(v));
+const num = (v: unknown): number => (v === undefined || v === null || asText(v).trim() === '' ? NaN : Number(v));
 
 export const stockOf = (item: GoodsRecord): number => num(item.库存);
 export const priceOf = (item: GoodsRecord): number => {
@@ -80,7 +80,7 @@ export function exchangeDisabled(item: GoodsRecord, balance: number | typeof NO_
 
 const listOf = <T>(reply: ApiReply): T[] =>
   Number(reply.code) === 1 && Array.isArray(reply.data) ? (reply.data.filter(isRecord) as T[]) : [];
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : asText(e));
 
 export function createMallPage() {
   const state = reactive({
@@ -97,18 +97,18 @@ export function createMallPage() {
 
   const memberId = (): string => {
     const user = readUserInfo();
-    return user ? textOf(user.唯一id) || textOf(user.uniqueId) : '';
+    return user ? asText(user.唯一id) || asText(user.uniqueId) : '';
   };
   const nickname = (): string => {
     const user = readUserInfo();
-    return user ? textOf(user.昵称) || textOf(user.name) : '';
+    return user ? asText(user.昵称) || asText(user.name) : '';
   };
 
   const page = {
     state,
     iconFor,
     soldOut,
-    stateClass: (s: unknown) => STATE_CLASS[textOf(s)] ?? '',
+    stateClass: (s: unknown) => STATE_CLASS[asText(s)] ?? '',
     isDisabled: (item: GoodsRecord) => exchangeDisabled(item, state.myPoints),
 
     /** The desktop flag above 768 logical pixels; the phone layout when the width cannot be read. */
@@ -168,7 +168,7 @@ export function createMallPage() {
       const uid = memberId();
       if (!uid) { ui.toast('未获取到用户信息'); return; }
       const price = priceOf(item);
-      const name = textOf(item.商品名称);
+      const name = asText(item.商品名称);
       state.exchanging = true;
       let done = false;
       try {
@@ -185,7 +185,7 @@ export function createMallPage() {
             ui.toast('兑换失败，积分退回失败，请联系管理员');
             void logOperation({ lb: '高风险', bt: '积分退回失败', nr: `兑换${name}失败后积分未退回：uid ${uid}，积分 ${price}`, api: '/xt/jfplus' });
           } else {
-            ui.toast(textOf(request.msg) || '兑换失败，积分已退回');
+            ui.toast(asText(request.msg) || '兑换失败，积分已退回');
           }
           return;
         }

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
-import { isRecord, textOf } from '@/utils/global/values';
+import { asText, isRecord } from '@/utils/global/values';
 import { postTabLog } from '@/components/tabs/common';
 
 /** A calendar event as `rigl` reads it. */
@@ -70,8 +70,8 @@ export function buildMonthGrid(year: number, month: number): DayCell[] {
 
 /** The record with its days: `日期`'s first 10 characters, and `结束日期`'s (else the start's). */
 export function toCalendarEvent(row: CalendarEventRecord): CalendarEvent {
-  const startDate = textOf(row.日期).slice(0, 10);
-  const endDate = textOf(row.结束日期).slice(0, 10) || startDate;
+  const startDate = asText(row.日期).slice(0, 10);
+  const endDate = asText(row.结束日期).slice(0, 10) || startDate;
   return { ...row, startDate, endDate };
 }
 

@@ -9,7 +9,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { searchByName as findByName, type NameCandidate } from '@/utils/global/name-search';
-import { listRows, textOf } from '@/utils/global/values';
+import { asText, listRows } from '@/utils/global/values';
 
 /** A growth-file entry as `growth/list` reads it. */
 export interface GrowthEntryRecord {
@@ -44,14 +44,14 @@ const TYPE_TEXTS: Readonly<Record<string, string>> = {
 
 /** The shown type: the six English keys in Chinese, any other type as written, none as "记录". */
 export function getTypeText(type: unknown): string {
-  const t = textOf(type);
+  const t = asText(type);
   if (t === '') return '记录';
   return Object.prototype.hasOwnProperty.call(TYPE_TEXTS, t) ? TYPE_TEXTS[t] : t;
 }
 
 /** An entry's date: the first 10 characters of `event_time`, else of `create_time`. */
 export function entryDate(row: GrowthEntryRecord): string {
-  return (textOf(row.event_time) || textOf(row.create_time)).slice(0, 10);
+  return (asText(row.event_time) || asText(row.create_time)).slice(0, 10);
 }
 
 export function createStudentFilePage() {
@@ -153,7 +153,7 @@ export function createStudentFilePage() {
     onShow(): void {
       void logOperation({ lb: '页面访问', bt: '打开学生档案', nr: '用户进入学生档案页面', api: '学生档案' });
       const user = readUserInfo();
-      const own = user ? textOf(user.账号归属人) || textOf(user.昵称) : '';
+      const own = user ? asText(user.账号归属人) || asText(user.昵称) : '';
       if (own) {
         state.searchName = own;
         void page.searchByName();

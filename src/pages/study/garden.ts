@@ -8,7 +8,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { readUserInfo } from '@/utils/global/session';
-import { isRecord, textOf } from '@/utils/global/values';
+import { asText, isRecord } from '@/utils/global/values';
 
 /** A study article. */
 export interface StudyArticleRecord {
@@ -33,7 +33,7 @@ const EXCERPT_LENGTH = 80;
 
 /** The card's excerpt: markup runs ("<" to the next ">") removed, the first 80 characters, "...". */
 export function excerptOf(content: unknown): string {
-  const text = textOf(content);
+  const text = asText(content);
   if (text === '') return '';
   return `${text.replace(/<[^>]*>/g, '').slice(0, EXCERPT_LENGTH)}...`;
 }
@@ -44,7 +44,7 @@ export function excerptOf(content: unknown): string {
  * (a comparison such as "a<b" is no tag).
  */
 export function isHtmlContent(content: unknown): boolean {
-  return /<\/?[a-zA-Z][^<>]*>/.test(textOf(content));
+  return /<\/?[a-zA-Z][^<>]*>/.test(asText(content));
 }
 
 const isOfficerLevel = (level: unknown) => level === 'tall' || level === 'admin';
@@ -66,7 +66,7 @@ export function createGardenPage() {
   });
 
   /** The account's stored school list, sent unchanged. */
-  const schoolList = () => textOf(readUserInfo()?.school_id);
+  const schoolList = () => asText(readUserInfo()?.school_id);
 
   const page = {
     state,
@@ -142,7 +142,7 @@ export function createGardenPage() {
           content: form.content,
           category: form.category,
           cover_url: form.coverUrl,
-          author: textOf(user?.昵称) || textOf(user?.名字),
+          author: asText(user?.昵称) || asText(user?.名字),
           status: '1',
           school_id: schoolList(),
         }, ['title', 'content']);

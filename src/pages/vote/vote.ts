@@ -10,7 +10,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanity } from '@/utils/global/profanity';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { parseTimeText } from '@/utils/global/time';
-import { isRecord, textOf } from '@/utils/global/values';
+import { asText, isRecord } from '@/utils/global/values';
 
 /** One option inside a vote as `vote/list` reads it. */
 export interface VoteOptionRecord {
@@ -98,12 +98,12 @@ export function isEnded(vote: VoteRecord, now: number = Date.now()): boolean {
 
 /** The footer's time text (first 16 characters), '' when the value names no time. */
 export function timeLabel(value: unknown): string {
-  return voteTimeOf(value) === null ? '' : textOf(value).trim().slice(0, 16);
+  return voteTimeOf(value) === null ? '' : asText(value).trim().slice(0, 16);
 }
 
 /** The option is marked: among the picks while there are any, else among `selected`. */
 export function isSelected(vote: VoteRecord, optionId: unknown): boolean {
-  const id = textOf(optionId);
+  const id = asText(optionId);
   if (vote.selectedIds && vote.selectedIds.length > 0) return vote.selectedIds.includes(id);
   return listOf(vote.selected).some((s) => (typeof s === 'number' || typeof s === 'string') && String(s) === id && id !== '');
 }
@@ -130,8 +130,8 @@ export function findVoteByTitle(rows: readonly VoteRecord[], title: string): Vot
   return best;
 }
 
-const failText = (reply: ApiReply | null | undefined, fallback: string): string => textOf(reply?.msg) || fallback;
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : textOf(e));
+const failText = (reply: ApiReply | null | undefined, fallback: string): string => asText(reply?.msg) || fallback;
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : asText(e));
 
 export function createVotePage() {
   const state = reactive({
@@ -143,7 +143,7 @@ export function createVotePage() {
   });
 
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
-  const uid = (): string => textOf(readUserInfo()?.唯一id);
+  const uid = (): string => asText(readUserInfo()?.唯一id);
 
   const reloadSoon = () => {
     clearTimeout(reloadTimer);
@@ -185,7 +185,7 @@ export function createVotePage() {
     async selectOption(vote: VoteRecord, option: VoteOptionRecord): Promise<void> {
       if (!page.isOpen(vote)) return;
       if (isMultiple(vote)) {
-        const id = textOf(option.id);
+        const id = asText(option.id);
         const picks = vote.selectedIds ?? [];
         vote.selectedIds = picks.includes(id) ? picks.filter((p) => p !== id) : [...picks, id];
         return;
@@ -196,7 +196,7 @@ export function createVotePage() {
         vote.voted = true;
         vote.voteCount = (Number(vote.voteCount) || 0) + 1;
         ui.toast('投票成功', { icon: 'success' });
-        void logOperation({ lb: '投票', bt: '参与投票', nr: textOf(vote.title), api: 'vote/voteRecord' });
+        void logOperation({ lb: '投票', bt: '参与投票', nr: asText(vote.title), api: 'vote/voteRecord' });
         reloadSoon();
       } catch (e) {
         ui.toast(errorText(e) || '投票失败');
@@ -221,7 +221,7 @@ export function createVotePage() {
         vote.voteCount = (Number(vote.voteCount) || 0) + picks.length;
         vote.selectedIds = [];
         ui.toast('投票成功', { icon: 'success' });
-        void logOperation({ lb: '投票', bt: '参与多选投票', nr: textOf(vote.title), api: 'vote/voteRecord' });
+        void logOperation({ lb: '投票', bt: '参与多选投票', nr: asText(vote.title), api: 'vote/voteRecord' });
         reloadSoon();
       } catch (e) {
         ui.toast(errorText(e) || '投票失败');
@@ -275,12 +275,12 @@ export function createVotePage() {
         if (!voteId) {
           const found = findVoteByTitle(await page.fetchVotes(), maskedTitle);
           if (!found) { ui.toast('投票已创建，但未找到记录，请刷新页面查看'); return; }
-          voteId = textOf(found.id);
+          voteId = asText(found.id);
         }
 
         for (const [i, text] of optionTexts.entries()) {
           const added = await callApi('vote/addOption', { vote_id: Number(voteId), option_text: await maskProfanity(text), sort_order: i + 1 });
-          if (added.success !== true) { ui.toast(`添加选项失败：${textOf(added.msg)}`); return; }
+          if (added.success !== true) { ui.toast(`添加选项失败：${asText(added.msg)}`); return; }
         }
 
         ui.toast('发布成功', { icon: 'success' });
