@@ -8,7 +8,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/calendar-manage/calendar-manage',
   'pages/admin/team-manage/team-manage',
   'pages/admin/mall-manage/mall-manage',
-  'pages/admin/message-manage/message-manage',
   'pages/admin/study-manage/study-manage',
   'pages/admin/work-manage/work-manage',
   'pages/admin/growth-manage/growth-manage',
