@@ -3,8 +3,8 @@
 // 林小禾 10 points and deducts 500, which stops at 0 and ledgers what was there.
 import { describe, expect, it } from 'vitest';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, openLogin, signIn, submitLogin, DEMO_PASSWORD } from './login-steps';
-import { account, confirmModal, modalShows, openManageEntry } from './roster-steps';
+import { onTop, openLogin, submitLogin, DEMO_PASSWORD } from './login-steps';
+import { account, confirmModal, modalShows, openManageEntry, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 const ledger = () => scenario.platform.db.prepare(`SELECT change_type, change_points, total_points, description FROM point_ledger
@@ -13,9 +13,7 @@ const ledger = () => scenario.platform.db.prepare(`SELECT change_type, change_po
 describe('password reset and points', () => {
   it('resets member01 to the default password and moves points both ways', async () => {
     const DEFAULT_PASSWORD = scenario.platform.platform.config.defaultAccountPassword;
-    const { page } = await scenario.open('phone');
-    await page.goto(`${scenario.platform.url}/`);
-    await signIn(page, scenario.platform, 'officer01');
+    const page = await signedIn(scenario, 'officer01');
     await openManageEntry(page, '学生信息查询', 'pages/studentQuery/studentQuery');
     await onTop(page, 'sq-name').locator('input').fill('林小禾');
     await onTop(page, 'sq-search').click();

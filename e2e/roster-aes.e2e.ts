@@ -2,14 +2,13 @@
 // that is no cipher text fails alone; an ordinary member is sent back.
 import { describe, expect, it } from 'vitest';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
+import { onTop } from './login-steps';
+import { signedIn } from './roster-steps';
 
 const scenario = useScenario();
 
 async function openTool(zh: string) {
-  const { page } = await scenario.open('phone');
-  await page.goto(`${scenario.platform.url}/`);
-  await signIn(page, scenario.platform, zh);
+  const page = await signedIn(scenario, zh);
   await page.goto(`${scenario.platform.url}/#/pages/aes-encrypt/aes-encrypt`);
   return page;
 }

@@ -3,17 +3,15 @@
 // who is in the club already; member01, an ordinary member, may file one too.
 import { describe, expect, it } from 'vitest';
 import { hashIs, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
-import { confirmModal, modalShows, sheetLines } from './roster-steps';
+import { onTop } from './login-steps';
+import { confirmModal, modalShows, sheetLines, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 type Row = Record<string, unknown>;
 const applications = () => scenario.platform.db.prepare('SELECT * FROM join_applications ORDER BY id').all() as Row[];
 
 async function openAssistJoin(zh: string) {
-  const { page } = await scenario.open('phone');
-  await page.goto(`${scenario.platform.url}/`);
-  await signIn(page, scenario.platform, zh);
+  const page = await signedIn(scenario, zh);
   await onTop(page, 'home-tile').filter({ hasText: '协助入社' }).first().click();
   await hashIs(page, 'pages/assist-join/assist-join');
   return page;

@@ -3,8 +3,8 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
-import { chooseFile, openManageEntry } from './roster-steps';
+import { onTop } from './login-steps';
+import { chooseFile, openManageEntry, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 type Row = Record<string, unknown>;
@@ -17,9 +17,7 @@ function workbook(rows: unknown[][]): Uint8Array {
 
 describe('batch joining', () => {
   it('files two of four rows and takes the 张晨 whose ID the sheet gives', async () => {
-    const { page } = await scenario.open('phone');
-    await page.goto(`${scenario.platform.url}/`);
-    await signIn(page, scenario.platform, 'officer01');
+    const page = await signedIn(scenario, 'officer01');
     await openManageEntry(page, '批量入社', 'pages/assist-batch-join/assist-batch-join');
 
     const bytes = workbook([

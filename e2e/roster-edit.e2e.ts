@@ -3,16 +3,14 @@
 // 王岚, who outranks the officer.
 import { describe, expect, it } from 'vitest';
 import { toastShows, useScenario } from './harness';
-import { onTop, openLogin, signIn, submitLogin, DEMO_PASSWORD } from './login-steps';
-import { account, confirmModal, memberRow, openManageEntry } from './roster-steps';
+import { onTop, openLogin, submitLogin, DEMO_PASSWORD } from './login-steps';
+import { account, confirmModal, memberRow, openManageEntry, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 
 describe('member and account editing', () => {
   it('changes 林小禾\'s department and status, and is refused on 王岚', async () => {
-    const { page } = await scenario.open('phone');
-    await page.goto(`${scenario.platform.url}/`);
-    await signIn(page, scenario.platform, 'officer01');
+    const page = await signedIn(scenario, 'officer01');
     await openManageEntry(page, '学生信息查询', 'pages/studentQuery/studentQuery');
     const search = async (name: string) => {
       await onTop(page, 'sq-name').locator('input').fill(name);

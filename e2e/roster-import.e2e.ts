@@ -4,8 +4,8 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { hashIs, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
-import { chooseFile, openManageEntry } from './roster-steps';
+import { onTop } from './login-steps';
+import { chooseFile, openManageEntry, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 
@@ -24,9 +24,7 @@ function workbook(): Uint8Array {
 
 describe('student register import', () => {
   it('imports the valid row of the second sheet, which the register search then finds', async () => {
-    const { page } = await scenario.open('phone');
-    await page.goto(`${scenario.platform.url}/`);
-    await signIn(page, scenario.platform, 'officer01');
+    const page = await signedIn(scenario, 'officer01');
     await openManageEntry(page, '批量上传学校班级信息', 'pages/student-import/student-import');
 
     await chooseFile(page, () => onTop(page, 'si-choose').click(), '名册.xlsx', workbook());

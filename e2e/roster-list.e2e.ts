@@ -4,16 +4,14 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { toastShows, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
-import { account, confirmModal, dismissSheet, memberRow, openManageEntry, pickInPicker } from './roster-steps';
+import { onTop } from './login-steps';
+import { account, confirmModal, dismissSheet, memberRow, openManageEntry, pickInPicker, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 
 describe('member list and batch changes', () => {
   it('filters, searches and exports the roster masked, then batch-changes two of three members', async () => {
-    const { page } = await scenario.open('phone');
-    await page.goto(`${scenario.platform.url}/`);
-    await signIn(page, scenario.platform, 'officer01');
+    const page = await signedIn(scenario, 'officer01');
     await openManageEntry(page, '全部社团成员', 'pages/allMember/allMember');
 
     await onTop(page, 'am-member').first().waitFor();

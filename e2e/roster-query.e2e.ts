@@ -4,17 +4,15 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
-import { dismissSheet, logRecords, openManageEntry } from './roster-steps';
+import { onTop } from './login-steps';
+import { dismissSheet, logRecords, openManageEntry, signedIn } from './roster-steps';
 
 const scenario = useScenario();
 const ID = '450221200805030021';
 
 describe('member query', () => {
   it('shows 林小禾 masked under the watermark, reveals and exports her ID, and logs a register search masked', async () => {
-    const { page } = await scenario.open('phone');
-    await page.goto(`${scenario.platform.url}/`);
-    await signIn(page, scenario.platform, 'officer01');
+    const page = await signedIn(scenario, 'officer01');
     await openManageEntry(page, '学生信息查询', 'pages/studentQuery/studentQuery');
 
     await onTop(page, 'sq-watermark').filter({ hasText: '陈青松 | 20250901002' }).waitFor({ state: 'attached' });

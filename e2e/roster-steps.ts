@@ -1,9 +1,17 @@
 /** Steps the member administration scenarios share: reaching an officers' screen, answering modals, reading the platform. */
 import type { Page } from 'playwright-core';
-import { hashIs, type StartedPlatform } from './harness';
-import { onTop } from './login-steps';
+import { hashIs, type StartedPlatform, type useScenario } from './harness';
+import { onTop, signIn } from './login-steps';
 
 type Row = Record<string, unknown>;
+
+/** A fresh phone page at the app's address, signed in on the login screen as `zh`. */
+export async function signedIn(scenario: ReturnType<typeof useScenario>, zh: string): Promise<Page> {
+  const { page } = await scenario.open('phone');
+  await page.goto(`${scenario.platform.url}/`);
+  await signIn(page, scenario.platform, zh);
+  return page;
+}
 
 /** From the home tab: the management tab, then one of its officers' rows. */
 export async function openManageEntry(page: Page, text: string, route: string): Promise<void> {
