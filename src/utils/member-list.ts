@@ -1,8 +1,9 @@
 /**
  * The roster list machinery that the full member list and the batch changes screen share:
  * cleaning the rows once on load, the three filter choices (department, class, status), the
- * filtering by them and the head counts by department and status.
+ * filtering by them, the pickers that set them and the head counts by department and status.
  */
+import { ui } from '@/platform/ui';
 import type { MemberRecord } from '@/utils/global/roster';
 import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
 
@@ -56,4 +57,54 @@ function countText(rows: readonly MemberRecord[], key: string, emptyAs: string):
 /** "{group}:{n}人" by department (empty: "未分配") and by status (empty: "正常"), joined by two blanks. */
 export function makeStat(rows: readonly MemberRecord[]): { deptStatText: string; statusStatText: string } {
   return { deptStatText: countText(rows, '部门', '未分配'), statusStatText: countText(rows, '是否退社', '正常') };
+}
+
+export type FilterKind = 'dept' | 'class' | 'status';
+
+/** A list screen's filter state: the choices, the picked positions and the keyword. */
+export interface FilterState extends FilterChoices {
+  selectDept: number;
+  selectClass: number;
+  selectStatus: number;
+  keyword: string;
+}
+
+const FILTERS: Record<FilterKind, { at: 'selectDept' | 'selectClass' | 'selectStatus'; list: keyof FilterChoices; label: string }> = {
+  dept: { at: 'selectDept', list: 'deptList', label: '部门' },
+  class: { at: 'selectClass', list: 'classList', label: '班级' },
+  status: { at: 'selectStatus', list: 'statusList', label: '状态' },
+};
+
+/**
+ * The filter pickers and the reset of a roster list screen: each change applies the filters
+ * (`refilter`) and writes its operation-log record (`log`); the reset's record is titled `resetTitle`.
+ */
+export function filterControls(state: FilterState, refilter: () => void, log: (lb: string, bt: string, nr: string) => unknown, resetTitle: string) {
+  const change = (which: FilterKind, i: number) => {
+    const f = FILTERS[which];
+    state[f.at] = i;
+    refilter();
+    void log('筛选操作', `筛选${f.label}`, `管理员筛选${f.label}：${choiceAt(state[f.list], i)}`);
+  };
+  return {
+    /** A picker of one filter; a cancelled choice changes nothing. */
+    async pickFilter(which: FilterKind): Promise<void> {
+      const f = FILTERS[which];
+      const list = state[f.list];
+      const i = await ui.picker({ columns: [...list], selectedIndex: Math.min(state[f.at], list.length - 1) });
+      if (i >= 0) change(which, i);
+    },
+    deptChange: (i: number) => change('dept', i),
+    classChange: (i: number) => change('class', i),
+    statusChange: (i: number) => change('status', i),
+    resetFilter(): void {
+      state.selectDept = 0;
+      state.selectClass = 0;
+      state.selectStatus = 0;
+      state.keyword = '';
+      refilter();
+      ui.toast('已重置', { icon: 'success' });
+      void log('筛选操作', resetTitle, '管理员重置了所有筛选条件');
+    },
+  };
 }

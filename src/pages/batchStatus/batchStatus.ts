@@ -14,7 +14,7 @@ import {
   MEMBER_UPDATE_FIELDS, type MemberRecord, type MemberUpdateKey, type Operator,
 } from '@/utils/global/roster';
 import { ALL_CHOICE } from '@/utils/global/values';
-import { choiceAt, cleanMembers, filterByChoices, filterChoicesOf, makeStat } from '@/utils/member-list';
+import { choiceAt, cleanMembers, filterByChoices, filterChoicesOf, filterControls, makeStat } from '@/utils/member-list';
 import { backTimer, officerEntry, textOf, writeRosterLog } from '@/utils/roster-screen';
 
 type Row = Record<string, unknown>;
@@ -127,40 +127,7 @@ export function createBatchStatusPage() {
       Object.assign(state, makeStat(state.showList));
     },
 
-    async pickFilter(which: 'dept' | 'class' | 'status'): Promise<void> {
-      const list = which === 'dept' ? state.deptList : which === 'class' ? state.classList : state.statusList;
-      const at = which === 'dept' ? state.selectDept : which === 'class' ? state.selectClass : state.selectStatus;
-      const i = await ui.picker({ columns: [...list], selectedIndex: Math.min(at, list.length - 1) });
-      if (i < 0) return;
-      if (which === 'dept') page.deptChange(i);
-      else if (which === 'class') page.classChange(i);
-      else page.statusChange(i);
-    },
-    deptChange(i: number): void {
-      state.selectDept = i;
-      page.doFilter();
-      void page.addLog('筛选操作', '筛选部门', `管理员筛选部门：${choiceAt(state.deptList, i)}`);
-    },
-    classChange(i: number): void {
-      state.selectClass = i;
-      page.doFilter();
-      void page.addLog('筛选操作', '筛选班级', `管理员筛选班级：${choiceAt(state.classList, i)}`);
-    },
-    statusChange(i: number): void {
-      state.selectStatus = i;
-      page.doFilter();
-      void page.addLog('筛选操作', '筛选状态', `管理员筛选状态：${choiceAt(state.statusList, i)}`);
-    },
-
-    resetFilter(): void {
-      state.selectDept = 0;
-      state.selectClass = 0;
-      state.selectStatus = 0;
-      state.keyword = '';
-      page.doFilter();
-      ui.toast('已重置', { icon: 'success' });
-      void page.addLog('筛选操作', '重置筛选条件', '管理员重置了所有筛选条件');
-    },
+    ...filterControls(state, (): void => page.doFilter(), (lb: string, bt: string, nr: string): void => { void page.addLog(lb, bt, nr); }, '重置筛选条件'),
 
     // --- selection -------------------------------------------------------------------------
 
