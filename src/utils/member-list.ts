@@ -108,3 +108,10 @@ export function filterControls(state: FilterState, refilter: () => void, log: (l
     },
   };
 }
+
+/** The rows that pass the picked filters and, when one is typed, the keyword (`matches` decides). */
+export function filteredMembers(rows: readonly MemberRecord[], state: FilterState, matches: (row: MemberRecord, keyword: string) => boolean): MemberRecord[] {
+  const picked = filterByChoices(rows, choiceAt(state.deptList, state.selectDept), choiceAt(state.classList, state.selectClass), choiceAt(state.statusList, state.selectStatus));
+  const kw = state.keyword.trim();
+  return kw ? picked.filter((r) => matches(r, kw)) : picked;
+}

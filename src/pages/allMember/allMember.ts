@@ -9,7 +9,7 @@ import { nav, type PageHooks } from '@/platform/nav';
 import { buildCsv } from '@/utils/csv';
 import { decryptIdCard, fetchRoster, formatIdCard, formatPhone, readOperatorRow, type MemberRecord } from '@/utils/global/roster';
 import { ALL_CHOICE } from '@/utils/global/values';
-import { choiceAt, cleanMembers, filterByChoices, filterChoicesOf, filterControls, makeStat } from '@/utils/member-list';
+import { choiceAt, cleanMembers, filterChoicesOf, filterControls, filteredMembers, makeStat } from '@/utils/member-list';
 import { backTimer, officerEntry, saveRosterExport, textOf, writeRosterLog } from '@/utils/roster-screen';
 
 type Row = Record<string, unknown>;
@@ -87,9 +87,8 @@ export function createAllMemberPage() {
     },
 
     doFilter(): void {
-      let rows = filterByChoices(state.allList, choiceAt(state.deptList, state.selectDept), choiceAt(state.classList, state.selectClass), choiceAt(state.statusList, state.selectStatus));
+      const rows = filteredMembers(state.allList, state, matchesKeyword);
       const kw = state.keyword.trim();
-      if (kw) rows = rows.filter((r) => matchesKeyword(r, kw));
       state.showList = rows;
       Object.assign(state, makeStat(rows));
       if (kw) void page.addLog('搜索操作', '搜索成员', `搜索关键词：${kw}，找到 ${rows.length} 条结果`);

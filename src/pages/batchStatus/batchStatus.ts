@@ -14,7 +14,7 @@ import {
   MEMBER_UPDATE_FIELDS, type MemberRecord, type MemberUpdateKey, type Operator,
 } from '@/utils/global/roster';
 import { ALL_CHOICE } from '@/utils/global/values';
-import { choiceAt, cleanMembers, filterByChoices, filterChoicesOf, filterControls, makeStat } from '@/utils/member-list';
+import { choiceAt, cleanMembers, filterChoicesOf, filterControls, filteredMembers, makeStat } from '@/utils/member-list';
 import { backTimer, officerEntry, textOf, writeRosterLog } from '@/utils/roster-screen';
 
 type Row = Record<string, unknown>;
@@ -112,9 +112,8 @@ export function createBatchStatusPage() {
     },
 
     doFilter(): void {
-      let rows = filterByChoices(state.allList, choiceAt(state.deptList, state.selectDept), choiceAt(state.classList, state.selectClass), choiceAt(state.statusList, state.selectStatus));
+      const rows = filteredMembers(state.allList, state, matchesKeyword);
       const kw = state.keyword.trim();
-      if (kw) rows = rows.filter((r) => matchesKeyword(r, kw));
       state.showList = rows;
       page.makeStat();
       const chosen = new Set(state.selectedIds);
