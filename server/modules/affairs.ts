@@ -3,6 +3,11 @@
  * works (`work/submit`, `work/my-list`), material requests (`material/apply`,
  * `material/myList`) and feedback (`yjfk`). Every write and own list is the caller's: an
  * account named in the body must be the caller itself.
+ *
+ * The officers' managers (project review, work review, material approval, the feedback list)
+ * work on the same tables: they live in modules of their own and build on the record helpers
+ * and state values exported here (`findRecord`, `callerSchool`, `callerSchoolList`,
+ * `PROJECT_STATE`, `REVIEW_STATUS`), checking the row's own school with `needOfficer`.
  */
 import { CODE, fail, firstSchool, idList, needInt, needText, ok, optText, type Body } from '../api';
 import type Database from 'better-sqlite3';
@@ -11,6 +16,15 @@ import { TIME_TEXT, timeText } from '../time';
 import { defineModule } from '../types';
 
 type Row = Record<string, unknown>;
+
+/** The tables of this module, each keyed by its `id`. */
+export type AffairsTable = 'projects' | 't_work' | 't_material_apply' | 'feedback';
+
+/** A project's `状态`: new applications wait for review; a rejected one takes no more progress. */
+export const PROJECT_STATE = { pending: '待审核', approved: '已通过', rejected: '已驳回' } as const;
+
+/** The `status` of a work or a material request. */
+export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const idOf = (caller: AccountRow) => String(caller.唯一id);
@@ -22,7 +36,7 @@ function needSelf(caller: AccountRow, body: Body, field: string, msg: string): v
 }
 
 /** The body's one school (its first), which must be one of the caller's. */
-function callerSchool(caller: AccountRow, body: Body): string {
+export function callerSchool(caller: AccountRow, body: Body): string {
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
   if (!inOwnSchools(caller, [school])) throw fail('无权操作该学校的数据', CODE.FORBIDDEN);
@@ -30,11 +44,19 @@ function callerSchool(caller: AccountRow, body: Body): string {
 }
 
 /** The body's school list (kept as the record's list): every school must be one of the caller's. */
-function callerSchoolList(caller: AccountRow, body: Body): string[] {
+export function callerSchoolList(caller: AccountRow, body: Body): string[] {
   const list = idList(body.school_id);
   if (list.length === 0) throw fail('缺少参数：school_id');
   if (!inOwnSchools(caller, list)) throw fail('无权操作该学校的数据', CODE.FORBIDDEN);
   return list;
+}
+
+/** The row of `table` whose `id` the body's `key` gives; refuses a malformed id and a missing row. */
+export function findRecord(db: Database.Database, table: AffairsTable, body: Body, key = 'id', name = '记录ID'): Row {
+  const id = needText(body, key, { name, pattern: /^\d{1,15}$/ });
+  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(Number(id)) as Row | undefined;
+  if (!row) throw fail(table === 'projects' ? '项目不存在' : '记录不存在', CODE.NOT_FOUND);
+  return row;
 }
 
 /** The caller's own rows of `table` whose school list shares a school with `schools`, newest first. */
@@ -104,18 +126,13 @@ export const affairsModule = defineModule({
     const { db } = ctx;
 
     // ---- project applications
-    const projectById = (body: Body) => {
-      const id = needText(body, 'id', { name: '项目ID', pattern: /^\d{1,15}$/ });
-      const row = db.prepare('SELECT * FROM projects WHERE id = ?').get(Number(id)) as Row | undefined;
-      if (!row) throw fail('项目不存在', CODE.NOT_FOUND);
-      return row;
-    };
+    const projectById = (body: Body) => findRecord(db, 'projects', body, 'id', '项目ID');
 
     ctx.api('xmsb', 'caller', ({ body, caller }) => {
       needSelf(caller, body, '唯一id', '只能以本人身份申报项目');
       const school = callerSchool(caller, body);
       const r = db.prepare(`INSERT INTO projects ("项目名称", "项目描述", "申报人", "唯一id", "班级", school_id, "创建时间", "状态")
-        VALUES (?, ?, ?, ?, ?, ?, ?, '待审核')`).run(
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
         needText(body, '项目名称', { max: 100 }),
         needText(body, '项目描述', { max: 2000 }),
         displayName(caller) || '未知',
@@ -123,6 +140,7 @@ export const affairsModule = defineModule({
         optText(body, '班级', { max: 50 }),
         school,
         timeText(),
+        PROJECT_STATE.pending,
       );
       return ok({ id: Number(r.lastInsertRowid) }, '申报成功');
     });
@@ -142,7 +160,7 @@ export const affairsModule = defineModule({
     ctx.api('xmgz', 'caller', ({ body, caller }) => {
       const row = projectById(body);
       if (text(row['唯一id']) !== idOf(caller)) throw fail('只能反馈本人项目的进度', CODE.FORBIDDEN);
-      if (row['状态'] === '已驳回') throw fail('已驳回的项目不能反馈进度', CODE.FORBIDDEN);
+      if (row['状态'] === PROJECT_STATE.rejected) throw fail('已驳回的项目不能反馈进度', CODE.FORBIDDEN);
       const percent = needInt(body, '进度百分比', { min: 0, max: 100 });
       const content = needText(body, '进度内容', { max: 1000 });
       db.prepare('UPDATE projects SET "进度百分比" = ?, "进度内容" = ? WHERE id = ?').run(percent, content, row.id);

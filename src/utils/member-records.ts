@@ -42,3 +42,19 @@ export async function fetchOwnRecords(path: string): Promise<Record<string, unkn
   const { userId, school_id } = ownerFields();
   return listOfReply(await callApi(path, { userId, school_id }, 'GET'));
 }
+
+/**
+ * Loads the member's own rows of `path` into `state.list` under the loading mark; a refused or
+ * failed load keeps the rows shown (the failure is logged under `failure`).
+ */
+export async function loadOwnRecords<T>(state: { list: T[]; loading: boolean }, path: string, failure: string): Promise<void> {
+  state.loading = true;
+  try {
+    const rows = await fetchOwnRecords(path);
+    if (rows) state.list = rows as T[];
+  } catch (e) {
+    console.error(failure, e);
+  } finally {
+    state.loading = false;
+  }
+}

@@ -8,7 +8,7 @@ import type { PageHooks } from '@/platform/nav';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanityFields } from '@/utils/global/profanity';
-import { fetchOwnRecords, ownerFields, textOf } from '@/utils/member-records';
+import { loadOwnRecords, ownerFields, textOf } from '@/utils/member-records';
 
 type Row = Record<string, unknown>;
 
@@ -69,15 +69,7 @@ export function createMaterialApplyPage() {
     statusClass,
 
     async fetchList(): Promise<void> {
-      state.loading = true;
-      try {
-        const rows = await fetchOwnRecords('/material/myList');
-        if (rows) state.list = rows as MaterialApplyRecord[];
-      } catch (e) {
-        console.error('加载物资申请失败', e);
-      } finally {
-        state.loading = false;
-      }
+      await loadOwnRecords(state, '/material/myList', '加载物资申请失败');
     },
 
     openApply(): void { state.showApply = true; },

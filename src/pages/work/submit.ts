@@ -9,7 +9,7 @@ import type { PageHooks } from '@/platform/nav';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanityFields } from '@/utils/global/profanity';
-import { fetchOwnRecords, isHttpAddress, ownerFields, textOf } from '@/utils/member-records';
+import { loadOwnRecords, isHttpAddress, ownerFields, textOf } from '@/utils/member-records';
 
 type Row = Record<string, unknown>;
 
@@ -65,15 +65,7 @@ export function createWorkSubmitPage() {
     submitTimeText,
 
     async fetchList(): Promise<void> {
-      state.loading = true;
-      try {
-        const rows = await fetchOwnRecords('/xt/work/my-list');
-        if (rows) state.list = rows as WorkRecord[];
-      } catch (e) {
-        console.error('加载作品列表失败', e);
-      } finally {
-        state.loading = false;
-      }
+      await loadOwnRecords(state, '/xt/work/my-list', '加载作品列表失败');
     },
 
     openForm(): void { state.showForm = true; },
