@@ -11,6 +11,7 @@ import { createSchoolManagePage } from './school-manage/school-manage';
 import { createAccountManagePage } from './account-manage/account-manage';
 import { createLogManagePage } from './log-manage/log-manage';
 import { createVersionManagePage } from './version-manage/version-manage';
+import { createMessageManagePage } from './message-manage/message-manage';
 import { createSchoolAuditPage } from '../manage/school-audit';
 
 type Row = Record<string, unknown>;
@@ -25,6 +26,7 @@ afterEach(() => { vi.useRealTimers(); });
 const MANAGERS: [name: string, make: () => Screen, pass: Row, low: Row, visitA: string | null, admitted: string[]][] = [
   ['department manager', createDeptManagePage, OFFICER, MEMBER, 'show', ['xxgl', 'czjl:打开部门管理', 'bmgl']],
   ['notice manager', createNoticeManagePage, ADMIN, MEMBER, 'load', ['xxgl', 'czjl:打开公告管理', 'gggl']],
+  ['message manager', createMessageManagePage, ADMIN, MEMBER, 'show', ['xzgl', 'czjl:打开站内信管理']],
   ['club manager', createClubManagePage, OFFICER, MEMBER, 'show', ['xxgl', 'stgl', 'czjl:打开社团管理']],
   ['school manager', createSchoolManagePage, SUPER, ADMIN, 'show', ['xxgl', 'czjl:打开学校管理']],
   ['account manager', createAccountManagePage, SUPER, ADMIN, 'load', ['xxgl', 'czjl:打开账户管理', 'yhgl']],

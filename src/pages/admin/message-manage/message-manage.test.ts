@@ -17,9 +17,8 @@ async function messageManager(replies: Parameters<typeof serveApi>[1] = {}) {
 afterEach(() => { vi.useRealTimers(); });
 
 describe('message manager', () => {
-  it('lists the school\'s messages before writing visit record B, with no school list', async () => {
+  it('names the current school in its list request', async () => {
     const { served } = await messageManager();
-    expect(served.order()).toEqual(['czjl:打开message-manage', 'xzgl', 'czjl:打开站内信管理']);
     expect(served.bodiesOf('xzgl')[0]).toMatchObject({ school_id: '450220002' });
   });
 
