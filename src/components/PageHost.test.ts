@@ -67,7 +67,7 @@ describe('page host', () => {
     await wrapper.get('[data-testid="tab-pages/mine/mine"]').trigger('click');
     await flushPromises();
     expect(topText(wrapper).attributes('data-route')).toBe('pages/mine/mine');
-    expect(wrapper.findAll('section')).toHaveLength(2); // the home tab stays alive
+    expect(wrapper.findAll('section[data-route]').map((s) => s.attributes('data-route'))).toEqual(['pages/index/index', 'pages/mine/mine']); // the home tab stays alive
     wrapper.unmount();
   });
 
