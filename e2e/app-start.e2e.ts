@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { E2E_BUILD_DIR, hashIs, toastShows, useScenario } from './harness';
+import { E2E_BUILD_DIR, hashIs, recordToasts, toastSeen, toastShows, useScenario } from './harness';
 import { reached, recordRoutes } from './login-steps';
 import { callApi } from '../server/testing';
 import { DEMO_PASSWORD } from '../server/modules/accounts';
@@ -70,6 +70,7 @@ describe('app start-up', () => {
       window.clearInterval = ((id?: number) => { if (id !== undefined) w.__timers.intervals.delete(id); ci(id); }) as typeof clearInterval;
     });
     await recordRoutes(page);
+    await recordToasts(page);
     const requests: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
     const t0 = Date.now();
@@ -77,7 +78,7 @@ describe('app start-up', () => {
     await page.waitForSelector('[data-testid="page-top"]');
     const firstScreenMs = Date.now() - t0;
     const requestsToFirstScreen = requests.length;
-    await toastShows(page, '请先登录账号');
+    await toastSeen(page, '请先登录账号');
     await reached(page, 'pages/login/login');
     await hashIs(page, 'pages/login/login');
     expect(requests.filter((p) => p.endsWith('/bbxx')).length).toBeGreaterThanOrEqual(1);

@@ -102,3 +102,28 @@ export const hashIs = (page: Page, route: string, timeout = 15000) =>
 /** Waits until a toast holding `text` is shown. */
 export const toastShows = (page: Page, text: string, timeout = 15000) =>
   page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="toast"]')].some((e) => e.textContent?.includes(t)), text, { timeout });
+
+/**
+ * Keeps the text of every toast the page shows from now on, so a short toast shown while the
+ * machine is slow is not missed between two polls. Call before the page is opened.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll('[data-testid="toast"]')) {
+        const text = e.textContent ?? '';
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Waits until a toast holding `text` has been shown since `recordToasts`. */
+export const toastSeen = (page: Page, text: string, timeout = 15000) =>
+  page.waitForFunction(
+    (t) => ((window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? []).some((s) => s.includes(t)),
+    text,
+    { timeout },
+  );
