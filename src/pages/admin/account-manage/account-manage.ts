@@ -59,10 +59,10 @@ export function createAccountManagePage() {
     },
 
     /** The choices of the school multi-choice: every listed school, then the account's ids the list lacks. */
-    schoolChoices(): { id: string; name: string }[] {
-      const listed = state.schoolList.map((s) => ({ id: textOf(s.school_id), name: textOf(s.school_name) || textOf(s.school_id) }));
-      const known = new Set(listed.map((c) => c.id));
-      const others = schoolIdsOf(state.form).filter((id) => !known.has(id)).map((id) => ({ id, name: id }));
+    schoolChoices(): { key: string; name: string }[] {
+      const listed = state.schoolList.map((s) => ({ key: textOf(s.school_id), name: textOf(s.school_name) || textOf(s.school_id) }));
+      const known = new Set(listed.map((c) => c.key));
+      const others = schoolIdsOf(state.form).filter((id) => !known.has(id)).map((id) => ({ key: id, name: id }));
       return [...listed, ...others];
     },
     isSchoolChosen(id: string): boolean {
