@@ -52,7 +52,11 @@ export const settings = {
   /** Quote and poem services, both reached through the relay host. */
   quoteUrl: setting('VITE_QUOTE_URL', '/ext/quote'),
   poemUrl: setting('VITE_POEM_URL', '/ext/poem'),
-  completionUrl: setting('VITE_COMPLETION_URL', '/ext/completion/v1/chat/completions'),
+  /** The completion service's base address; requests go to `{base}/api/v1/apps/{appId}/completion`. */
+  completionBase: setting('VITE_COMPLETION_BASE', '/ext/completion'),
+  /** The completion application's id (32 lower-case hex characters). */
+  completionAppId: setting('VITE_COMPLETION_APP_ID'),
+  /** The completion service's API key, sent as a bearer token. Never logged or shown. */
   completionKey: setting('VITE_COMPLETION_KEY'),
 
   // Sites and texts the screens show or open.
