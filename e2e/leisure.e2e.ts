@@ -12,7 +12,7 @@ const scenario = useScenario();
 const top = onTop;
 
 /** Opens the app's address in a fresh browser, lands on the login screen and signs in. */
-async function signedIn(account = 'member01', init?: (page: Page) => Promise<void>): Promise<Page> {
+async function signedIn(account = 'member01', init?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await scenario.open('phone');
   if (init) await init(page);
   const { db, url } = scenario.platform;
@@ -52,6 +52,30 @@ const waitFor = async (check: () => boolean, timeout = 10000) => {
     await new Promise((r) => setTimeout(r, 100));
   }
 };
+
+/**
+ * Moves the page's calendar to the 1st of this month at the present time of day: a Date made
+ * without arguments reads that day, while Date.now() stays true so signed requests keep a fresh
+ * time stamp.
+ */
+const onFirstOfMonth = (page: Page) => page.addInitScript(() => {
+  const RealDate = Date;
+  const now = new RealDate();
+  const shift = new RealDate(now.getFullYear(), now.getMonth(), 1, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds()).getTime() - now.getTime();
+  class FirstOfMonth extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(RealDate.now() + shift);
+      else super(...(args as [string]));
+    }
+  }
+  (window as unknown as { Date: DateConstructor }).Date = FirstOfMonth as unknown as DateConstructor;
+});
+
+/** Confirms the choice the open picker shows first. */
+async function confirmFirstChoice(page: Page): Promise<void> {
+  await page.locator('.van-picker__confirm').click();
+  await page.locator('.van-picker').waitFor({ state: 'hidden' });
+}
 
 describe('leisure screens', () => {
   it('music: a search, a tapped row that plays, the next row; a singer opens the music screen searched; a playlist link lists its songs', async () => {
@@ -106,5 +130,25 @@ describe('leisure screens', () => {
     const [search] = await Promise.all([page.context().waitForEvent('page'), headline.click()]);
     await search.waitForLoadState();
     expect(await search.locator('[data-testid="search-query"]').textContent()).toBe(title);
+  });
+
+  it('fortune: 白羊座 and 鼠 on the 1st of a month draw the known card, and the advice becomes the relay\'s quote', async () => {
+    const page = await signedIn('member01', onFirstOfMonth);
+    await openTile(page, '今日运势', 'pages/fun/yunshi');
+    await top(page, 'yunshi-zodiac').filter({ hasText: '请选择你的星座 ▾' }).click();
+    await confirmFirstChoice(page);
+    await top(page, 'yunshi-zodiac').filter({ hasText: '白羊座' }).waitFor();
+    await top(page, 'yunshi-animal').click();
+    await confirmFirstChoice(page);
+    await top(page, 'yunshi-animal').filter({ hasText: '鼠' }).waitFor();
+    await top(page, 'yunshi-start').click();
+    await top(page, 'yunshi-card').waitFor();
+    const shown = async (id: string) => (await top(page, id).textContent())?.trim();
+    expect([await shown('yunshi-overall'), await shown('yunshi-love'), await shown('yunshi-study')]).toEqual(['99', '77', '96']);
+    expect(await shown('yunshi-color')).toBe('■ #4cd4a6');
+    expect([await shown('yunshi-number'), await shown('yunshi-good'), await shown('yunshi-bad')]).toEqual(['8', '尝试新方法', '熬夜']);
+    await top(page, 'yunshi-advice').filter({ hasText: '纸上得来终觉浅，绝知此事要躬行。（冬夜读书示子聿）' }).waitFor();
+    await waitFor(() => logRows('查看今日运势').length === 1);
+    expect(logRows('查看今日运势')[0]).toMatchObject({ lb: '娱乐', nr: '白羊座·鼠' });
   });
 });

@@ -26,3 +26,4 @@ export * from './profile';
 export * from './countdown';
 export * from './guide-flag';
 export * from './name-search';
+export * from './relay';
