@@ -151,4 +151,29 @@ describe('leisure screens', () => {
     await waitFor(() => logRows('查看今日运势').length === 1);
     expect(logRows('查看今日运势')[0]).toMatchObject({ lb: '娱乐', nr: '白羊座·鼠' });
   });
+
+  it('poems and quiz: the relay\'s poem, then the local poems in order once the relay fails; "查看结果" at once scores 0', async () => {
+    const page = await signedIn();
+    await openTile(page, '每日诗词', 'pages/fun/shici');
+    await top(page, 'shici-title').filter({ hasText: '绝句' }).waitFor();
+    expect(await top(page, 'shici-author').textContent()).toBe('杜甫');
+    await page.route('**/relay/**', (route) => route.abort());
+    for (const title of ['静夜思', '春晓', '登鹳雀楼']) {
+      await top(page, 'shici-next').click();
+      await top(page, 'shici-title').filter({ hasText: new RegExp(`^${title}$`) }).waitFor();
+    }
+    expect(await top(page, 'shici-author').textContent()).toBe('〔唐〕王之涣');
+    await top(page, 'shici-back').click();
+    await hashIs(page, 'pages/index/index');
+
+    await openTile(page, '趣味问答', 'pages/fun/wenda');
+    await top(page, 'wenda-progress').filter({ hasText: '第 1 / 10 题' }).waitFor();
+    await top(page, 'wenda-result').click();
+    await top(page, 'wenda-score').filter({ hasText: '0' }).waitFor();
+    const review = await top(page, 'wenda-review').allTextContents();
+    expect(review).toHaveLength(10);
+    for (const line of review) expect(line).toContain('— 未作答');
+    await waitFor(() => logRows('完成趣味问答').length === 1);
+    expect(logRows('完成趣味问答')[0]).toMatchObject({ lb: '娱乐', nr: '答对0题' });
+  });
 });
