@@ -6,7 +6,6 @@
 export const PENDING_ROUTES: readonly string[] = [
   'pages/datascreen/datascreen',
   'pages/admin/calendar-manage/calendar-manage',
-  'pages/admin/team-manage/team-manage',
   'pages/admin/mall-manage/mall-manage',
   'pages/admin/study-manage/study-manage',
   'pages/admin/work-manage/work-manage',
