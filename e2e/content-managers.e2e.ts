@@ -59,4 +59,40 @@ describe('content managers', () => {
     expect((await callApi(app, 'teamadd', { name: '冒名', type: 'leader', school_id: SCHOOL }, { as: 'member01' })).code).toBe(40301);
     expect(db().prepare('SELECT COUNT(*) AS n FROM team_members').get()).toEqual(before);
   });
+
+  it('member01 signs up; admin01 sees the sign-up with its contact, withdraws the activity; member01 sees it withdrawn', async () => {
+    const { page: member } = await scenario.open('phone');
+    await signIn(member, scenario.platform, 'member01');
+    await onTop(member, 'home-tile').filter({ hasText: '活动报名', visible: true }).first().click();
+    await hashIs(member, 'pages/activity/activity');
+    const memberCard = onTop(member, 'activity-card').filter({ hasText: '春季植树活动' });
+    await memberCard.locator('[data-testid="activity-signup"]').click();
+    await onTop(member, 'activity-contact').locator('input').fill('QQ 765432');
+    await onTop(member, 'activity-signup-confirm').click();
+    await toastShows(member, '报名成功');
+
+    const page = await manager('admin01', '活动管理', 'activity-manage');
+    const card = onTop(page, 'manager-row').filter({ hasText: '春季植树活动' });
+    expect(await card.locator('[data-testid="activity-count"]').textContent()).toContain('3/30人报名');
+    await card.locator('[data-testid="activity-signups"]').click();
+    const list = page.locator('[data-testid="signup-modal"]:visible');
+    await list.filter({ hasText: '报名名单 - 春季植树活动' }).waitFor();
+    const mine = list.locator('[data-testid="signup-row"]').filter({ hasText: '林小禾' });
+    expect(await mine.textContent()).toContain('📞 QQ 765432');
+    await list.locator('[data-testid="signup-close"]').click();
+    await list.waitFor({ state: 'hidden' });
+
+    await card.locator('[data-testid="row-edit"]').click();
+    expect(await modalField(page, 'activity_time').inputValue()).toBe('2026-05-10 08:30');
+    await onTop(page, 'field-status').click();
+    await pickInPicker(page, '已下架');
+    await confirmForm(page);
+    await toastShows(page, '修改成功');
+    await card.locator('[data-testid="activity-status"]', { hasText: '已下架' }).waitFor();
+    expect(db().prepare('SELECT status, activity_time FROM activities WHERE title = ?').get('春季植树活动')).toEqual({ status: 0, activity_time: '2026-05-10 08:30' });
+
+    await member.reload();
+    await hashIs(member, 'pages/activity/activity');
+    await onTop(member, 'activity-card').filter({ hasText: '春季植树活动' }).locator('[data-testid="activity-badge"]', { hasText: '已下架' }).waitFor({ timeout: 15000 });
+  });
 });

@@ -7,11 +7,14 @@
  *   activity_signups  one row per activity and account: activity_id, user_id, user_name, contact,
  *                     remark, school_id, signup_time
  * Every write is bound to the caller: a sign-up is the caller's own, an activity is created by
- * the caller in one of the caller's schools.
+ * the caller in one of the caller's schools. The activity manager's endpoints (`admin/…`) serve
+ * officers of the activity's school; an officer's new activity may also start withdrawn and
+ * carry its time as typed.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needInt, needText, ok, optText, type Body } from '../api';
-import { needSchool, type AccountRow } from '../accounts';
+import { CODE, fail, firstSchool, needInt, needText, ok, optInt, optText, type Body } from '../api';
+import { isOfficer, needSchool, type AccountRow } from '../accounts';
+import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -47,6 +50,8 @@ export const DEFAULT_LIMIT = 50;
 const ACTIVITY_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/;
 /** A cover picture: an http(s) address or an uploaded file of this platform. */
 const COVER = /^(?:https?:\/\/[^\s/]\S*|\/web\/files\/\S+)$/i;
+/** `activity_time` as an officer types it in the manager: free text. */
+const TYPED_TIME = { name: '活动时间', max: 30 };
 
 type Db = Database.Database;
 type ActivityRow = { id: number; title: string; max_count: number; status: number; school_id: string };
@@ -119,15 +124,58 @@ export function createActivity(db: Db, caller: AccountRow, body: Body) {
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
   needSchool(caller, school, '无权在该学校发起活动');
-  const title = needText(body, 'title', { name: '活动标题', max: 100 });
-  const description = optText(body, 'description', { name: '活动介绍', max: 2000 });
-  const time = optText(body, 'activity_time', { name: '活动时间', pattern: ACTIVITY_TIME });
-  const location = optText(body, 'location', { name: '活动地点', max: 100 });
-  const limit = needInt(body, 'max_count', { name: '最多报名人数', min: 1, max: 10000 });
-  const cover = optText(body, 'cover_img', { name: '封面图链接', max: 500, pattern: COVER });
+  const officer = isOfficer(caller);
+  const c = activityColumns(body, officer);
+  // A member's proposal always opens for sign-up.
+  const status = officer ? c.status : 1;
   const r = db.prepare(`INSERT INTO activities (title, description, activity_time, location, max_count, status, cover_img, create_by, school_id, create_time)
-    VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`).run(title, description, time, location, limit, cover, idText(caller), school, timeText());
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(c.title, c.description, c.activity_time, c.location, c.max_count, status, c.cover_img, idText(caller), school, timeText());
   return ok({ id: Number(r.lastInsertRowid) }, '活动发布成功');
+}
+
+/** The columns an activity write sets, checked; an officer's time is free text. */
+function activityColumns(body: Body, typedTime: boolean) {
+  return {
+    title: needText(body, 'title', { name: '活动标题', max: 100 }),
+    description: optText(body, 'description', { name: '活动介绍', max: 2000 }),
+    activity_time: optText(body, 'activity_time', typedTime ? TYPED_TIME : { name: '活动时间', pattern: ACTIVITY_TIME }),
+    location: optText(body, 'location', { name: '活动地点', max: 100 }),
+    max_count: needInt(body, 'max_count', { name: '最多报名人数', min: 1, max: 10000 }),
+    status: optInt(body, 'status', 1, { name: '状态', min: 0, max: 1 }),
+    cover_img: optText(body, 'cover_img', { name: '封面图链接', max: 500, pattern: COVER }),
+  };
+}
+
+/** Every activity of the school, withdrawn ones too, newest first, with its sign-up count. */
+export function managedActivities(db: Db, caller: AccountRow, body: Body): unknown[] {
+  const school = officerSchool(caller, body);
+  return db.prepare(`SELECT a.*, (SELECT COUNT(*) FROM activity_signups s WHERE s.activity_id = a.id) AS signup_count
+    FROM activities a WHERE a.school_id = ? ORDER BY a.id DESC`).all(school);
+}
+
+export function editActivity(db: Db, caller: AccountRow, body: Body) {
+  const { id } = officerRow<ActivityRow>(db, 'activities', caller, body, '活动');
+  const c = activityColumns(body, true);
+  db.prepare(`UPDATE activities SET title = @title, description = @description, activity_time = @activity_time, location = @location,
+    max_count = @max_count, status = @status, cover_img = @cover_img, school_id = @school_id WHERE id = @id`)
+    .run({ ...c, school_id: officerSchool(caller, body), id });
+  return ok({ id }, '修改成功');
+}
+
+export function deleteActivity(db: Db, caller: AccountRow, body: Body) {
+  const { id } = officerRow<ActivityRow>(db, 'activities', caller, body, '活动');
+  db.transaction(() => {
+    db.prepare('DELETE FROM activity_signups WHERE activity_id = ?').run(id);
+    db.prepare('DELETE FROM activities WHERE id = ?').run(id);
+  })();
+  return ok(null, '删除成功');
+}
+
+/** An activity's sign-ups with their contacts, to officers of the activity's school only. */
+export function signupsOf(db: Db, caller: AccountRow, body: Body): unknown[] {
+  const { id } = officerRow<ActivityRow>(db, 'activities', caller, { id: body.activityId }, '活动');
+  return db.prepare(`SELECT id, user_id, user_name AS "姓名", user_name, contact, remark, signup_time FROM activity_signups
+    WHERE activity_id = ? ORDER BY id`).all(id);
 }
 
 export function seedActivities(db: Db): void {
@@ -164,5 +212,9 @@ export const activitiesModule = defineModule({
     ctx.api('activity/signup', 'caller', ({ body, caller }) => signUp(db, caller, body));
     ctx.api('activity/cancelSignup', 'caller', ({ body, caller }) => cancelSignUp(db, caller, body));
     ctx.api('activity/create', 'caller', ({ body, caller }) => createActivity(db, caller, body));
+    ctx.api('admin/activityList', 'officer', ({ body, caller }) => ok(managedActivities(db, caller, body), '查询成功'));
+    ctx.api('admin/activityEdit', 'officer', ({ body, caller }) => editActivity(db, caller, body));
+    ctx.api('admin/activityDel', 'officer', ({ body, caller }) => deleteActivity(db, caller, body));
+    ctx.api('admin/activitySignupList', 'officer', ({ body, caller }) => ok(signupsOf(db, caller, body), '查询成功'));
   },
 });

@@ -29,7 +29,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/web/xieyi',
   'pages/kb/kb',
   'pages/web/kpy',
-  'pages/admin/activity-manage/activity-manage',
   'pages/admin/banner-manage/banner-manage',
   'pages/admin/approval-manage/approval-manage',
   'pages/admin/home-config/home-config',
