@@ -23,7 +23,7 @@ function createCapture(): CapturePort {
   let plugin: ScreenCapturePlugin | null = null;
   return {
     async protect(on) {
-      if (Capacitor.getPlatform() !== 'android') return false;
+      if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return false;
       try {
         plugin ??= registerPlugin<ScreenCapturePlugin>('ScreenCapture');
         await plugin.setSecure({ secure: on, hardwareAccelerated: true });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { makePort } from './port';
 
@@ -7,17 +8,25 @@ export interface ClipboardPort {
   getText(): Promise<string>;
 }
 
-function createWebClipboard(): ClipboardPort {
+/** The system clipboard: Capacitor's Clipboard plugin in the native shell, the page's clipboard in a browser. */
+function createClipboard(): ClipboardPort {
+  const native = () => Capacitor.isNativePlatform();
   return {
     async setText(text) {
-      try { await Clipboard.write({ string: text }); return true; } catch { /* fall through */ }
-      try { await navigator.clipboard.writeText(text); return true; } catch { return false; }
+      try {
+        if (native()) await Clipboard.write({ string: text });
+        else await navigator.clipboard.writeText(text);
+        return true;
+      } catch { return false; }
     },
     async getText() {
-      try { const r = await Clipboard.read(); return r.value ?? ''; } catch { return ''; }
+      try {
+        if (native()) return (await Clipboard.read()).value ?? '';
+        return await navigator.clipboard.readText();
+      } catch { return ''; }
     },
   };
 }
 
-export const clipboardPort = makePort<ClipboardPort>(createWebClipboard());
+export const clipboardPort = makePort<ClipboardPort>(createClipboard());
 export const clipboard = clipboardPort.api;

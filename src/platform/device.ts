@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { makePort } from './port';
 
 export type SystemName = 'android' | 'ios' | 'web';
@@ -18,15 +19,28 @@ export interface DevicePort {
   origin(): string;
 }
 
-function createWebDevice(): DevicePort {
+/**
+ * Window, system and model. In the native shell the system is the shell's platform and the
+ * model comes from Capacitor's Device plugin (read once; the browser's description stands in
+ * until it has answered); in a browser the system is 'web'.
+ */
+function createDevice(): DevicePort {
+  const native = Capacitor.isNativePlatform();
+  let nativeModel = '';
+  if (native) {
+    Device.getInfo()
+      .then((i) => { nativeModel = [i.operatingSystem, i.osVersion, i.model].filter(Boolean).join(' '); })
+      .catch((e: unknown) => { console.warn('device info unavailable', e); });
+  }
+  const userAgent = () => (typeof navigator !== 'undefined' ? navigator.userAgent : 'unknown');
   return {
     windowWidth: () => (typeof window !== 'undefined' ? window.innerWidth : 390),
     windowHeight: () => (typeof window !== 'undefined' ? window.innerHeight : 844),
     systemName: () => {
-      const p = Capacitor.getPlatform();
+      const p = native ? Capacitor.getPlatform() : 'web';
       return p === 'android' || p === 'ios' ? p : 'web';
     },
-    model: () => (typeof navigator !== 'undefined' ? navigator.userAgent : 'unknown'),
+    model: () => nativeModel || userAgent(),
     onResize(cb) {
       if (typeof window === 'undefined') return () => {};
       const h = () => cb(window.innerWidth, window.innerHeight);
@@ -38,5 +52,5 @@ function createWebDevice(): DevicePort {
   };
 }
 
-export const devicePort = makePort<DevicePort>(createWebDevice());
+export const devicePort = makePort<DevicePort>(createDevice());
 export const device = devicePort.api;

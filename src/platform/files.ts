@@ -71,7 +71,7 @@ async function walkFolder(directory: Directory, path: string): Promise<WalkedFil
 }
 
 function createCapacitorFiles(): FilesPort {
-  const isAndroid = () => Capacitor.getPlatform() === 'android';
+  const isAndroid = () => Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
   const list = async (directory: Directory, path: string): Promise<FileEntry[]> => {
     try {
       const r = await Filesystem.readdir({ directory, path });
