@@ -57,10 +57,14 @@ export class ApiError extends Error {
 }
 
 const OK_MARK = Symbol('ok');
-export interface OkReply { [OK_MARK]: true; data: unknown; msg: string }
+export interface OkReply { [OK_MARK]: true; data: unknown; msg: string; extra?: Record<string, unknown> }
 
-export function ok(data: unknown = null, msg = '操作成功'): OkReply {
-  return { [OK_MARK]: true, data, msg };
+/**
+ * A success reply. `extra` adds fields of its own to the envelope beside `code`, `msg` and
+ * `data` (which it never replaces), e.g. the time of the figures a board shows.
+ */
+export function ok(data: unknown = null, msg = '操作成功', extra?: Record<string, unknown>): OkReply {
+  return extra ? { [OK_MARK]: true, data, msg, extra } : { [OK_MARK]: true, data, msg };
 }
 
 export function isOkReply(v: unknown): v is OkReply {

@@ -219,7 +219,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       if ('refusal' in who) return who.refusal;
       const caller = who.caller;
       const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
-      if (isOkReply(out)) return envelope(CODE.OK, out.msg, out.data);
+      if (isOkReply(out)) return { ...out.extra, ...envelope(CODE.OK, out.msg, out.data) };
       return envelope(CODE.OK, '操作成功', out === undefined ? null : out);
     } catch (e) {
       if (e instanceof ApiError) return envelope(e.code, e.message, e.data);

@@ -170,3 +170,19 @@ describe('progress and deletion of a project', () => {
     expect(all('projects').some((x) => x.id === p.id)).toBe(kept);
   });
 });
+
+describe('the feedback list (blyj)', () => {
+  it('gives an officer its schools\' feedback and anyone else only its own', async () => {
+    await call('yjfk', WRITES[3].body(), 'member01');
+    await call('yjfk', { ...WRITES[3].body(), xl: MULTI, id: MULTI, bt: '两校的反馈', school_id: '450220001' }, 'multi01');
+    const titles = async (who: string) => ((await call('blyj', { school_id: SCHOOL }, who, 'GET')).data as Row[]).map((r) => r.标题);
+    expect(await titles('officer01')).toEqual(['签到页卡顿']);
+    expect(await titles('member01')).toEqual(['签到页卡顿']);
+    expect(await titles('multi01')).toEqual(['两校的反馈']);
+    expect(await titles('frozen01')).toEqual([]);
+    const row = ((await call('blyj', {}, 'admin01', 'GET')).data as Row[])[0];
+    expect(row).toMatchObject({ 标题: '签到页卡顿', 类别: 'BUG报错', 评分: '3', 账号归属人: '林小禾', 处理进度: '' });
+    expect(row.ip).toBeUndefined();
+    expect((await call('blyj', {}, null, 'GET')).code).toBe(40102);
+  });
+});

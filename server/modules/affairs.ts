@@ -1,8 +1,8 @@
 /**
  * A member's club affairs: project applications (`xmsb`, `xmgl`, `xmgz`, `xmdel`), submitted
  * works (`work/submit`, `work/my-list`), material requests (`material/apply`,
- * `material/myList`) and feedback (`yjfk`). Every write and own list is the caller's: an
- * account named in the body must be the caller itself.
+ * `material/myList`) and feedback (`yjfk`, read back through `blyj`). Every write and own list
+ * is the caller's: an account named in the body must be the caller itself.
  *
  * The officers' managers (project review, work review, material approval, the feedback list)
  * work on the same tables: they live in modules of their own and build on the record helpers
@@ -11,7 +11,7 @@
  */
 import { CODE, fail, firstSchool, idList, needInt, needText, ok, optText, type Body } from '../api';
 import type Database from 'better-sqlite3';
-import { inOwnSchools, needOfficer, sharesSchool, type AccountRow } from '../accounts';
+import { inOwnSchools, isOfficer, needOfficer, sharesSchool, type AccountRow } from '../accounts';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -243,6 +243,15 @@ export const affairsModule = defineModule({
         timeText(),
       );
       return ok({ id: Number(r.lastInsertRowid) }, '提交成功');
+    });
+
+    // An officer reads the feedback of its schools; anyone else only its own. The submitter's
+    // IP stays on the server.
+    ctx.api('blyj', 'caller', ({ caller }) => {
+      const rows = db.prepare(`SELECT id, "唯一id", "标题", "类别", "评分", "内容", "账号归属人", "联系方式", "时间",
+        "处理进度", "处理人", "处理结果", "处理时间", school_id FROM feedback ORDER BY id DESC`).all() as Row[];
+      const seen = isOfficer(caller) ? rows.filter((r) => sharesSchool(r, caller)) : rows.filter((r) => text(r['唯一id']) === idOf(caller));
+      return ok(seen, '查询成功');
     });
   },
 });

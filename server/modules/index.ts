@@ -36,6 +36,8 @@ import { calendarModule } from './calendar';
 import { studyModule } from './study';
 import { growthModule } from './growth';
 import { mallModule } from './mall';
+import { punishmentsModule } from './punishments';
+import { logBoardsModule } from './log-boards';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -71,4 +73,6 @@ export const MODULES: PlatformModule[] = [
   studyModule,
   growthModule,
   mallModule,
+  punishmentsModule,
+  logBoardsModule,
 ];
