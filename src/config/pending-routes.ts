@@ -12,7 +12,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/growth-manage/growth-manage',
   'pages/admin/honor-manage/honor-manage',
   'pages/admin/hygiene-manage/hygiene-manage',
-  'pages/admin/punish-manage/punish-manage',
   'pages/admin/project-manage/project-manage',
   'pages/webview/webview',
   'pages/mgjl/mgjl',
