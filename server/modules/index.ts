@@ -38,6 +38,8 @@ import { growthModule } from './growth';
 import { mallModule } from './mall';
 import { punishmentsModule } from './punishments';
 import { logBoardsModule } from './log-boards';
+import { affairsReviewModule } from './affairs-review';
+import { studyAdminModule } from './study-admin';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -75,4 +77,6 @@ export const MODULES: PlatformModule[] = [
   mallModule,
   punishmentsModule,
   logBoardsModule,
+  affairsReviewModule,
+  studyAdminModule,
 ];

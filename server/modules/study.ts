@@ -63,13 +63,22 @@ export function addArticle(db: Db, caller: AccountRow, body: Body, now = new Dat
   for (const s of schools) needOfficer(caller, s, '无权限发布文章');
   const title = needText(body, 'title', { name: '文章标题', max: 200 });
   const category = needText(body, 'category', { name: '文章分类', oneOf: STUDY_CATEGORIES });
-  const content = needText(body, 'content', { name: '文章内容', max: 100_000 });
-  const cover = optText(body, 'cover_url', { name: '封面图链接', max: 500 });
-  if (cover && !isCoverAddress(cover)) throw fail('封面图链接须为 http(s) 地址');
+  const { content, cover, status } = articleFields(body);
   const author = String(caller.昵称 ?? '') || String(caller.名字 ?? '');
   const r = db.prepare(`INSERT INTO study_articles (title, category, content, cover_url, status, author, create_time, school_id)
-    VALUES (?, ?, ?, ?, '1', ?, ?, ?)`).run(title, category, content, cover, author, timeText(now), schools.join(','));
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(title, category, content, cover, status, author, timeText(now), schools.join(','));
   return { id: Number(r.lastInsertRowid) };
+}
+
+export const MAX_ARTICLE_CONTENT = 20000;
+
+/** The checked body, cover and state of a written article ("1" published unless "0" is sent). */
+export function articleFields(body: Body): { content: string; cover: string; status: string } {
+  const content = needText(body, 'content', { name: '文章内容', max: MAX_ARTICLE_CONTENT });
+  const cover = optText(body, 'cover_url', { name: '封面图链接', max: 500 });
+  if (cover && !isCoverAddress(cover)) throw fail('封面图链接须为 http(s) 地址');
+  const status = optText(body, 'status', { name: '状态', oneOf: ['1', '0'] }) || '1';
+  return { content, cover, status };
 }
 
 /** Demo articles of 松岚中学: HTML, Markdown, plain text with line breaks, 其他, and one unpublished. */
