@@ -27,6 +27,5 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/kb/kb',
   'pages/web/kpy',
   'pages/admin/banner-manage/banner-manage',
-  'pages/admin/approval-manage/approval-manage',
   'pages/admin/home-config/home-config',
 ];
