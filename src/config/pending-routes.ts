@@ -7,7 +7,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/datascreen/datascreen',
   'pages/admin/calendar-manage/calendar-manage',
   'pages/admin/mall-manage/mall-manage',
-  'pages/admin/study-manage/study-manage',
   'pages/admin/growth-manage/growth-manage',
   'pages/admin/honor-manage/honor-manage',
   'pages/admin/hygiene-manage/hygiene-manage',

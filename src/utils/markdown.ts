@@ -130,3 +130,12 @@ export function markdownToHtml(text: unknown): string {
   closeAll();
   return out.join('\n');
 }
+
+/**
+ * A stored body holds HTML when it has a whole tag ("<" and a letter or "/", closed by ">");
+ * anything else is a plain or Markdown text (a comparison such as "a<b" is no tag). Bodies that
+ * keep no mark of their form (study articles) are told apart this way.
+ */
+export function isHtmlContent(content: unknown): boolean {
+  return typeof content === 'string' && /<\/?[a-zA-Z][^<>]*>/.test(content);
+}

@@ -9,6 +9,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { readUserInfo } from '@/utils/global/session';
 import { asText, isRecord } from '@/utils/global/values';
+import { isHtmlContent } from '@/utils/markdown';
 
 /** A study article. */
 export interface StudyArticleRecord {
@@ -38,14 +39,7 @@ export function excerptOf(content: unknown): string {
   return `${text.replace(/<[^>]*>/g, '').slice(0, EXCERPT_LENGTH)}...`;
 }
 
-/**
- * The body holds HTML when it has a whole tag ("<" and a letter or "/", closed by ">"); anything
- * else is a plain or Markdown text, rendered so that lines stay lines and a "<" stays a character
- * (a comparison such as "a<b" is no tag).
- */
-export function isHtmlContent(content: unknown): boolean {
-  return /<\/?[a-zA-Z][^<>]*>/.test(asText(content));
-}
+export { isHtmlContent };
 
 const isOfficerLevel = (level: unknown) => level === 'tall' || level === 'admin';
 
