@@ -78,6 +78,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   mkdirSync(dataDir, { recursive: true });
 
   const db = new Database(options.dbFile);
+  reusePreparedStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(ACCOUNTS_SCHEMA);
@@ -301,6 +302,26 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       '<!doctype html><meta charset="utf-8"><title>星禾社团云</title><p>The app is not built yet: run <code>npm start</code> (it builds first) or <code>npm run dev</code>.</p>'));
   }
   return app;
+}
+
+/**
+ * Makes `db.prepare` hand out one compiled statement per SQL text instead of compiling the
+ * text anew on every request (compiling was a large part of a request's time). No caller
+ * switches a statement's modes (pluck, raw, expand) or iterates one, so sharing is safe; the
+ * cache starts over when it grows past its bound, in case some text is made per request.
+ */
+function reusePreparedStatements(db: Database.Database, bound = 2000): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = statements.get(sql);
+    if (!s) {
+      if (statements.size >= bound) statements.clear();
+      s = compile(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  }) as typeof db.prepare;
 }
 
 /**
