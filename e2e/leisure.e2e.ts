@@ -176,4 +176,25 @@ describe('leisure screens', () => {
     await waitFor(() => logRows('完成趣味问答').length === 1);
     expect(logRows('完成趣味问答')[0]).toMatchObject({ lb: '娱乐', nr: '答对0题' });
   });
+
+  it('answer book: a question with blanks around it is answered and recorded trimmed; "测试异常" gets the failure card', async () => {
+    const page = await signedIn();
+    await openTile(page, '答案之书', 'pages/bookanswer/bookanswer');
+    await top(page, 'bookanswer-card').filter({ hasText: '你的答案将会出现在这里' }).waitFor();
+    await top(page, 'bookanswer-question').fill('  明天会下雨吗  ');
+    await top(page, 'bookanswer-ask').click();
+    await top(page, 'bookanswer-ask').filter({ hasText: '获取答案' }).waitFor();
+    const answer = (await top(page, 'bookanswer-card').textContent())!.trim();
+    expect(answer).not.toMatch(/你的答案|正在翻阅|暂时无法|网络异常/);
+    await waitFor(() => logRows('答案之书查询成功').length === 1);
+    expect(logRows('答案之书查询成功')[0]).toMatchObject({
+      lb: '低风险', nr: `提问内容：明天会下雨吗，返回结果：${answer}`, ip: '203.0.113.8', bz: 'x2.0006', api: '/api/xt/zh',
+    });
+
+    await top(page, 'bookanswer-question').fill('测试异常');
+    await top(page, 'bookanswer-question').press('Enter');
+    await top(page, 'bookanswer-card').filter({ hasText: '答案之书暂时无法回应，请稍后重试' }).waitFor();
+    await waitFor(() => logRows('答案之书查询失败').length === 1);
+    expect(logRows('答案之书查询失败')[0].nr).toBe('提问内容：测试异常，返回结果：接口返回异常');
+  });
 });

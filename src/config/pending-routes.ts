@@ -20,7 +20,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/mail/mail',
   'pages/web/dapin',
   'pages/web/guanwang',
-  'pages/bookanswer/bookanswer',
   'pages/feedback/feedbacklist',
   'pages/web/xieyi',
   'pages/kb/kb',
