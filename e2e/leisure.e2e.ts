@@ -197,4 +197,43 @@ describe('leisure screens', () => {
     await waitFor(() => logRows('答案之书查询失败').length === 1);
     expect(logRows('答案之书查询失败')[0].nr).toBe('提问内容：测试异常，返回结果：接口返回异常');
   });
+
+  it('web pages: the data screen full screen, the mailbox under its code\'s title, and a web view that loads only the sites it knows', async () => {
+    const page = await signedIn();
+    // Every title the navigation bar shows, also one that is replaced at once.
+    await page.evaluate(() => {
+      const w = window as unknown as { __titles: string[] };
+      w.__titles = [];
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-testid="page-top"] [data-testid="nav-title"]')) w.__titles.push(t.textContent?.trim() ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await openTile(page, '社团数据大屏', 'pages/web/dapin');
+    const frame = top(page, 'web-frame');
+    await frame.waitFor();
+    await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: '社团数据大屏' }).waitFor();
+    const box = (await frame.boundingBox())!;
+    expect(box.width).toBe(390);
+    expect(box.height).toBeGreaterThan(844 - 100);
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(await top(page, 'nav-home').count()).toBe(0);
+    await waitFor(() => logRows('打开大屏展示').length >= 1);
+
+    await page.goBack();
+    await hashIs(page, 'pages/index/index');
+    await openTile(page, '邮箱（内测）', 'pages/mail/mail');
+    await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: '社团邮箱' }).waitFor();
+    const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+    expect(titles).toContain('邮件(注册码:XHSTMAIL)');
+
+    for (const refused of ['javascript%3Aalert(1)', 'https%3A%2F%2Fevil.example%2F']) {
+      await openAddress(page, `pages/webview/webview?url=${refused}`);
+      await top(page, 'webview-refused').filter({ hasText: '该链接不在允许范围内' }).waitFor();
+      expect(await top(page, 'web-frame').count()).toBe(0);
+    }
+    await openAddress(page, `pages/webview/webview?url=${encodeURIComponent(`${scenario.platform.url}/web/club`)}`);
+    await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: '星禾社团云官网' }).waitFor();
+    await waitFor(() => logRows('打开内嵌网页').length >= 3);
+  });
 });

@@ -99,6 +99,7 @@ export interface FakeUi extends UiPort {
   loading: (string | null)[];
   isLoading: boolean;
   navTitles: string[];
+  navHomeHidden: boolean;
   /** Answers for the next modals, in order; a modal without a queued answer is confirmed. */
   modalAnswers: (Partial<ModalResult> | ((o: ModalOptions) => Partial<ModalResult>))[];
   /** Answers (indexes) for the next action sheets; -1 without one. */
@@ -109,7 +110,7 @@ export interface FakeUi extends UiPort {
 
 export function createFakeUi(): FakeUi {
   const fake: FakeUi = {
-    toasts: [], modals: [], sheets: [], pickers: [], loading: [], isLoading: false, navTitles: [],
+    toasts: [], modals: [], sheets: [], pickers: [], loading: [], isLoading: false, navTitles: [], navHomeHidden: false,
     modalAnswers: [], sheetAnswers: [], pickerAnswers: [],
     toast(title, options) { fake.toasts.push({ title, ...options }); },
     hideToast() {},
@@ -126,6 +127,7 @@ export function createFakeUi(): FakeUi {
     hideLoading() { fake.loading.push(null); fake.isLoading = false; },
     setNavTitle(t) { fake.navTitles.push(t); },
     setNavLoading() {},
+    hideNavHomeButton() { fake.navHomeHidden = true; },
     lastToast: () => fake.toasts[fake.toasts.length - 1]?.title,
   };
   return fake;

@@ -4,26 +4,15 @@
  * adds its `src/pages/<dir>/<name>.vue`; a unit test keeps the list and the screens apart.
  */
 export const PENDING_ROUTES: readonly string[] = [
-  'pages/datascreen/datascreen',
   'pages/admin/calendar-manage/calendar-manage',
   'pages/admin/mall-manage/mall-manage',
   'pages/admin/growth-manage/growth-manage',
   'pages/admin/honor-manage/honor-manage',
   'pages/admin/hygiene-manage/hygiene-manage',
-  'pages/webview/webview',
   'pages/mgjl/mgjl',
-  'pages/web/web',
-  'pages/web/kitten',
-  'pages/web/haigui',
-  'pages/web/rszn',
   'pages/ai-chat/ai-chat',
-  'pages/mail/mail',
-  'pages/web/dapin',
-  'pages/web/guanwang',
   'pages/feedback/feedbacklist',
-  'pages/web/xieyi',
   'pages/kb/kb',
-  'pages/web/kpy',
   'pages/admin/banner-manage/banner-manage',
   'pages/admin/home-config/home-config',
 ];

@@ -72,6 +72,8 @@ export interface HostPage extends PageEntry {
   /** Title set by the screen through `ui.setNavTitle`; null: the page table's. */
   title: string | null;
   navLoading: boolean;
+  /** The screen hid the navigation bar's home button (`ui.hideNavHomeButton`). */
+  homeHidden?: boolean;
 }
 
 /**

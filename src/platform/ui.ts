@@ -31,6 +31,8 @@ export interface UiPort {
   hideLoading(): void;
   setNavTitle(title: string): void;
   setNavLoading(on: boolean): void;
+  /** Hides the navigation bar's home button of the screen on top. */
+  hideNavHomeButton(): void;
 }
 
 /**
@@ -46,6 +48,7 @@ export const uiState = reactive({
   navTitle: '' as string,
   navTitleOverride: false,
   navLoading: false,
+  navHomeHidden: false,
 });
 
 let seq = 0;
@@ -82,6 +85,7 @@ function createVantUi(): UiPort {
     hideLoading() { uiState.loading = null; },
     setNavTitle(title) { uiState.navTitle = title; uiState.navTitleOverride = true; },
     setNavLoading(on) { uiState.navLoading = on; },
+    hideNavHomeButton() { uiState.navHomeHidden = true; },
   };
 }
 
