@@ -31,6 +31,13 @@ async function manager(account: string, title: string, key: string, viewport: 'p
   return page;
 }
 
+/** Today plus `n` days as "YYYY-MM-DD", in local time as the app reads it. */
+function dayFromToday(n: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 const modalField = (page: Page, name: string) => onTop(page, `field-${name}`).locator('input, textarea').first();
 const confirmForm = (page: Page) => onTop(page, 'manager-confirm').click();
 
@@ -94,5 +101,36 @@ describe('content managers', () => {
     await member.reload();
     await hashIs(member, 'pages/activity/activity');
     await onTop(member, 'activity-card').filter({ hasText: '春季植树活动' }).locator('[data-testid="activity-badge"]', { hasText: '已下架' }).waitFor({ timeout: 15000 });
+  });
+
+  it('officer01 generates four duty days in groups of three and confirms the first; member01\'s home tab lists the three open ones', async () => {
+    const page = await manager('officer01', '卫生安排', 'hygiene-manage');
+    await onTop(page, 'gen-count').waitFor();
+    await onTop(page, 'gen-days').locator('input').fill('4');
+    await onTop(page, 'gen-size').locator('input').fill('3');
+    await onTop(page, 'gen-run').click();
+    await toastShows(page, '已生成 4 天安排');
+    const days = [0, 1, 2, 3].map(dayFromToday);
+    const first = onTop(page, 'manager-row').filter({ hasText: days[0] });
+    await first.locator('[data-testid="duty-name"]').nth(2).waitFor();
+    expect(await first.locator('[data-testid="duty-name"]').count()).toBe(3);
+    await first.locator('[data-testid="duty-confirm"]').click();
+    await page.locator('[data-testid="modal"]', { hasText: `确定确认 ${days[0]} 的值日已完成吗？` }).waitFor();
+    await page.locator('.ui-modal .van-dialog__confirm').click();
+    await toastShows(page, '已确认完成');
+    await first.locator('[data-testid="duty-confirmer"]', { hasText: '确认人：青松' }).waitFor();
+    const stored = db().prepare('SELECT "值日日期", "状态", "确认人", "成员名单" FROM hygiene_duty WHERE school_id = ? AND "值日日期" >= ? ORDER BY "值日日期"').all(SCHOOL, days[0]) as Row[];
+    expect(stored.map((d) => [d['值日日期'], d['状态'], d['确认人']])).toEqual([
+      [days[0], '已完成', '青松'], [days[1], '未完成', ''], [days[2], '未完成', ''], [days[3], '未完成', ''],
+    ]);
+    expect(stored.every((d) => String(d['成员名单']).split(',').length === 3)).toBe(true);
+
+    const { page: member } = await scenario.open('phone');
+    await signIn(member, scenario.platform, 'member01');
+    const duties = onTop(member, 'home-hygiene');
+    await duties.filter({ hasText: days[3] }).waitFor({ timeout: 15000 });
+    const text = await duties.textContent();
+    for (const d of days.slice(1)) expect(text).toContain(d);
+    expect(text).not.toContain(days[0]);
   });
 });

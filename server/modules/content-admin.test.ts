@@ -2,7 +2,7 @@
 // The school content managers on the platform: who may call each write, and what it may change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callApi, freshPlatform } from '../testing';
+import { callApi, freshPlatform, sessionOf } from '../testing';
 
 let app: FastifyInstance;
 const db = () => app.platform.db;
@@ -22,6 +22,8 @@ afterEach(async () => { await app.close(); });
 
 const firstId = (table: string) => Number(row(`SELECT id FROM ${table} WHERE school_id = ? ORDER BY id LIMIT 1`, SCHOOL)!.id);
 
+const openDutyId = () => Number(row(`SELECT id FROM hygiene_duty WHERE school_id = ? AND "状态" = '未完成' ORDER BY id LIMIT 1`, SCHOOL)!.id);
+
 interface Case { name: string; method?: 'GET'; body: () => Record<string, unknown>; tables: string[] }
 const CASES: Case[] = [
   { name: 'teamadd', tables: ['team_members'], body: () => ({ name: '陈老师', type: 'teacher', school_id: SCHOOL }) },
@@ -30,6 +32,12 @@ const CASES: Case[] = [
   { name: 'admin/activityList', method: 'GET', tables: [], body: () => ({ school_id: SCHOOL }) },
   { name: 'admin/activitySignupList', method: 'GET', tables: [], body: () => ({ activityId: String(firstId('activities')), school_id: SCHOOL }) },
   { name: 'admin/activityEdit', tables: ['activities'], body: () => ({ id: firstId('activities'), title: '改', max_count: 5, status: 0, school_id: SCHOOL }) },
+  { name: 'wsadd', tables: ['hygiene_duty'], body: () => ({ 值日日期: '2026-04-01', 成员名单: 'A,B', school_id: SCHOOL }) },
+  { name: 'wsupd', tables: ['hygiene_duty'], body: () => ({ id: openDutyId(), 状态: '已完成', school_id: SCHOOL }) },
+  { name: 'wsdel', tables: ['hygiene_duty'], body: () => ({ id: firstId('hygiene_duty'), school_id: SCHOOL }) },
+  { name: 'lbxz', tables: ['banners'], body: () => ({ 标题: '招新', 图片: '/web/home/banner/1.svg', 链接: 'https://club.example/a', 排序: 1, 可用性: '是', school_id: SCHOOL }) },
+  { name: 'lbxg', tables: ['banners'], body: () => ({ id: firstId('banners'), 标题: '改', 图片: '', 链接: '', 排序: 0, 可用性: '否', school_id: SCHOOL }) },
+  { name: 'lbsc', tables: ['banners'], body: () => ({ id: firstId('banners'), school_id: SCHOOL }) },
   { name: 'admin/activityDel', tables: ['activities', 'activity_signups'], body: () => ({ id: firstId('activities'), school_id: SCHOOL }) },
 ];
 
@@ -90,5 +98,68 @@ describe('activities', () => {
     expect(signups.map((s) => s['姓名'])).toEqual(['陈青松', '李澄溪']);
     expect((await callApi(app, 'admin/activityDel', { id, school_id: SCHOOL }, as)).code).toBe(0);
     expect(rows('SELECT * FROM activity_signups WHERE activity_id = ?', id)).toEqual([]);
+  });
+});
+
+describe('duty days', () => {
+  it('a new day is open whatever state the body names; the confirmer and time are the caller\'s and the server\'s, once', async () => {
+    const as = { as: 'officer01' };
+    const added = await callApi(app, 'wsadd', { 值日日期: '2026-04-01', 成员名单: 'A,B', 组长: 'A', 值日内容: '', 状态: '已完成', 确认人: '冒名', school_id: SCHOOL }, as);
+    const id = (added.data as { id: number }).id;
+    expect(row('SELECT * FROM hygiene_duty WHERE id = ?', id)).toMatchObject({ 状态: '未完成', 值日内容: '教室卫生', 确认人: '', 确认时间: '' });
+    expect((await callApi(app, 'wsupd', { id, 状态: '已完成', 确认人: '冒名', 确认时间: '2000-01-01' }, as)).code).toBe(0);
+    const done = row('SELECT * FROM hygiene_duty WHERE id = ?', id)!;
+    expect(done).toMatchObject({ 状态: '已完成', 确认人: '青松', 确认时间: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect(await callApi(app, 'wsupd', { id, 状态: '已完成' }, { as: 'admin01' })).toMatchObject({ code: 40901 });
+    expect(row('SELECT * FROM hygiene_duty WHERE id = ?', id)).toEqual(done);
+    expect((await callApi(app, 'wsupd', { id: openDutyId(), 状态: '未完成' }, as)).code).toBe(40001);
+    expect(await callApi(app, 'wsadd', { 值日日期: '2026/4/1', school_id: SCHOOL }, as)).toMatchObject({ code: 40001, msg: '值日日期格式不正确' });
+  });
+});
+
+describe('banners', () => {
+  const as = { as: 'admin01' };
+  const list = async (who: string) => (await callApi(app, 'lbxx', { school_id: SCHOOL }, { method: 'GET', as: who })).data as Row[];
+
+  it('an officer of the school lists every banner with its title and 可用性; anyone else the enabled ones', async () => {
+    const body = { 标题: '停用的', 图片: '/web/home/banner/2.svg', 链接: '/web/club', 排序: '0', 可用性: '否', school_id: SCHOOL };
+    const id = ((await callApi(app, 'lbxz', body, as)).data as { id: number }).id;
+    expect((await list('officer01')).find((b) => b.id === id)).toMatchObject({ 标题: '停用的', 可用性: '否', 排序: 0 });
+    for (const who of ['member01', 'officer02']) expect((await list(who)).map((b) => b.id)).not.toContain(id);
+    expect((await callApi(app, 'lbxg', { ...body, id, 可用性: '是' }, as)).code).toBe(0);
+    expect((await list('member01')).map((b) => b.id)).toContain(id);
+  });
+
+  it.each([
+    [{ 链接: 'javascript:alert(1)' }, '链接格式不正确'],
+    [{ 链接: '//evil.example/x' }, '链接格式不正确'],
+    [{ 链接: '/\\evil.example/x' }, '链接格式不正确'],
+    [{ 图片: 'data:image/svg+xml,<svg onload=alert(1)>' }, '图片地址格式不正确'],
+    [{ 排序: '1.5' }, '参数格式错误：排序应为整数'],
+    [{ 标题: ' ' }, '缺少参数：标题'],
+    [{ 可用性: '启用' }, '可用性取值不正确'],
+  ])('refuses %j', async (over, msg) => {
+    const before = snapshot(['banners']);
+    const body = { 标题: 't', 图片: 'https://img.example/a.png', 链接: '/web/club#x', 排序: 2, 可用性: '是', school_id: SCHOOL, ...over };
+    expect(await callApi(app, 'lbxz', body, as)).toMatchObject({ code: 40001, msg });
+    expect(snapshot(['banners'])).toBe(before);
+  });
+
+  it('draws a picture of a title for the account that asks, the text escaped', async () => {
+    const { uid, key } = sessionOf(app, 'admin01');
+    const gen = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/web/gen_banner.php', payload: { 唯一id: String(uid), key, ...payload } }).then((r) => r.json() as Row);
+    const made = await gen({ text: '<b>招新&</b>' });
+    expect(made).toMatchObject({ code: 0, data: expect.stringMatching(/^\/web\/files\/banner\/[0-9a-f]{24}\.svg$/) });
+    const svg = await app.inject({ method: 'GET', url: String(made.data) });
+    expect(svg.headers['content-type']).toContain('image/svg+xml');
+    expect(svg.body).toContain('&#60;b&#62;招新&#38;&#60;/b&#62;');
+    expect(svg.body).not.toContain('<b>');
+    expect((await gen({ text: 'x'.repeat(21) })).code).toBe(40001);
+    expect((await gen({ text: ' ' })).code).toBe(40001);
+    // The session in the headers, another account named in the body.
+    const { headers } = sessionOf(app, 'admin01');
+    const named = await app.inject({ method: 'POST', url: '/web/gen_banner.php', headers, payload: { text: 'ok', 唯一id: '20250901001' } });
+    expect(named.json()).toMatchObject({ code: 40301 });
+    expect((await app.inject({ method: 'POST', url: '/web/gen_banner.php', payload: { text: 'ok' } })).json()).toMatchObject({ code: 40102 });
   });
 });

@@ -4,26 +4,33 @@
  * (`/web/home/banner/<n>.svg`).
  *
  * Tables (the back-office managers write the same ones):
- *   banners       id, school_id, "图片", "链接", "排序", "状态" ("启用"/"停用")
+ *   banners       id, school_id, "标题", "图片", "链接", "排序", "状态" ("启用"/"停用", read as "可用性" 是/否)
  *   notices       id, school_id, "标题", "内容", "类型", "状态" ("已发布"/"草稿"/"已下线"), "创建时间", "创建人"
- *   hygiene_duty  id, school_id, "值日日期", "成员名单", "组长", "值日内容", "状态"
+ *   hygiene_duty  id, school_id, "值日日期", "成员名单", "组长", "值日内容", "状态" ("未完成"/"已完成"),
+ *                 "确认人", "确认时间"
  * Every reader answers the rows of the request's first school; a missing school answers an
  * empty list, so the app's "no school" ("0") case shows nothing. Notices are also written here
  * (`ggadd`, `ggupd`, `ggdel`, by officers of the notice's school); only those officers read
- * drafts and withdrawn notices.
+ * drafts and withdrawn notices. Duty days are added (`wsadd`, always "未完成"), confirmed once
+ * (`wsupd`: "未完成" to "已完成", the caller as confirmer at the server's time) and deleted
+ * (`wsdel`) by officers of the day's school. Banners are written (`lbxz`, `lbxg`, `lbsc`) by
+ * officers of the banner's school, whose list holds the disabled ones too; a banner picture can
+ * be drawn from a title (`/web/gen_banner.php`).
  */
 import type Database from 'better-sqlite3';
-import { firstSchool, needText, ok, optText, type Body } from '../api';
-import { isOfficer, sharesSchool, type AccountRow } from '../accounts';
+import { ApiError, CODE, fail, firstSchool, needText, ok, optInt, optText, type Body } from '../api';
+import { callerOf, isOfficer, sharesSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { ensureColumns, renameColumn } from '../columns';
 import { timeText } from '../time';
-import { defineModule } from '../types';
+import { defineModule, type UploadKind } from '../types';
+
+const BANNER_PICTURE: UploadKind = { maxBytes: 64 * 1024, types: { 'image/svg+xml': 'svg' } };
 
 export const HOME_SCHEMA = `
   CREATE TABLE IF NOT EXISTS banners (
     id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "图片" TEXT NOT NULL DEFAULT '',
-    "链接" TEXT NOT NULL DEFAULT '', "排序" INTEGER NOT NULL DEFAULT 0, "状态" TEXT NOT NULL DEFAULT '启用');
+    "链接" TEXT NOT NULL DEFAULT '', "排序" INTEGER NOT NULL DEFAULT 0, "状态" TEXT NOT NULL DEFAULT '启用', "标题" TEXT NOT NULL DEFAULT '');
   CREATE INDEX IF NOT EXISTS banners_school ON banners (school_id);
   CREATE TABLE IF NOT EXISTS notices (
     id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "标题" TEXT NOT NULL DEFAULT '',
@@ -33,7 +40,7 @@ export const HOME_SCHEMA = `
   CREATE TABLE IF NOT EXISTS hygiene_duty (
     id INTEGER PRIMARY KEY AUTOINCREMENT, school_id TEXT NOT NULL, "值日日期" TEXT NOT NULL DEFAULT '',
     "成员名单" TEXT NOT NULL DEFAULT '', "组长" TEXT NOT NULL DEFAULT '', "值日内容" TEXT NOT NULL DEFAULT '',
-    "状态" TEXT NOT NULL DEFAULT '未完成');
+    "状态" TEXT NOT NULL DEFAULT '未完成', "确认人" TEXT NOT NULL DEFAULT '', "确认时间" TEXT NOT NULL DEFAULT '');
   CREATE INDEX IF NOT EXISTS hygiene_duty_school ON hygiene_duty (school_id);
 `;
 
@@ -50,17 +57,56 @@ const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(
 /** A banner picture as SVG, or null for a name the table does not have. */
 export function bannerSvg(name: string): string | null {
   const pic = Object.prototype.hasOwnProperty.call(BANNER_PICTURES, name) ? BANNER_PICTURES[name] : undefined;
-  if (!pic) return null;
+  return pic ? drawBanner(pic) : null;
+}
+
+/** The demo banners' colour pairs, for pictures drawn from a title. */
+const BANNER_COLOURS = Object.values(BANNER_PICTURES).map(({ from, to }) => ({ from, to }));
+
+/** A banner picture of a text: a gradient chosen by the text, the text (escaped) in the middle. */
+export function titleBannerSvg(text: string): string {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.codePointAt(0)!) >>> 0;
+  return drawBanner({ text, ...BANNER_COLOURS[h % BANNER_COLOURS.length] });
+}
+
+function drawBanner(pic: { text: string; from: string; to: string }): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="500" viewBox="0 0 1200 500">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${pic.from}"/><stop offset="1" stop-color="${pic.to}"/></linearGradient></defs>`
     + `<rect width="1200" height="500" fill="url(#g)"/>`
     + `<text x="600" y="270" font-size="72" font-family="sans-serif" fill="#fff" text-anchor="middle">${escapeXml(pic.text)}</text></svg>`;
 }
 
-export function bannersOf(db: Database.Database, body: Body): unknown[] {
+/**
+ * The school's banners in order: every one, with its title and `可用性`, to an officer of the
+ * school; the enabled ones to anyone else.
+ */
+export function bannersOf(db: Database.Database, body: Body, viewer: AccountRow | null = null): unknown[] {
   const school = firstSchool(body);
   if (!school) return [];
+  if (viewer && isOfficer(viewer) && sharesSchool(viewer, { school_id: school })) {
+    return db.prepare(`SELECT id, school_id, "标题", "图片", "链接", "排序", CASE "状态" WHEN '停用' THEN '否' ELSE '是' END AS "可用性"
+      FROM banners WHERE school_id = ? ORDER BY "排序", id`).all(school);
+  }
   return db.prepare(`SELECT id, school_id, "图片", "链接", "排序" FROM banners WHERE school_id = ? AND "状态" = '启用' ORDER BY "排序", id`).all(school);
+}
+
+/**
+ * A banner's picture or link: empty, an http(s) address, or a path on the platform's own origin
+ * (one "/" and no backslash, which browsers read as another host).
+ */
+export const BANNER_ADDRESS = /^(?:https?:\/\/[^\s/\\][^\s\\]*|\/(?![/\\])[^\s\\]*)$/i;
+
+/** The columns a banner write sets, checked; the school one of the caller's. */
+function bannerColumns(body: Body, caller: AccountRow) {
+  return {
+    标题: needText(body, '标题', { name: '标题', max: 50 }),
+    图片: optText(body, '图片', { name: '图片地址', max: 500, pattern: BANNER_ADDRESS }),
+    链接: optText(body, '链接', { name: '链接', max: 500, pattern: BANNER_ADDRESS }),
+    排序: optInt(body, '排序', 0, { name: '排序', min: -100000, max: 100000 }),
+    状态: (optText(body, '可用性', { name: '可用性', oneOf: ['是', '否'] }) || '是') === '是' ? '启用' : '停用',
+    school_id: officerSchool(caller, body),
+  };
 }
 
 export const NOTICE_STATES = ['已发布', '草稿', '已下线'] as const;
@@ -102,6 +148,37 @@ export function dutyOf(db: Database.Database, body: Body): unknown[] {
   return db.prepare('SELECT * FROM hygiene_duty WHERE school_id = ? ORDER BY "值日日期", id').all(school);
 }
 
+export const DUTY_OPEN = '未完成';
+export const DUTY_DONE = '已完成';
+export const DEFAULT_DUTY_TASK = '教室卫生';
+
+/** Brings a duty table of an older database to the present columns. */
+export function upgradeDuty(db: Database.Database): void {
+  ensureColumns(db, 'hygiene_duty', [['确认人', "TEXT NOT NULL DEFAULT ''"], ['确认时间', "TEXT NOT NULL DEFAULT ''"]]);
+}
+
+/** The columns a new duty day sets, checked; the school one of the caller's, the state always open. */
+function dutyColumns(body: Body, caller: AccountRow) {
+  return {
+    值日日期: needText(body, '值日日期', { name: '值日日期', pattern: /^\d{4}-\d{2}-\d{2}$/ }),
+    成员名单: optText(body, '成员名单', { name: '成员名单', max: 500 }),
+    值日内容: optText(body, '值日内容', { name: '值日内容', max: 100 }) || DEFAULT_DUTY_TASK,
+    组长: optText(body, '组长', { name: '组长', max: 30 }),
+    状态: DUTY_OPEN,
+    school_id: officerSchool(caller, body),
+  };
+}
+
+/** Confirms an open day once: the confirmer is the caller, the time the server's; a done day is 40901. */
+export function confirmDuty(db: Database.Database, caller: AccountRow, body: Body) {
+  optText(body, '状态', { name: '状态', oneOf: [DUTY_DONE] });
+  const { id } = officerRow(db, 'hygiene_duty', caller, body, '值日安排');
+  const who = String(caller.昵称 || caller.名字 || caller.账号归属人 || '');
+  const r = db.prepare('UPDATE hygiene_duty SET "状态" = ?, "确认人" = ?, "确认时间" = ? WHERE id = ? AND "状态" <> ?').run(DUTY_DONE, who, timeText(), id, DUTY_DONE);
+  if (r.changes === 0) throw fail('该值日已确认完成', CODE.DUPLICATE);
+  return ok({ id }, '已确认完成');
+}
+
 export function seedHome(db: Database.Database): void {
   const banner = db.prepare('INSERT INTO banners (school_id, "图片", "链接", "排序") VALUES (?, ?, ?, ?)');
   banner.run('450220002', '/web/home/banner/1.svg', '/web/club', 1);
@@ -131,7 +208,24 @@ export const homeModule = defineModule({
   register(ctx) {
     const { db } = ctx;
     upgradeNotices(db);
-    ctx.api('lbxx', 'caller', ({ body }) => ok(bannersOf(db, body), '查询成功'));
+    ensureColumns(db, 'banners', [['标题', "TEXT NOT NULL DEFAULT ''"]]);
+    ctx.api('lbxx', 'caller', ({ body, caller }) => ok(bannersOf(db, body, caller), '查询成功'));
+    ctx.api('lbxz', 'officer', ({ body, caller }) => {
+      const r = db.prepare('INSERT INTO banners (school_id, "标题", "图片", "链接", "排序", "状态") VALUES (@school_id, @标题, @图片, @链接, @排序, @状态)')
+        .run(bannerColumns(body, caller));
+      return ok({ id: Number(r.lastInsertRowid) }, '新增成功');
+    });
+    ctx.api('lbxg', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'banners', caller, body, '轮播图');
+      db.prepare('UPDATE banners SET "标题" = @标题, "图片" = @图片, "链接" = @链接, "排序" = @排序, "状态" = @状态, school_id = @school_id WHERE id = @id')
+        .run({ ...bannerColumns(body, caller), id });
+      return ok({ id }, '修改成功');
+    });
+    ctx.api('lbsc', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'banners', caller, body, '轮播图');
+      db.prepare('DELETE FROM banners WHERE id = ?').run(id);
+      return ok(null, '删除成功');
+    });
     ctx.api('gggl', 'caller', ({ body, caller }) => ok(noticesOf(db, body, caller), '查询成功'));
     // The author and the time come from the caller and the server, never from the body.
     ctx.api('ggadd', 'officer', ({ body, caller }) => {
@@ -150,7 +244,32 @@ export const homeModule = defineModule({
       return ok(null, '删除成功');
     });
     ctx.api('wsgl', 'caller', ({ body }) => ok(dutyOf(db, body), '查询成功'));
+    upgradeDuty(db);
+    ctx.api('wsadd', 'officer', ({ body, caller }) => {
+      const r = db.prepare(`INSERT INTO hygiene_duty (school_id, "值日日期", "成员名单", "组长", "值日内容", "状态")
+        VALUES (@school_id, @值日日期, @成员名单, @组长, @值日内容, @状态)`).run(dutyColumns(body, caller));
+      return ok({ id: Number(r.lastInsertRowid) }, '新增成功');
+    });
+    ctx.api('wsupd', 'officer', ({ body, caller }) => confirmDuty(db, caller, body));
+    ctx.api('wsdel', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'hygiene_duty', caller, body, '值日安排');
+      db.prepare('DELETE FROM hygiene_duty WHERE id = ?').run(id);
+      return ok(null, '删除成功');
+    });
     ctx.host('web', (scope) => {
+      // A picture drawn from a banner title, for the account that asks (`唯一id` must be the caller).
+      scope.post('/gen_banner.php', { config: { access: 'caller' } }, async (req) => {
+        try {
+          const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+          const caller = callerOf(req)!;
+          if (optText(body, '唯一id') !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
+          const text = needText(body, 'text', { name: '标题', max: 20 });
+          const saved = ctx.saveUpload('banner', BANNER_PICTURE, Buffer.from(titleBannerSvg(text)), 'image/svg+xml');
+          return { code: 0, msg: '生成成功', data: saved.url };
+        } catch (e) {
+          return { code: e instanceof ApiError ? e.code : CODE.BAD_FIELD, msg: e instanceof Error ? e.message : '生成失败', data: null };
+        }
+      });
       scope.get<{ Params: { name: string } }>('/home/banner/:name', { config: { access: 'public' } }, async (req, reply) => {
         const m = /^([0-9]{1,3})\.svg$/.exec(req.params.name);
         const svg = m ? bannerSvg(m[1]) : null;

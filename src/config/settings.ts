@@ -25,6 +25,8 @@ export const settings = {
   signingSecret: setting('VITE_SIGNING_SECRET'),
   /** Passphrase of the text cipher (remembered password, roster ID numbers, roster key `cjmm`). */
   aesPassphrase: setting('VITE_AES_PASSPHRASE'),
+  /** The roster credential (`cjmm`) the duty rota sends for the whole roster; the cipher passphrase unless set. */
+  rosterCredential: setting('VITE_ROSTER_CREDENTIAL', setting('VITE_AES_PASSPHRASE')),
   /** The default account password (eight digits) of new and reset accounts. */
   defaultAccountPassword: setting('VITE_DEFAULT_ACCOUNT_PASSWORD'),
   /** The back office's default initial password. */

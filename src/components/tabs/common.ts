@@ -98,6 +98,8 @@ export function isOpenableLink(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   const u = url.trim();
   if (u === '') return false;
+  // Browsers read a backslash as "/": a path that starts with "/" and one names another host.
+  if (u.includes('\\')) return false;
   if (u.startsWith('/') && !u.startsWith('//')) return true;
   try {
     const p = new URL(u).protocol;

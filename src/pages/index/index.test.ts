@@ -313,6 +313,7 @@ describe('home tab entries', () => {
   it('banner links: web addresses open, other schemes are refused, a refused window falls back on the web view', async () => {
     expect(await page.openLink('javascript:alert(1)')).toBe(false);
     expect(await page.openLink('data:text/html,x')).toBe(false);
+    expect(await page.openLink('/\\evil.example/a')).toBe(false);
     expect(fakes.browser.opened).toEqual([]);
     expect(await page.openLink('https://club.example/a')).toBe(true);
     fakes.browser.open = async () => false;
