@@ -10,6 +10,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { experienceOf, LEVEL_TABLE, levelOf } from '@/utils/global/levels';
 import { isRecord } from '@/utils/global/values';
+import { searchMembers } from '@/utils/global/roster';
 
 /** The card's medal of each level, in the order of the levels. */
 export const CARD_LEVEL_MEDALS: readonly string[] = ['萌新徽章', '新手徽章', '高手徽章', '大佬徽章', '传说徽章'];
@@ -60,9 +61,8 @@ export function createHomePage() {
         state.userInfo = reply.data;
         const owner = textOf(reply.data['账号归属人']);
         if (!owner) return;
-        const roster = await callApi('/api/xt/cyxx/idall', { idall: owner });
-        const row: unknown = roster && Array.isArray(roster.data) ? roster.data[0] : undefined;
-        if (isRecord(row)) {
+        const [row] = await searchMembers(owner);
+        if (row) {
           state.memberInfo.banji = textOf(row['现班级']);
           state.memberInfo.bumen = textOf(row['部门']);
         }

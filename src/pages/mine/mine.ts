@@ -8,15 +8,15 @@ import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { browser } from '@/platform/browser';
-import { callApi } from '@/utils/global/request';
 import { accountRows, lookupAccount, stripSecretFields } from '@/utils/global/account';
 import { readUserInfo } from '@/utils/global/session';
 import { checkVersion, stopLoop } from '@/utils/global/version';
 import { stopAllSessionTimers } from '@/utils/global/presence';
 import { clearAllStorage } from '@/utils/global/app-log';
 import { allMedals, levelOf } from '@/utils/global/levels';
+import { searchMembers } from '@/utils/global/roster';
 import {
-  DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, refreshDailyWord, isRecord, layoutMethods, postTabLog,
+  DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, refreshDailyWord, layoutMethods, postTabLog,
   text, type LayoutMode,
 } from '@/components/tabs/common';
 
@@ -148,9 +148,7 @@ export function createMinePage() {
       const user = readUserInfo();
       if (!user) return;
       try {
-        const reply = await callApi('/api/xt/cyxx/idall', { idall: text(user['账号归属人']) });
-        const rows = reply && Array.isArray(reply.data) ? (reply.data as unknown[]).filter(isRecord) : [];
-        const row = rows[0];
+        const [row] = await searchMembers(text(user['账号归属人']));
         if (!row) return;
         state.memberInfo.banji = text(row['现班级']) || text(row.class_name) || '';
         state.memberInfo.bumen = text(row['部门']) || text(row.department) || '';

@@ -14,6 +14,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { allMedals, experienceOf, levelOf } from '@/utils/global/levels';
 import { isRecord } from '@/utils/global/values';
+import { searchMembers } from '@/utils/global/roster';
 import { DEFAULT_AVATAR, isPictureAvatar } from '@/utils/global/avatar';
 import {
   backgroundOf, cssUrl, displaySettingsOf, profileTags, readProfileConfig, themeColorOf, type DisplaySettings,
@@ -143,9 +144,8 @@ export function createProfilePage() {
       try {
         for (const name of [textOf(row['账号']), textOf(row['账号归属人'])]) {
           if (!name) continue;
-          const reply = await callApi('/api/xt/cyxx/idall', { idall: name });
-          const first: unknown = reply && Array.isArray(reply.data) ? reply.data[0] : undefined;
-          if (isRecord(first)) {
+          const [first] = await searchMembers(name);
+          if (first) {
             state.info.banji = textOf(first['现班级']);
             state.info.bumen = textOf(first['部门']);
             return;

@@ -18,6 +18,7 @@ import { maskProfanity } from '@/utils/global/profanity';
 import { isRecord } from '@/utils/global/values';
 import { isPictureAvatar, qqAvatarUrl } from '@/utils/global/avatar';
 import { createCountdown } from '@/utils/global/countdown';
+import { searchMembers } from '@/utils/global/roster';
 import { postTabLog } from '@/components/tabs/common';
 
 type Row = Record<string, unknown>;
@@ -128,9 +129,8 @@ export function createEditAccountPage() {
       const owner = textOf(readUserInfo()?.['账号归属人']);
       if (!owner) return;
       try {
-        const reply = await callApi('/api/xt/cyxx/idall', { idall: owner });
-        const row: unknown = reply && Array.isArray(reply.data) ? reply.data[0] : undefined;
-        if (!isRecord(row)) return;
+        const [row] = await searchMembers(owner);
+        if (!row) return;
         state.form.banji = textOf(row['现班级']) || textOf(row.class_name);
         state.form.bumen = textOf(row['部门']) || textOf(row.department);
         state.hasMember = true;
