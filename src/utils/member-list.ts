@@ -4,7 +4,7 @@
  * filtering by them, the pickers that set them and the head counts by department and status.
  */
 import { ui } from '@/platform/ui';
-import type { MemberRecord } from '@/utils/global/roster';
+import { fetchRoster, type MemberRecord } from '@/utils/global/roster';
 import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -114,4 +114,61 @@ export function filteredMembers(rows: readonly MemberRecord[], state: FilterStat
   const picked = filterByChoices(rows, choiceAt(state.deptList, state.selectDept), choiceAt(state.classList, state.selectClass), choiceAt(state.statusList, state.selectStatus));
   const kw = state.keyword.trim();
   return kw ? picked.filter((r) => matches(r, kw)) : picked;
+}
+
+/** The state a roster list screen starts from: no password, no rows, every filter on "全部". */
+export function memberListState() {
+  return {
+    superPassword: '',
+    loading: false,
+    allList: [] as MemberRecord[],
+    showList: [] as MemberRecord[],
+    deptList: [ALL_CHOICE] as string[],
+    classList: [ALL_CHOICE] as string[],
+    statusList: [ALL_CHOICE] as string[],
+    selectDept: 0,
+    selectClass: 0,
+    selectStatus: 0,
+    keyword: '',
+    deptStatText: '',
+    statusStatText: '',
+  };
+}
+
+export type MemberListState = ReturnType<typeof memberListState>;
+
+/** The list methods both roster list screens offer: filter choices from the rows, a picked entry's text, the head counts. */
+export function memberListMethods(state: MemberListState) {
+  return {
+    initAllFilters(): void {
+      Object.assign(state, filterChoicesOf(state.allList));
+    },
+    pickedText(list: readonly string[], index: number): string {
+      return choiceAt(list, index);
+    },
+    makeStat(): void {
+      Object.assign(state, makeStat(state.showList));
+    },
+  };
+}
+
+/**
+ * Loads the school's roster (unlocked by the state's super password) under the loading mark:
+ * the rows cleaned into `allList` (a lone backslash emptied in `backslashFields`) and the
+ * filter choices drawn from them. "请求异常" when the request failed; null then, when refused
+ * or without a password, else the rows as they came.
+ */
+export async function loadMemberList(state: MemberListState, backslashFields: readonly string[]): Promise<MemberRecord[] | null> {
+  if (!state.superPassword) return null;
+  state.loading = true;
+  try {
+    const rows = await fetchRoster(state.superPassword);
+    if (rows === 'failed') { ui.toast('请求异常'); return null; }
+    if (rows === 'refused') return null;
+    state.allList = cleanMembers(rows, backslashFields);
+    Object.assign(state, filterChoicesOf(state.allList));
+    return rows;
+  } finally {
+    state.loading = false;
+  }
 }

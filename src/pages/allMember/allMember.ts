@@ -7,9 +7,8 @@ import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import { nav, type PageHooks } from '@/platform/nav';
 import { buildCsv } from '@/utils/csv';
-import { decryptIdCard, fetchRoster, formatIdCard, formatPhone, readOperatorRow, type MemberRecord } from '@/utils/global/roster';
-import { ALL_CHOICE } from '@/utils/global/values';
-import { choiceAt, cleanMembers, filterChoicesOf, filterControls, filteredMembers, makeStat } from '@/utils/member-list';
+import { decryptIdCard, formatIdCard, formatPhone, readOperatorRow, type MemberRecord } from '@/utils/global/roster';
+import { filterControls, filteredMembers, loadMemberList, makeStat, memberListMethods, memberListState } from '@/utils/member-list';
 import { backTimer, officerEntry, saveRosterExport, textOf, writeRosterLog } from '@/utils/roster-screen';
 
 type Row = Record<string, unknown>;
@@ -26,22 +25,8 @@ export function matchesKeyword(row: MemberRecord, keyword: string): boolean {
 }
 
 export function createAllMemberPage() {
-  const state = reactive({
-    superPassword: '',
-    loading: false,
-    allList: [] as MemberRecord[],
-    showList: [] as MemberRecord[],
-    deptList: [ALL_CHOICE] as string[],
-    classList: [ALL_CHOICE] as string[],
-    statusList: [ALL_CHOICE] as string[],
-    selectDept: 0,
-    selectClass: 0,
-    // The list opens on every status (the whole roster), not on one status picked by position.
-    selectStatus: 0,
-    keyword: '',
-    deptStatText: '',
-    statusStatText: '',
-  });
+  // The list opens on every status (the whole roster), not on one status picked by position.
+  const state = reactive(memberListState());
   const back = backTimer();
   let user: Row | null = null;
 
@@ -61,30 +46,13 @@ export function createAllMemberPage() {
     },
 
     async getAllList(): Promise<void> {
-      if (!state.superPassword) return;
-      state.loading = true;
-      try {
-        const rows = await fetchRoster(state.superPassword);
-        if (rows === 'failed') {
-          ui.toast('请求异常');
-        } else if (rows !== 'refused') {
-          state.allList = cleanMembers(rows, ['部门', '现班级']);
-          page.initAllFilters();
-          page.doFilter();
-          void page.addLog('数据操作', '加载成员数据', `成功加载了 ${rows.length} 条成员数据`);
-        }
-      } finally {
-        state.loading = false;
-      }
+      const rows = await loadMemberList(state, ['部门', '现班级']);
+      if (!rows) return;
+      page.doFilter();
+      void page.addLog('数据操作', '加载成员数据', `成功加载了 ${rows.length} 条成员数据`);
     },
 
-    initAllFilters(): void {
-      Object.assign(state, filterChoicesOf(state.allList));
-    },
-
-    pickedText(list: readonly string[], index: number): string {
-      return choiceAt(list, index);
-    },
+    ...memberListMethods(state),
 
     doFilter(): void {
       const rows = filteredMembers(state.allList, state, matchesKeyword);
@@ -92,10 +60,6 @@ export function createAllMemberPage() {
       state.showList = rows;
       Object.assign(state, makeStat(rows));
       if (kw) void page.addLog('搜索操作', '搜索成员', `搜索关键词：${kw}，找到 ${rows.length} 条结果`);
-    },
-
-    makeStat(): void {
-      Object.assign(state, makeStat(state.showList));
     },
 
     ...filterControls(state, (): void => page.doFilter(), (lb: string, bt: string, nr: string): void => { void page.addLog(lb, bt, nr); }, '重置筛选'),

@@ -9,12 +9,11 @@ import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import type { PageHooks } from '@/platform/nav';
 import {
-  accountOfMember, buildMemberUpdate, fetchRoster, getPermissionLevel, hasPermissionToOperateAccount, maskSensitive,
+  accountOfMember, buildMemberUpdate, getPermissionLevel, hasPermissionToOperateAccount, maskSensitive,
   readOperatorRow, selectedOrgId, sendAccountUpdate, sendMemberUpdate, statusAccountUpdate, usabilityForStatus,
   MEMBER_UPDATE_FIELDS, type MemberRecord, type MemberUpdateKey, type Operator,
 } from '@/utils/global/roster';
-import { ALL_CHOICE } from '@/utils/global/values';
-import { choiceAt, cleanMembers, filterChoicesOf, filterControls, filteredMembers, makeStat } from '@/utils/member-list';
+import { filterControls, filteredMembers, loadMemberList, memberListMethods, memberListState } from '@/utils/member-list';
 import { backTimer, officerEntry, textOf, writeRosterLog } from '@/utils/roster-screen';
 
 type Row = Record<string, unknown>;
@@ -45,20 +44,8 @@ export function batchResultToast(success: number, failed: number): void {
 
 export function createBatchStatusPage() {
   const state = reactive({
-    superPassword: '',
-    loading: false,
+    ...memberListState(),
     busy: false,
-    allList: [] as MemberRecord[],
-    showList: [] as MemberRecord[],
-    deptList: [ALL_CHOICE] as string[],
-    classList: [ALL_CHOICE] as string[],
-    statusList: [ALL_CHOICE] as string[],
-    selectDept: 0,
-    selectClass: 0,
-    selectStatus: 0,
-    keyword: '',
-    deptStatText: '',
-    statusStatText: '',
     /** The selected names, each once. */
     selectedIds: [] as string[],
     isAllSelected: false,
@@ -87,29 +74,13 @@ export function createBatchStatusPage() {
     },
 
     async getAllList(): Promise<void> {
-      if (!state.superPassword) return;
-      state.loading = true;
-      try {
-        const rows = await fetchRoster(state.superPassword);
-        if (rows === 'failed') { ui.toast('请求异常'); return; }
-        if (rows === 'refused') return;
-        state.allList = cleanMembers(rows, ['部门', '现班级', '绑定账号', 'QQ']);
-        page.initAllFilters();
-        // Every load opens on the members in the club.
-        state.selectStatus = Math.max(0, state.statusList.indexOf('否'));
-        page.doFilter();
-      } finally {
-        state.loading = false;
-      }
+      if (!(await loadMemberList(state, ['部门', '现班级', '绑定账号', 'QQ']))) return;
+      // Every load opens on the members in the club.
+      state.selectStatus = Math.max(0, state.statusList.indexOf('否'));
+      page.doFilter();
     },
 
-    initAllFilters(): void {
-      Object.assign(state, filterChoicesOf(state.allList));
-    },
-
-    pickedText(list: readonly string[], index: number): string {
-      return choiceAt(list, index);
-    },
+    ...memberListMethods(state),
 
     doFilter(): void {
       const rows = filteredMembers(state.allList, state, matchesKeyword);
@@ -120,10 +91,6 @@ export function createBatchStatusPage() {
       state.selectedIds = unique(rows.map((r) => textOf(r.名字)).filter((n) => chosen.has(n)));
       page.updateSelectAllState();
       if (kw) void page.addLog('搜索操作', '搜索成员', `搜索关键词：${kw}，结果数量：${rows.length}`);
-    },
-
-    makeStat(): void {
-      Object.assign(state, makeStat(state.showList));
     },
 
     ...filterControls(state, (): void => page.doFilter(), (lb: string, bt: string, nr: string): void => { void page.addLog(lb, bt, nr); }, '重置筛选条件'),
