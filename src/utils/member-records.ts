@@ -2,7 +2,9 @@
  * Small readers shared by the screens on which a member files records and follows their
  * review (works, material requests, projects, the group chat).
  */
+import { ui } from '@/platform/ui';
 import { callApi, readStoredRecord, type ApiReply } from './global/request';
+import { maskProfanityFields } from './global/profanity';
 
 /** A value as text; '' for missing or null. */
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -56,5 +58,30 @@ export async function loadOwnRecords<T>(state: { list: T[]; loading: boolean }, 
     console.error(failure, e);
   } finally {
     state.loading = false;
+  }
+}
+
+/**
+ * Files one of the member's records under the submitting mark: `fields` with the free texts
+ * `masked` through the profanity mask, posted to `path`. A reply with `success` goes to
+ * `accepted` with the body as sent (it closes the form, says so and reloads); any other reply
+ * and any exception toast "提交失败" (the exception logged under `failure`).
+ */
+export async function submitOwnRecord<T extends Record<string, unknown>>(
+  state: { submitting: boolean },
+  request: { path: string; fields: T; masked: readonly (keyof T & string)[]; failure: string },
+  accepted: (body: T) => Promise<void>,
+): Promise<void> {
+  state.submitting = true;
+  try {
+    const body = await maskProfanityFields(request.fields, [...request.masked]);
+    const reply = await callApi(request.path, body, 'POST');
+    if (reply?.success === true) await accepted(body);
+    else ui.toast('提交失败', { icon: 'none' });
+  } catch (e) {
+    console.error(request.failure, e);
+    ui.toast('提交失败', { icon: 'none' });
+  } finally {
+    state.submitting = false;
   }
 }

@@ -5,10 +5,8 @@
 import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import type { PageHooks } from '@/platform/nav';
-import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
-import { maskProfanityFields } from '@/utils/global/profanity';
-import { loadOwnRecords, ownerFields, textOf } from '@/utils/member-records';
+import { loadOwnRecords, ownerFields, submitOwnRecord, textOf } from '@/utils/member-records';
 
 type Row = Record<string, unknown>;
 
@@ -87,29 +85,17 @@ export function createMaterialApplyPage() {
     async submitApply(): Promise<void> {
       if (state.submitting) return;
       if (state.form.material_name.trim() === '') { ui.toast('请填写物资名称', { icon: 'none' }); return; }
-      state.submitting = true;
-      try {
-        const body = await maskProfanityFields({
-          materialName: state.form.material_name,
-          count: state.form.count,
-          reason: state.form.reason,
-          ...ownerFields(),
-        }, ['materialName', 'reason']);
-        const reply = await callApi('/material/apply', body, 'POST');
-        if (reply?.success === true) {
-          page.closeApply();
-          ui.toast('申请提交成功', { icon: 'success' });
-          void logOperation({ lb: '物资申请', bt: '提交物资申请', nr: `${body.materialName} x${textOf(body.count)}`, api: '/material/apply' });
-          await page.fetchList();
-        } else {
-          ui.toast('提交失败', { icon: 'none' });
-        }
-      } catch (e) {
-        console.error('提交物资申请失败', e);
-        ui.toast('提交失败', { icon: 'none' });
-      } finally {
-        state.submitting = false;
-      }
+      await submitOwnRecord(state, {
+        path: '/material/apply',
+        fields: { materialName: state.form.material_name, count: state.form.count, reason: state.form.reason, ...ownerFields() },
+        masked: ['materialName', 'reason'],
+        failure: '提交物资申请失败',
+      }, async (body) => {
+        page.closeApply();
+        ui.toast('申请提交成功', { icon: 'success' });
+        void logOperation({ lb: '物资申请', bt: '提交物资申请', nr: `${body.materialName} x${textOf(body.count)}`, api: '/material/apply' });
+        await page.fetchList();
+      });
     },
 
     async onShow(): Promise<void> {

@@ -6,10 +6,8 @@ import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import { browser } from '@/platform/browser';
 import type { PageHooks } from '@/platform/nav';
-import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
-import { maskProfanityFields } from '@/utils/global/profanity';
-import { loadOwnRecords, isHttpAddress, ownerFields, textOf } from '@/utils/member-records';
+import { loadOwnRecords, isHttpAddress, ownerFields, submitOwnRecord, textOf } from '@/utils/member-records';
 
 type Row = Record<string, unknown>;
 
@@ -75,31 +73,19 @@ export function createWorkSubmitPage() {
     async submitWork(): Promise<void> {
       if (state.submitting) return;
       if (state.form.title.trim() === '') { ui.toast('请填写作品标题', { icon: 'none' }); return; }
-      state.submitting = true;
-      try {
-        const body = await maskProfanityFields({
-          title: state.form.title,
-          description: state.form.description,
-          category: state.form.category,
-          file_url: state.form.file_url,
-          ...ownerFields(),
-        }, ['title', 'description']);
-        const reply = await callApi('/xt/work/submit', body, 'POST');
-        if (reply?.success === true) {
-          state.showForm = false;
-          ui.toast('提交成功', { icon: 'success' });
-          void logOperation({ lb: '作品提交', bt: '提交作品', nr: body.title, api: '/xt/work/submit' });
-          state.form = emptyForm();
-          await page.fetchList();
-        } else {
-          ui.toast('提交失败', { icon: 'none' });
-        }
-      } catch (e) {
-        console.error('提交作品失败', e);
-        ui.toast('提交失败', { icon: 'none' });
-      } finally {
-        state.submitting = false;
-      }
+      const { title, description, category, file_url } = state.form;
+      await submitOwnRecord(state, {
+        path: '/xt/work/submit',
+        fields: { title, description, category, file_url, ...ownerFields() },
+        masked: ['title', 'description'],
+        failure: '提交作品失败',
+      }, async (body) => {
+        state.showForm = false;
+        ui.toast('提交成功', { icon: 'success' });
+        void logOperation({ lb: '作品提交', bt: '提交作品', nr: body.title, api: '/xt/work/submit' });
+        state.form = emptyForm();
+        await page.fetchList();
+      });
     },
 
     /** Opens a work's file in a new window; only http(s) addresses are opened. */
