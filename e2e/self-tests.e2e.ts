@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, stored, submitLogin, DEMO_PASSWORD } from './login-steps';
+import { onTop, signIn, stored } from './login-steps';
 
 type Row = Record<string, unknown>;
 
@@ -14,15 +14,8 @@ const top = onTop;
 /** Opens the app's address in a fresh browser, lands on the login screen and signs in. */
 async function signedIn(account: string): Promise<Page> {
   const { page } = await scenario.open('phone');
-  const { db, url } = scenario.platform;
-  const { id } = db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number };
-  await page.goto(`${url}/`);
-  await hashIs(page, 'pages/login/login');
-  // The first-use guide is another scenario's subject.
-  await page.evaluate((uid) => localStorage.setItem(`platform_guide_seen_${uid}`, 'true'), id);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  await submitLogin(page, account, DEMO_PASSWORD);
-  await hashIs(page, 'pages/index/index');
+  // signIn marks the first-use guide as seen: the guide is another scenario's subject.
+  await signIn(page, scenario.platform, account);
   return page;
 }
 
