@@ -24,6 +24,7 @@ import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { MODULES } from './modules';
+import { completionPrompts } from './modules/completion';
 import { ACCESS_KINDS, type Access, type ApiHandler, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
 
 export interface BuildOptions {
@@ -54,6 +55,8 @@ export interface PlatformControls {
   logLines(): string[];
   /** Every API name and host route with the access it declared. */
   endpoints(): EndpointInfo[];
+  /** The prompts the completion stand-in accepted, oldest first. */
+  completionPrompts(): string[];
 }
 
 declare module 'fastify' {
@@ -164,6 +167,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     staleNext(n) { stale = Math.max(0, Math.floor(n)); },
     outbox: () => db.prepare('SELECT * FROM outbox ORDER BY id').all() as MailRow[],
     logLines: () => [...logs],
+    completionPrompts: () => completionPrompts(db),
     endpoints: () => [
       ...[...apis.values()].map((d): EndpointInfo => ({ kind: 'api', name: d.name, access: d.access, module: d.module })),
       ...hostRoutes,
@@ -351,4 +355,5 @@ function registerTestControls(app: FastifyInstance, controls: PlatformControls) 
     return { code: 0, msg: 'ok', data: null };
   });
   app.get('/__test/outbox', async () => ({ code: 0, msg: 'ok', data: controls.outbox() }));
+  app.get('/__test/completion', async () => ({ code: 0, msg: 'ok', data: controls.completionPrompts() }));
 }

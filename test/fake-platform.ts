@@ -20,6 +20,7 @@ import { imageChooserPort, type ImageChooserPort, type ChooseImageOptions } from
 import { audioPort, type AudioPort, type AudioPlayer, type AudioOptions, type AudioEventName } from '@/platform/audio';
 import { sheetPort, parseWorkbook, type SheetPort, type WorkbookSheet } from '@/platform/sheet';
 import { capturePort, type CapturePort } from '@/platform/capture';
+import { ssePort, type SsePort, type StreamRequest, type StreamOpenResult } from '@/platform/sse';
 
 /** The subset of a Fastify instance the fake needs. */
 export interface InjectTarget {
@@ -94,6 +95,8 @@ async function injectRequest(server: InjectTarget, req: HttpRequest): Promise<Ht
 export interface FakeUi extends UiPort {
   toasts: { title: string; icon?: string; duration?: number }[];
   modals: ModalOptions[];
+  /** How many times an open modal was closed by the app. */
+  dismissed: number;
   sheets: string[][];
   pickers: PickerOptions[];
   loading: (string | null)[];
@@ -110,7 +113,7 @@ export interface FakeUi extends UiPort {
 
 export function createFakeUi(): FakeUi {
   const fake: FakeUi = {
-    toasts: [], modals: [], sheets: [], pickers: [], loading: [], isLoading: false, navTitles: [], navHomeHidden: false,
+    toasts: [], modals: [], sheets: [], pickers: [], loading: [], isLoading: false, navTitles: [], navHomeHidden: false, dismissed: 0,
     modalAnswers: [], sheetAnswers: [], pickerAnswers: [],
     toast(title, options) { fake.toasts.push({ title, ...options }); },
     hideToast() {},
@@ -121,6 +124,7 @@ export function createFakeUi(): FakeUi {
       const confirm = r.confirm ?? !r.cancel;
       return { confirm, cancel: r.cancel ?? !confirm, content: r.content };
     },
+    dismissModal() { fake.dismissed++; },
     async actionSheet(items) { fake.sheets.push(items); return fake.sheetAnswers.shift() ?? -1; },
     async picker(options) { fake.pickers.push(options); return fake.pickerAnswers.shift() ?? -1; },
     showLoading(title = '加载中') { fake.loading.push(title); fake.isLoading = true; },
@@ -404,6 +408,83 @@ export function createFakeAudio(): FakeAudioPort {
   return fake;
 }
 
+/** One scripted streaming answer. */
+export interface FakeStreamScript {
+  /** HTTP status; 200 when left out. */
+  status?: number;
+  /** The body's chunks in order; a `{ pause }` item waits for its promise before the next chunk. */
+  chunks?: (string | Uint8Array | { pause: Promise<unknown> })[];
+  /** The body stays open after its chunks: the next read waits until cancelled or aborted. */
+  hold?: boolean;
+  /** No answer at all: the connection is refused. */
+  refuse?: boolean;
+}
+
+export interface FakeSse extends SsePort {
+  /** Every request opened, in order. */
+  requests: StreamRequest[];
+  /** Scripts of the next opens, in order. Without one the request goes to `server` (its whole body, one chunk per event), else it is refused. */
+  next: (FakeStreamScript | ((req: StreamRequest) => FakeStreamScript))[];
+  server?: InjectTarget;
+  /** How many answers were cancelled by their reader. */
+  cancelled: number;
+}
+
+export function createFakeSse(server?: InjectTarget): FakeSse {
+  const encode = (c: string | Uint8Array) => (typeof c === 'string' ? new TextEncoder().encode(c) : c);
+  async function fromServer(target: InjectTarget, req: StreamRequest): Promise<FakeStreamScript> {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
+    const res = await target.inject({ method: req.method ?? 'POST', url: req.url, headers, payload: req.body });
+    if (res.body === '' && res.statusCode === 0) return { refuse: true };
+    return { status: res.statusCode, chunks: res.body.split(/(?<=\n\n)/) };
+  }
+  const fake: FakeSse = {
+    requests: [], next: [], server, cancelled: 0,
+    async open(req): Promise<StreamOpenResult> {
+      fake.requests.push({ ...req, headers: { ...(req.headers ?? {}) } });
+      if (req.signal?.aborted) return { ok: false, error: 'aborted', aborted: true };
+      const queued = fake.next.shift();
+      let script: FakeStreamScript;
+      try {
+        script = queued ? (typeof queued === 'function' ? queued(req) : queued) : fake.server ? await fromServer(fake.server, req) : { refuse: true };
+      } catch (e) {
+        return { ok: false, error: (e as Error).message, aborted: false };
+      }
+      if (script.refuse) return { ok: false, error: 'Failed to fetch', aborted: false };
+      const chunks = [...(script.chunks ?? [])];
+      let closed = false;
+      let wake: (() => void) | null = null;
+      return {
+        ok: true,
+        response: {
+          status: script.status ?? 200,
+          async read() {
+            while (!closed && chunks.length > 0) {
+              const c = chunks.shift()!;
+              if (typeof c === 'object' && 'pause' in c) { await c.pause; continue; }
+              await Promise.resolve();
+              return encode(c);
+            }
+            if (closed || !script.hold) return null;
+            return new Promise<Uint8Array | null>((resolve, reject) => {
+              wake = () => resolve(null);
+              req.signal?.addEventListener('abort', () => reject(req.signal?.reason), { once: true });
+            });
+          },
+          cancel() {
+            if (closed) return;
+            closed = true;
+            fake.cancelled++;
+            wake?.();
+          },
+        },
+      };
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform {
   storage: StoragePort;
   http: FakeHttp;
@@ -420,6 +501,7 @@ export interface FakePlatform {
   audio: FakeAudioPort;
   sheet: FakeSheetReader;
   capture: FakeCapture;
+  sse: FakeSse;
 }
 
 /** Installs a fresh fake of every platform kind and returns them. */
@@ -440,6 +522,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     audio: createFakeAudio(),
     sheet: createFakeSheetReader(),
     capture: createFakeCapture(),
+    sse: createFakeSse(options.server),
   };
   storagePort.use(fakes.storage);
   httpPort.use(fakes.http);
@@ -456,6 +539,7 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
   audioPort.use(fakes.audio);
   sheetPort.use(fakes.sheet);
   capturePort.use(fakes.capture);
+  ssePort.use(fakes.sse);
   return fakes;
 }
 

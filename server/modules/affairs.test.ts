@@ -173,6 +173,7 @@ describe('progress and deletion of a project', () => {
 
 describe('the feedback list (blyj)', () => {
   it('gives an officer its schools\' feedback and anyone else only its own', async () => {
+    app.platform.db.prepare('DELETE FROM feedback').run(); // only the rows written here
     await call('yjfk', WRITES[3].body(), 'member01');
     await call('yjfk', { ...WRITES[3].body(), xl: MULTI, id: MULTI, bt: '两校的反馈', school_id: '450220001' }, 'multi01');
     const titles = async (who: string) => ((await call('blyj', { school_id: SCHOOL }, who, 'GET')).data as Row[]).map((r) => r.标题);

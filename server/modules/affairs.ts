@@ -121,6 +121,13 @@ export const affairsModule = defineModule({
     material.run('彩色卡纸', 20, '制作活动海报', minutesAgo(60 * 24), 0, '', uid, name, school);
     material.run('热熔胶枪', 2, '手工社作品制作', minutesAgo(60 * 24 * 6), 1, '已批准，请到器材室领取', uid, name, school);
     material.run('投影仪', 1, '班级观影', minutesAgo(60 * 24 * 15), 2, '', uid, name, school);
+
+    // Feedback of member01 and of another member, so that a list of "my feedback" has rows to leave out.
+    const feedback = db.prepare(`INSERT INTO feedback ("唯一id", "标题", "类别", "评分", "内容", "账号归属人", "联系方式", "时间", school_id, "创建时间")
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    feedback.run(uid, '签到页面加载有点慢', '界面体验', '4', '早上签到时要转好几秒才出来。', text(member.账号归属人), '无', minutesAgo(60 * 24 * 3), school, minutesAgo(60 * 24 * 3));
+    const other = db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('default01') as AccountRow | undefined;
+    if (other) feedback.run(idOf(other), '希望增加夜间模式', '功能建议', '5', '晚上看手机太亮了。', text(other.账号归属人), '无', minutesAgo(60 * 24 * 5), school, minutesAgo(60 * 24 * 5));
   },
   register(ctx) {
     const { db } = ctx;

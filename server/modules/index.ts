@@ -30,6 +30,7 @@ import { clubAdminModule } from './club-admin';
 import { accountAdminModule } from './account-admin';
 import { chatModule } from './chat';
 import { affairsModule } from './affairs';
+import { completionModule } from './completion';
 import { leisureModule } from './leisure';
 import { votesModule } from './votes';
 import { calendarModule } from './calendar';
@@ -69,6 +70,7 @@ export const MODULES: PlatformModule[] = [
   accountAdminModule,
   chatModule,
   affairsModule,
+  completionModule,
   leisureModule,
   votesModule,
   calendarModule,

@@ -23,6 +23,8 @@ export interface UiPort {
   toast(title: string, options?: { icon?: ToastIcon; duration?: number }): void;
   hideToast(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
+  /** Closes an open modal as if "取消" was tapped; nothing when none is open. */
+  dismissModal(): void;
   /** Resolves to the chosen index, or -1 when cancelled. */
   actionSheet(items: string[], title?: string): Promise<number>;
   /** Resolves to the chosen index, or -1 when cancelled. */
@@ -69,6 +71,7 @@ function createVantUi(): UiPort {
         uiState.modal = { showCancel: true, confirmText: '确定', cancelText: '取消', ...options, id: ++seq, input: '', resolve: (r) => { uiState.modal = null; resolve(r); } };
       });
     },
+    dismissModal() { uiState.modal?.resolve({ confirm: false, cancel: true }); },
     actionSheet(items, title) {
       return new Promise<number>((resolve) => {
         uiState.sheet?.resolve(-1);
