@@ -100,7 +100,7 @@ export const PAGES: readonly PageConfig[] = [
   { path: 'pages/web/haigui', title: '海龟编辑器' },
   { path: 'pages/web/rszn', title: '人生指南' },
   { path: 'pages/batchStatus/batchStatus', title: '批量修改状态' },
-  { path: 'pages/ai-chat/ai-chat', title: '芽芽ai', ownHeader: true, bounce: false },
+  { path: 'pages/ai-chat/ai-chat', title: '芽芽ai', ownHeader: true, bounce: false, bottomBar: true },
   { path: 'pages/student-import/student-import', title: '批量导入学生' },
   { path: 'pages/assist-batch-join/assist-batch-join', title: '批量入社' },
   { path: 'pages/mail/mail', title: `邮件(注册码:${settings.mailRegistrationCode})` },

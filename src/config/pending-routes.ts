@@ -11,7 +11,6 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/growth-manage/growth-manage',
   'pages/admin/honor-manage/honor-manage',
   'pages/mgjl/mgjl',
-  'pages/ai-chat/ai-chat',
   'pages/feedback/feedbacklist',
   'pages/kb/kb',
 ];

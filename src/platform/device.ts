@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { makePort } from './port';
 
-export type SystemName = 'android' | 'ios' | 'web';
+/** 'harmony': HarmonyOS, told by the browser's user agent (the shell has no plugin of its own for it). */
+export type SystemName = 'android' | 'ios' | 'harmony' | 'web';
 
 export interface DevicePort {
   windowWidth(): number;
@@ -22,7 +23,8 @@ export interface DevicePort {
 /**
  * Window, system and model. In the native shell the system is the shell's platform and the
  * model comes from Capacitor's Device plugin (read once; the browser's description stands in
- * until it has answered); in a browser the system is 'web'.
+ * until it has answered); in a browser the system is 'web', or 'harmony' when the browser says
+ * it runs on HarmonyOS.
  */
 function createDevice(): DevicePort {
   const native = Capacitor.isNativePlatform();
@@ -38,7 +40,8 @@ function createDevice(): DevicePort {
     windowHeight: () => (typeof window !== 'undefined' ? window.innerHeight : 844),
     systemName: () => {
       const p = native ? Capacitor.getPlatform() : 'web';
-      return p === 'android' || p === 'ios' ? p : 'web';
+      if (p === 'android' || p === 'ios') return p;
+      return /harmony|hongmeng/i.test(userAgent()) ? 'harmony' : 'web';
     },
     model: () => nativeModel || userAgent(),
     onResize(cb) {

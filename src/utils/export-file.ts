@@ -37,7 +37,7 @@ async function writeDocs(text: string, name: string): Promise<ExportResult> {
     }
     const path = DOC_PREFIX + name;
     console.log('[export-file] _doc 保存成功', path);
-    if (device.systemName() === 'web') {
+    if (device.systemName() === 'web' || device.systemName() === 'harmony') { // both run in a browser
       try { files.offerDownload(name, text, 'text/csv;charset=utf-8'); } catch { /* the file is kept all the same */ }
     }
     return { ok: true, path };
