@@ -141,6 +141,14 @@ export function signedInAccount(db: Database.Database, fields: Record<string, un
   return acc;
 }
 
+/** The account whose current login key is `key`; null for an empty or unknown key. */
+export function accountByLoginKey(db: Database.Database, key: unknown): AccountRow | null {
+  const k = key === undefined || key === null ? '' : String(key);
+  if (k.length < 16) return null;
+  const acc = db.prepare('SELECT * FROM accounts WHERE login_key = ?').get(k) as AccountRow | undefined;
+  return acc && acc.login_key && safeEqual(k, acc.login_key) ? acc : null;
+}
+
 /** True when every school of `schools` is one of the account's own. */
 export function inOwnSchools(acc: { school_id?: unknown }, schools: readonly string[]): boolean {
   const mine = new Set(schoolsOf(acc));

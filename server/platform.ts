@@ -19,13 +19,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
-import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, callerFromHeaders, isOfficer, isSuper, inOwnSchools, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
+import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, isOfficer, isSuper, inOwnSchools, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
-import { ACCESS_KINDS, type Access, type ApiHandler, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
+import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
 
 export interface BuildOptions {
   /** A database file, or ':memory:' for a fresh one (tests). */
@@ -68,7 +68,7 @@ declare module 'fastify' {
 const API_PREFIX = '/platform';
 const demoHashes = new Map<string, string>();
 
-interface ApiDef { name: string; handler: ApiHandler; access: Access; module: string }
+interface ApiDef { name: string; handler: ApiHandler; access: Access; module: string; userIdIsData: boolean }
 
 export async function buildPlatform(options: BuildOptions): Promise<FastifyInstance> {
   const config = loadConfig(options.config);
@@ -131,12 +131,12 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   let current = '';
   const ctx: ModuleContext = {
     db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload,
-    api(name: string, access: Access, handler: ApiHandler<never>) {
+    api(name: string, access: Access, handler: ApiHandler<never>, options?: ApiOptions) {
       if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name) || name.startsWith('V2/')) throw new Error(`bad endpoint name ${name}`);
       if (!ACCESS_KINDS.includes(access)) throw new Error(`endpoint ${name} declares no access`);
       const had = apis.get(name);
       if (had) throw new Error(`endpoint ${name} is defined twice (modules ${had.module} and ${current})`);
-      apis.set(name, { name, handler: handler as ApiHandler, access, module: current });
+      apis.set(name, { name, handler: handler as ApiHandler, access, module: current, userIdIsData: !!options?.userIdIsData });
     },
     host(host, routes) { hosts.push({ host, routes, module: current }); },
   };
@@ -188,6 +188,12 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
    */
   const callerOfApiRequest = (def: ApiDef, versioned: boolean, body: Body, req: FastifyRequest):
     { caller: AccountRow | null } | { refusal: Envelope } => {
+    if (def.userIdIsData) {
+      // `user_id` names the record's subject: the caller is proven by the login key alone.
+      const byHeaders = callerFromHeaders(db, req.headers);
+      const caller = byHeaders === 'refused' ? null : byHeaders ?? accountByLoginKey(db, body.key);
+      return admit(def.access, caller, body);
+    }
     const named = body.user_id !== undefined && body.user_id !== null && String(body.user_id).trim() !== '';
     const proof = versioned && named ? signedInAccount(db, body) : callerFromHeaders(db, req.headers);
     if (versioned && named && proof === 'refused') return { refusal: envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录') };

@@ -72,6 +72,15 @@ export interface UploadKind {
   types: Record<string, string>;
 }
 
+export interface ApiOptions {
+  /**
+   * The body's `user_id` names the record's subject, not the caller (a manager filing an entry
+   * under a member): the caller is proven by the login key alone (the caller headers, else the
+   * body's `key`), on `/V2/` too.
+   */
+  userIdIsData?: boolean;
+}
+
 export interface ModuleContext {
   db: Database.Database;
   config: PlatformConfig;
@@ -82,8 +91,8 @@ export interface ModuleContext {
    * A signed API endpoint, served at `/platform/<name>` and `/platform/V2/<name>`, with the
    * access it needs (see `Access`).
    */
-  api(name: string, access: 'public', handler: ApiHandler<AccountRow | null>): void;
-  api(name: string, access: 'caller' | 'officer' | 'super', handler: ApiHandler<AccountRow>): void;
+  api(name: string, access: 'public', handler: ApiHandler<AccountRow | null>, options?: ApiOptions): void;
+  api(name: string, access: 'caller' | 'officer' | 'super', handler: ApiHandler<AccountRow>, options?: ApiOptions): void;
   /**
    * Raw routes on one of the other hosts: `scope` is mounted at `/<host>`. Every route declares
    * `{ config: { access } }`; `callerOf(req)` (server/accounts.ts) gives its caller.

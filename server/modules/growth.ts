@@ -6,14 +6,14 @@
  * - GET `yhxx/searchName` (`name`, `school_id`): the school's accounts whose `账号归属人` or
  *   `昵称` is the name, with only `唯一id`, `账号归属人` and `昵称`.
  * - POST `growth/list` and GET `honor/list` (`user_id`, `school_id`): that person's rows of the
- *   school, in time order; an empty `user_id` gives none (the whole school's rows are for the
- *   managers). `user_id` names the person looked up, not the caller: any member may look up
- *   any member's file.
- * The growth and honour managers' endpoints share the two tables.
+ *   school, in time order; an empty `user_id` gives an officer of the school the whole school's
+ *   rows and anyone else none. `user_id` names the person looked up, not the caller: any member
+ *   may look up any member's file.
+ * The growth and honour managers' writes (modules/growth-admin.ts) share the two tables.
  */
 import type Database from 'better-sqlite3';
 import { needText, ok, optText, type Body } from '../api';
-import { needSchool, schoolsOf, type AccountRow } from '../accounts';
+import { isOfficer, needSchool, schoolsOf, type AccountRow } from '../accounts';
 import { defineModule } from '../types';
 
 type Db = Database.Database;
@@ -59,14 +59,21 @@ export function accountsNamed(db: Db, caller: AccountRow, body: Body): unknown[]
   return rows.filter((a) => schoolsOf(a).includes(school)).map((a) => ({ 唯一id: a.唯一id, 账号归属人: a.账号归属人 ?? '', 昵称: a.昵称 ?? '' }));
 }
 
+/**
+ * One person's rows of the school; without `user_id` the whole school's, for an officer of it
+ * (anyone else gets none). Growth entries carry the subject's current name as `user_name`.
+ */
 export function personRows(db: Db, table: 'growth_entries' | 'honors', caller: AccountRow, body: Body): unknown[] {
   const school = schoolOf(caller, body);
   const userId = optText(body, 'user_id', { name: 'user_id', max: 20 });
-  if (!userId) return [];
+  if (!userId && !isOfficer(caller)) return [];
   // The table name is one of two constants; the values are bound parameters.
   const from = table === 'honors' ? 'honors' : 'growth_entries';
-  const order = from === 'honors' ? 'event_time, id' : `CASE WHEN event_time = '' THEN create_time ELSE event_time END, id`;
-  return db.prepare(`SELECT * FROM ${from} WHERE school_id = ? AND user_id = ? ORDER BY ${order}`).all(school, userId);
+  const order = from === 'honors' ? 'r.event_time, r.id' : `CASE WHEN r.event_time = '' THEN r.create_time ELSE r.event_time END, r.id`;
+  const columns = from === 'honors' ? 'r.*' : `r.*, COALESCE(NULLIF(a."账号归属人", ''), NULLIF(a."昵称", ''), r.user_name) AS user_name`;
+  const join = from === 'honors' ? '' : `LEFT JOIN accounts a ON CAST(a."唯一id" AS TEXT) = r.user_id`;
+  const who = userId ? 'AND r.user_id = ?' : '';
+  return db.prepare(`SELECT ${columns} FROM ${from} r ${join} WHERE r.school_id = ? ${who} ORDER BY ${order}`).all(school, ...(userId ? [userId] : []));
 }
 
 /** Demo file of member01 (林小禾): three growth entries and two honours. */
@@ -93,7 +100,7 @@ export const growthModule = defineModule({
   register(ctx) {
     const { db } = ctx;
     ctx.api('yhxx/searchName', 'caller', ({ body, caller }) => ok(accountsNamed(db, caller, body), '查询成功'));
-    ctx.api('growth/list', 'caller', ({ body, caller }) => ok(personRows(db, 'growth_entries', caller, body), '查询成功'));
-    ctx.api('honor/list', 'caller', ({ body, caller }) => ok(personRows(db, 'honors', caller, body), '查询成功'));
+    ctx.api('growth/list', 'caller', ({ body, caller }) => ok(personRows(db, 'growth_entries', caller, body), '查询成功'), { userIdIsData: true });
+    ctx.api('honor/list', 'caller', ({ body, caller }) => ok(personRows(db, 'honors', caller, body), '查询成功'), { userIdIsData: true });
   },
 });

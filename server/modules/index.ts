@@ -41,6 +41,7 @@ import { punishmentsModule } from './punishments';
 import { logBoardsModule } from './log-boards';
 import { affairsReviewModule } from './affairs-review';
 import { studyAdminModule } from './study-admin';
+import { growthAdminModule } from './growth-admin';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -81,4 +82,5 @@ export const MODULES: PlatformModule[] = [
   logBoardsModule,
   affairsReviewModule,
   studyAdminModule,
+  growthAdminModule,
 ];

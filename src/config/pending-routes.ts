@@ -5,11 +5,8 @@
  */
 export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/calendar-manage/calendar-manage',
-  'pages/admin/mall-manage/mall-manage',
   'pages/admin/banner-manage/banner-manage',
   'pages/admin/home-config/home-config',
-  'pages/admin/growth-manage/growth-manage',
-  'pages/admin/honor-manage/honor-manage',
   'pages/mgjl/mgjl',
   'pages/feedback/feedbacklist',
   'pages/kb/kb',

@@ -1,0 +1,58 @@
+// The growth and honour managers against the local platform: admin01 files a growth entry and
+// imports honours from a workbook, and both land under the named member, never under admin01.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashIs, toastShows, useScenario } from './harness';
+import { accountId, onTop, signIn } from './login-steps';
+
+const scenario = useScenario();
+const top = onTop;
+const db = () => scenario.platform.db;
+
+async function signedIn(zh: string): Promise<Page> {
+  const { page } = await scenario.open('phone');
+  await signIn(page, scenario.platform, zh);
+  return page;
+}
+
+/** From the management tab's business list. */
+async function openBusiness(page: Page, title: string, route: string): Promise<void> {
+  await page.locator('[data-testid="tab-pages/manage/manage"]').click();
+  await hashIs(page, 'pages/manage/manage');
+  await top(page, 'manage-biz-row').filter({ hasText: title }).click();
+  await hashIs(page, route);
+}
+
+const modal = (page: Page, testId = 'manager-modal') => page.locator(`[data-testid="${testId}"]:visible`);
+const field = (page: Page, key: string) => modal(page).locator(`[data-testid="field-${key}"] input, [data-testid="field-${key}"] textarea`).first();
+
+describe('growth manager', () => {
+  it('admin01 finds 林小禾 and adds a 获奖 entry by her name; it is filed under member01 and shows in her growth file', async () => {
+    const page = await signedIn('admin01');
+    await openBusiness(page, '成长档案管理', 'pages/admin/growth-manage/growth-manage');
+    await top(page, 'manager-empty').filter({ hasText: '暂无成长记录' }).waitFor();
+    await top(page, 'growth-search-input').fill('林小禾');
+    await top(page, 'growth-search').click();
+    const member = accountId(scenario.platform, 'member01');
+    await top(page, 'growth-current').filter({ hasText: `林小禾（ID：${member}）` }).waitFor();
+    await top(page, 'growth-row-title').filter({ hasText: '校园科技节二等奖' }).waitFor();
+
+    await top(page, 'manager-add').click();
+    await field(page, 'user_name').fill('林小禾');
+    await field(page, 'user_name').press('Enter');
+    await modal(page).locator('[data-testid="growth-matched"]').filter({ hasText: `已匹配用户ID：${member}` }).waitFor();
+    await field(page, 'event_title').fill('市级演讲比赛一等奖');
+    await field(page, 'event_time').fill('2026-04-02');
+    await modal(page).locator('[data-testid="manager-confirm"]').click();
+    await toastShows(page, '新增成功');
+    await top(page, 'growth-row-title').filter({ hasText: '市级演讲比赛一等奖' }).waitFor();
+    const row = db().prepare(`SELECT user_id, event_type FROM growth_entries WHERE event_title = '市级演讲比赛一等奖'`).get();
+    expect(row).toEqual({ user_id: String(member), event_type: '获奖' });
+    expect(String(member)).not.toBe(String(accountId(scenario.platform, 'admin01')));
+
+    const own = await signedIn('member01');
+    await top(own, 'home-tile').filter({ hasText: '成长档案' }).first().click();
+    await hashIs(own, 'pages/student/file');
+    await top(own, 'file-entry').filter({ hasText: '市级演讲比赛一等奖' }).waitFor();
+  });
+});
