@@ -2,8 +2,10 @@
 // imports honours from a workbook, and both land under the named member, never under admin01.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import * as XLSX from '@e965/xlsx';
 import { hashIs, toastShows, useScenario } from './harness';
 import { accountId, onTop, signIn } from './login-steps';
+import { chooseFile } from './roster-steps';
 
 const scenario = useScenario();
 const top = onTop;
@@ -54,5 +56,46 @@ describe('growth manager', () => {
     await top(own, 'home-tile').filter({ hasText: '成长档案' }).first().click();
     await hashIs(own, 'pages/student/file');
     await top(own, 'file-entry').filter({ hasText: '市级演讲比赛一等奖' }).waitFor();
+  });
+});
+
+/** The import fixture: two members with accounts (one award date a date cell), an unknown name. */
+function honoursWorkbook(): Uint8Array {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([
+    ['姓名', '荣誉名称', '获奖时间', '描述'],
+    ['林小禾', '信息学竞赛一等奖', new Date(2026, 0, 15), '准考证号 450221200805030021'],
+    ['李澄溪', '校运会跳远第二名', '2026-03-02', ''],
+    ['查无此人', '优秀志愿者', '2026-03-05', ''],
+  ]), '获奖名单');
+  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+}
+
+describe('honour manager', () => {
+  it('admin01 imports the workbook: two honours under the matched accounts, one name refused, no second import', async () => {
+    const page = await signedIn('admin01');
+    await openBusiness(page, '荣誉管理', 'pages/admin/honor-manage/honor-manage');
+    await top(page, 'honor-row-title').filter({ hasText: '优秀社员' }).waitFor();
+    await top(page, 'honor-batch').click();
+    const batch = page.locator('[data-testid="honor-batch-modal"]:visible');
+    await batch.locator('[data-testid="honor-batch-file"]:not([disabled])').waitFor();
+    await chooseFile(page, () => batch.locator('[data-testid="honor-batch-file"]').click(), '荣誉名单.xlsx', honoursWorkbook());
+    await batch.locator('[data-testid="honor-batch-valid"]').filter({ hasText: '有效记录：3 条' }).waitFor();
+    expect(await batch.locator('[data-testid="honor-batch-match-pick"]').allTextContents()).toEqual(['姓名', '荣誉名称', '获奖时间', '描述']);
+
+    const start = batch.locator('[data-testid="honor-batch-start"]');
+    await start.click();
+    await batch.locator('[data-testid="honor-batch-success"]').filter({ hasText: '成功：2 条' }).waitFor({ timeout: 20000 });
+    expect(await batch.locator('[data-testid="honor-batch-fail"]').textContent()).toBe('失败：1 条');
+    expect(await start.isDisabled()).toBe(true);
+
+    const filed = db().prepare(`SELECT user_name, user_id, event_time, event_desc, create_by FROM honors WHERE event_title IN ('信息学竞赛一等奖', '校运会跳远第二名', '优秀志愿者') ORDER BY id`).all();
+    const admin = String(accountId(scenario.platform, 'admin01'));
+    expect(filed).toEqual([
+      { user_name: '林小禾', user_id: String(accountId(scenario.platform, 'member01')), event_time: '2026-01-15', event_desc: '准考证号 450221200805030021', create_by: admin },
+      { user_name: '李澄溪', user_id: String(accountId(scenario.platform, 'multi01')), event_time: '2026-03-02', event_desc: '', create_by: admin },
+    ]);
+    await batch.locator('[data-testid="honor-batch-cancel"]').click();
+    await top(page, 'honor-row-title').filter({ hasText: '信息学竞赛一等奖' }).waitFor();
   });
 });

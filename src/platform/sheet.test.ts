@@ -33,6 +33,16 @@ describe('the spreadsheet reader', () => {
     expect(sheets[1].rows).toEqual([]);
   });
 
+  it.each(['xlsx', 'xls'] as const)('gives a date cell of %s its day, whatever format shows it; a plain number stays a number', async (type) => {
+    const book = XLSX.utils.book_new();
+    const ws = XLSX.utils.aoa_to_sheet([['获奖时间', '分数'], [new Date(2026, 0, 15), 46037]]);
+    ws.A2.z = 'yyyy"年"m"月"d"日"';
+    XLSX.utils.book_append_sheet(book, ws, '荣誉');
+    const [sheet] = await parseWorkbook(new Uint8Array(XLSX.write(book, { type: 'array', bookType: type }) as ArrayBuffer));
+    expect(sheet.rows[1][0]).toMatchObject({ kind: 'date', date: '2026-01-15' });
+    expect(sheet.rows[1][1]).toEqual({ text: '46037', kind: 'number' });
+  });
+
   it('refuses bytes that are no workbook instead of reading them as text', async () => {
     await expect(parseWorkbook(new TextEncoder().encode('姓名,班级\n林小禾,1班'))).rejects.toThrow();
     await expect(parseWorkbook(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]))).rejects.toThrow();

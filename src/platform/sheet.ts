@@ -11,6 +11,8 @@ import { makePort } from './port';
  *   an 18-digit ID number keeps every digit, together with its kind. A number cell keeps only
  *   what a double holds: an ID number typed as a number has lost its last digits, and its kind
  *   tells the reader so.
+ * - A date cell (a number shown in a date format) is of kind 'date' and also carries its
+ *   calendar day as `date` ("2026-01-15"), whatever format the spreadsheet shows it in.
  *
  * The parser (`@e965/xlsx`) is bundled as its own chunk and loaded the first time a file is
  * read; nothing is fetched from elsewhere at run time. Only workbook containers are read (the
@@ -24,6 +26,8 @@ export interface SheetCell {
   /** The formatted text; '' for an empty cell. */
   text: string;
   kind: CellKind;
+  /** A date cell's day as year-month-day, zero-padded. */
+  date?: string;
 }
 
 export interface WorkbookSheet {
@@ -64,11 +68,21 @@ function loadParser(): Promise<Xlsx> {
 
 const KINDS: Record<string, CellKind> = { s: 'text', n: 'number', b: 'boolean', d: 'date', e: 'error', z: 'empty' };
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The day of a number cell shown in a date format ("2026-01-15"), else nothing. */
+function dayOfSerial(X: Xlsx, cell: import('@e965/xlsx').CellObject): string | undefined {
+  const format = typeof cell.z === 'string' ? cell.z : '';
+  if (!format || typeof cell.v !== 'number' || !X.SSF.is_date(format)) return undefined;
+  const d = X.SSF.parse_date_code(cell.v) as { y: number; m: number; d: number } | null;
+  return d ? `${d.y}-${pad(d.m)}-${pad(d.d)}` : undefined;
+}
+
 /** Reads a workbook with the bundled parser (also what the test fake falls back to). */
 export async function parseWorkbook(bytes: Uint8Array): Promise<WorkbookSheet[]> {
   if (!looksLikeWorkbook(bytes)) throw new Error('not a workbook file');
   const X = await loadParser();
-  const book = X.read(bytes, { type: 'array', cellText: true, cellDates: false, cellFormula: false, cellHTML: false, cellStyles: false });
+  const book = X.read(bytes, { type: 'array', cellText: true, cellDates: false, cellNF: true, cellFormula: false, cellHTML: false, cellStyles: false });
   return book.SheetNames.map((name) => {
     const ws = book.Sheets[name];
     const ref = ws?.['!ref'];
@@ -84,7 +98,9 @@ export async function parseWorkbook(bytes: Uint8Array): Promise<WorkbookSheet[]>
         if (!text) {
           try { text = X.utils.format_cell(cell); } catch { text = String(cell.v); }
         }
-        row.push({ text, kind: text === '' ? 'empty' : KINDS[cell.t] ?? 'text' });
+        const date = cell.t === 'n' ? dayOfSerial(X, cell) : undefined;
+        if (date && text !== '') row.push({ text, kind: 'date', date });
+        else row.push({ text, kind: text === '' ? 'empty' : KINDS[cell.t] ?? 'text' });
       }
       rows.push(row);
     }
