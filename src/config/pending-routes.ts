@@ -8,7 +8,4 @@ export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/mall-manage/mall-manage',
   'pages/admin/banner-manage/banner-manage',
   'pages/admin/home-config/home-config',
-  'pages/mgjl/mgjl',
-  'pages/feedback/feedbacklist',
-  'pages/kb/kb',
 ];
