@@ -1,6 +1,7 @@
 import { ui } from '@/platform/ui';
 import { files } from '@/platform/files';
 import { clipboard } from '@/platform/clipboard';
+import { saveExportFile, saveExportToDocs } from './export-file';
 
 /** The action sheet after an export: open the file, or open the folder it lies in. */
 
@@ -36,4 +37,21 @@ export function showExportActions(path: string): Promise<void> {
     if (choice === 0) await openFile(path);
     else if (choice === 1) await openFolder(path);
   })().catch(() => undefined);
+}
+
+/**
+ * Saves an export and offers to open it: "正在导出..." while it is written, "导出失败" when it
+ * could not be. "private" keeps the file in the app's documents folder, never the public
+ * Download folder (exports of personal data). Resolves to the saved path, '' on failure.
+ */
+export async function saveAndOfferExport(text: string, fileName: string, folder: 'public' | 'private'): Promise<string> {
+  ui.showLoading('正在导出...');
+  const r = await (folder === 'private' ? saveExportToDocs(text, fileName) : saveExportFile(text, fileName)).catch(() => ({ ok: false, path: undefined }));
+  ui.hideLoading();
+  if (!r.ok || !r.path) {
+    ui.toast('导出失败', { icon: 'none' });
+    return '';
+  }
+  void showExportActions(r.path);
+  return r.path;
 }

@@ -10,8 +10,7 @@ import { postTabLog } from '@/components/tabs/common';
 import { maskIdRuns } from '@/utils/global/app-log';
 import { readStoredRecord } from '@/utils/global/io';
 import { isOfficerLevel } from '@/utils/global/roster';
-import { saveExportFile, saveExportToDocs } from '@/utils/export-file';
-import { showExportActions } from '@/utils/export-helper';
+import { saveAndOfferExport } from '@/utils/export-helper';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const BACK_DELAY_MS = 1000;
@@ -72,20 +71,7 @@ export function writeRosterLog(entry: RosterLogEntry): Promise<void> {
   return postTabLog({ ...entry, bt: maskIdRuns(entry.bt), nr: maskIdRuns(entry.nr) });
 }
 
-/**
- * Saves an export and offers to open it: "正在导出..." while it is written, "导出失败" when it
- * could not be. `fullIds` exports stay in the private documents folder, never the public
- * Download folder. Resolves to the saved path, '' on failure.
- */
-export async function saveRosterExport(text: string, fileName: string, fullIds: boolean): Promise<string> {
-  ui.showLoading('正在导出...');
-  const name = maskIdRuns(fileName);
-  const r = await (fullIds ? saveExportToDocs(text, name) : saveExportFile(text, name)).catch(() => ({ ok: false, path: undefined }));
-  ui.hideLoading();
-  if (!r.ok || !r.path) {
-    ui.toast('导出失败');
-    return '';
-  }
-  void showExportActions(r.path);
-  return r.path;
+/** Saves a roster export and offers to open it; `fullIds` exports stay in the private documents folder. */
+export function saveRosterExport(text: string, fileName: string, fullIds: boolean): Promise<string> {
+  return saveAndOfferExport(text, maskIdRuns(fileName), fullIds ? 'private' : 'public');
 }

@@ -14,8 +14,7 @@ import { readUserInfo } from '@/utils/global/session';
 import { formatDateTime } from '@/utils/global/time';
 import { isRecord } from '@/utils/global/values';
 import { buildCsv } from '@/utils/csv';
-import { saveExportFile } from '@/utils/export-file';
-import { showExportActions } from '@/utils/export-helper';
+import { saveAndOfferExport } from '@/utils/export-helper';
 import { denyVisit, passesGate } from '@/pages/admin/manager-frame';
 
 /** One row of `/xt/cs`. */
@@ -165,12 +164,7 @@ export function createKbPage() {
         return;
       }
       void logOperation({ lb: '工具', bt: '导出操作统计', nr: `共${rows.length}条`, api: '/pages/kb/kb' });
-      ui.showLoading('正在导出...');
-      await saveExportFile(buildStatsCsv(rows), statsFileName(state.timestamp), (ok, path) => {
-        ui.hideLoading();
-        if (ok && path) void showExportActions(path);
-        else ui.toast('导出失败', { icon: 'none' });
-      });
+      await saveAndOfferExport(buildStatsCsv(rows), statsFileName(state.timestamp), 'public');
     },
   };
   return page;

@@ -15,8 +15,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { isRecord } from '@/utils/global/values';
 import { buildCsv } from '@/utils/csv';
-import { saveExportToDocs } from '@/utils/export-file';
-import { showExportActions } from '@/utils/export-helper';
+import { saveAndOfferExport } from '@/utils/export-helper';
 
 /** One row of the `/api/xt/mgjl` page. */
 export interface SensitiveRecord extends Record<string, unknown> {
@@ -205,12 +204,7 @@ export function createMgjlPage() {
         return;
       }
       void logOperation({ lb: '敏感记录', bt: '导出敏感记录', nr: `共${rows.length}条`, api: '/pages/mgjl/mgjl' });
-      ui.showLoading('正在导出...');
-      await saveExportToDocs(buildSensitiveCsv(rows), `敏感记录_${Date.now()}.csv`, (ok, path) => {
-        ui.hideLoading();
-        if (ok && path) void showExportActions(path);
-        else ui.toast('导出失败', { icon: 'none' });
-      });
+      await saveAndOfferExport(buildSensitiveCsv(rows), `敏感记录_${Date.now()}.csv`, 'private');
     },
   };
   return page;
