@@ -11,7 +11,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getPublicIp, LOCAL_IP } from '@/utils/global/ip';
 import { readUserInfo } from '@/utils/global/session';
-import { isRecord } from '@/utils/global/values';
+import { asText as textOf, isRecord } from '@/utils/global/values';
 import { APP_VERSION } from '@/utils/global/version';
 
 type Row = Record<string, unknown>;
@@ -32,8 +32,6 @@ export interface FeedbackReadRecord extends Row {
 }
 
 export type DealClass = 'waiting' | 'progress' | 'done';
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The style of a row's state tag. */
 export function dealClass(row: Row): DealClass {

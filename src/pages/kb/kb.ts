@@ -12,7 +12,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { formatDateTime } from '@/utils/global/time';
-import { isRecord } from '@/utils/global/values';
+import { ALL_CHOICE, asText as textOf, choicesOf, isRecord } from '@/utils/global/values';
 import { buildCsv } from '@/utils/csv';
 import { saveAndOfferExport } from '@/utils/export-helper';
 import { denyVisit, passesGate } from '@/pages/admin/manager-frame';
@@ -25,10 +25,9 @@ export interface OperationStatRow extends Record<string, unknown> {
   数值?: number | string | null;
 }
 
-export const ALL_TYPES = '全部';
+export const ALL_TYPES = ALL_CHOICE;
 export type TagClass = 'tag-high' | 'tag-mid' | 'tag-low';
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const countOf = (row: OperationStatRow): number => {
   const n = Number(row['数值']);
   return Number.isFinite(n) ? n : 0;
@@ -117,12 +116,7 @@ export function createKbPage() {
         state.timestamp = Number(reply.timestamp) || 0;
         state.executeTime = Number(reply.executeTime) || 0;
         state.rawList = reply.data.filter(isRecord).filter((r) => !(r['统计类型'] === null && r['分类'] === null)) as OperationStatRow[];
-        const types: string[] = [];
-        for (const r of state.rawList) {
-          const t = textOf(r['统计类型']);
-          if (!types.includes(t)) types.push(t);
-        }
-        state.typeList = [ALL_TYPES, ...types];
+        state.typeList = choicesOf(state.rawList, '统计类型');
         state.typeIndex = 0;
         page.doFilter();
       } catch (e) {

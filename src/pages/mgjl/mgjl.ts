@@ -13,7 +13,7 @@ import { nav } from '@/platform/nav';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
-import { isRecord } from '@/utils/global/values';
+import { asText as textOf, isRecord } from '@/utils/global/values';
 import { buildCsv } from '@/utils/csv';
 import { saveAndOfferExport } from '@/utils/export-helper';
 
@@ -35,8 +35,6 @@ export const timeList = ['全部', '今天', '近7天', '近30天'] as const;
 /** The reach of each time window in ms, by position in `timeList` (0: no window). */
 const WINDOW_MS = [0, 86_400_000, 604_800_000, 2_592_000_000];
 const BACK_DELAY_MS = 1000;
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The record's time stamp, or null when it is missing or not a number. */
 function stampOf(row: SensitiveRecord): number | null {
