@@ -106,11 +106,11 @@ describe('feedback list', () => {
     const member = await signedIn('member01');
     await top(member, 'home-tile').filter({ hasText: '意见反馈提交' }).first().click();
     await hashIs(member, 'pages/feedback/feedback');
-    await top(member, 'feedback-title').locator('input').fill('希望增加夜间模式');
+    await top(member, 'feedback-title').locator('input').fill('活动报名后希望有提醒');
     await top(member, 'feedback-category').click();
     await pick(member, '功能建议');
     await top(member, 'feedback-star-5').click();
-    await top(member, 'feedback-content').locator('textarea').fill('晚上看屏幕太亮了');
+    await top(member, 'feedback-content').locator('textarea').fill('报名成功后容易忘记活动时间');
     await top(member, 'feedback-submit').click();
     await toastShows(member, '反馈提交成功');
 
@@ -120,7 +120,7 @@ describe('feedback list', () => {
     await openManageTab(officer);
     await top(officer, 'manage-row').filter({ hasText: '查看意见反馈' }).click();
     await hashIs(officer, 'pages/feedback/feedbacklist');
-    const card = top(officer, 'feedback-row').filter({ hasText: '希望增加夜间模式' });
+    const card = top(officer, 'feedback-row').filter({ hasText: '活动报名后希望有提醒' });
     await card.waitFor();
     expect(await card.textContent()).toContain('提交人：林小禾');
     expect(await card.locator('[data-testid="feedback-state"]').textContent()).toBe('待处理');
