@@ -1,7 +1,8 @@
 /**
  * What the three post screens (the wall, the editor, the detail) share: the post and comment
- * records, who may delete, the author lookup and the like requests.
+ * records, who may delete, the author lookup, the like requests and the confirmed delete.
  */
+import { ui } from '@/platform/ui';
 import { callApi, readStoredRecord, type ApiReply } from '@/utils/global/request';
 
 type Row = Record<string, unknown>;
@@ -105,6 +106,27 @@ export async function refreshNames<T extends Row>(rows: readonly T[], idKey: key
 
 /** A like or unlike reply counts when `success` is true or `code` is 1. */
 export const accepted = (reply: ApiReply): boolean => reply.success === true || reply.code === 1;
+
+/**
+ * Deletes a post or a comment once the user confirms "删除后不可恢复": `body` posted to `path`;
+ * an accepted reply says "已删除" and runs `deleted`, a refusal shows the platform's text (else
+ * "删除失败"), as does a request that failed.
+ */
+export async function confirmDelete(path: string, body: Row, deleted: () => Promise<void>): Promise<void> {
+  const answer = await ui.modal({ title: '确认删除', content: '删除后不可恢复' });
+  if (!answer.confirm) return;
+  try {
+    const reply = await callApi(path, body);
+    if (accepted(reply)) {
+      ui.toast('已删除', { icon: 'success' });
+      await deleted();
+    } else {
+      ui.toast(textOf(reply.msg) || '删除失败');
+    }
+  } catch {
+    ui.toast('删除失败');
+  }
+}
 
 /** Likes (`tzdz`) or, when `liked`, unlikes (`tzqxdz`) a post for the signed-in account. */
 export function sendLike(postId: unknown, liked: boolean, user: Row): Promise<ApiReply> {

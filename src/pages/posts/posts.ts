@@ -8,14 +8,13 @@ import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { device } from '@/platform/device';
 import { layoutFor } from '@/components/tabs/common';
-import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { markdownToHtml } from '@/utils/markdown';
 import { htmlToPlainText } from '@/utils/sanitize';
 import { isImg } from '@/utils/global/avatar';
 import {
   DETAIL_ROUTE, EDITOR_ROUTE, PROFILE_ROUTE, WALL_ROUTE,
-  accepted, countOf, fetchPosts, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
+  accepted, confirmDelete, countOf, fetchPosts, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
   type PostRecord,
 } from './post-common';
 
@@ -106,21 +105,11 @@ export function createPostsPage() {
       }
     },
 
-    async delItem(post: PostRecord): Promise<void> {
-      const answer = await ui.modal({ title: '确认删除', content: '删除后不可恢复' });
-      if (!answer.confirm) return;
-      try {
-        const reply = await callApi('/api/xt/tzdel', { id: post.id, 发布人: textOf(state.userInfo.唯一id) });
-        if (accepted(reply)) {
-          ui.toast('已删除', { icon: 'success' });
-          void logOperation({ lb: '帖子墙', bt: '删除帖子', nr: textOf(post.标题) || textOf(post.id), api: WALL_ROUTE });
-          await page.loadPosts();
-        } else {
-          ui.toast(textOf(reply.msg) || '删除失败');
-        }
-      } catch {
-        ui.toast('删除失败');
-      }
+    delItem(post: PostRecord): Promise<void> {
+      return confirmDelete('/api/xt/tzdel', { id: post.id, 发布人: textOf(state.userInfo.唯一id) }, async () => {
+        void logOperation({ lb: '帖子墙', bt: '删除帖子', nr: textOf(post.标题) || textOf(post.id), api: WALL_ROUTE });
+        await page.loadPosts();
+      });
     },
 
     goWrite(): void {

@@ -13,7 +13,7 @@ import { markdownToHtml } from '@/utils/markdown';
 import { isImg } from '@/utils/global/avatar';
 import {
   PROFILE_ROUTE,
-  accepted, countOf, displayNameOf, fetchPosts, isRecord, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
+  accepted, confirmDelete, countOf, displayNameOf, fetchPosts, isRecord, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
   type PostCommentRecord, type PostRecord,
 } from '../post-common';
 
@@ -146,20 +146,8 @@ export function createPostDetailPage() {
       return mayDelete(comment.评论人, state.userInfo);
     },
 
-    async delComment(comment: PostCommentRecord): Promise<void> {
-      const answer = await ui.modal({ title: '确认删除', content: '删除后不可恢复' });
-      if (!answer.confirm) return;
-      try {
-        const reply = await callApi('/api/xt/tzpldel', { id: comment.id, 评论人: me(), 权限等级: textOf(state.userInfo.权限等级) });
-        if (accepted(reply)) {
-          ui.toast('已删除', { icon: 'success' });
-          await page.loadComments();
-        } else {
-          ui.toast(textOf(reply.msg) || '删除失败');
-        }
-      } catch {
-        ui.toast('删除失败');
-      }
+    delComment(comment: PostCommentRecord): Promise<void> {
+      return confirmDelete('/api/xt/tzpldel', { id: comment.id, 评论人: me(), 权限等级: textOf(state.userInfo.权限等级) }, () => page.loadComments());
     },
 
     goProfile(): void {
