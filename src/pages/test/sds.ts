@@ -2,16 +2,14 @@
  * The SDS depression self-rating screen (`pages/test/sds`): 20 items about the last week, a
  * standard score and a band. Nothing is kept on the device.
  */
-import { bandFor, createPickNextPage, zungRawScore, zungStandardScore, type BandTone } from '@/utils/self-test';
+import { bandFor, createPickNextPage, zungRawScore, zungStandardScore, type BandTone, type ScoreBand } from '@/utils/self-test';
 import { SDS_QUESTIONS } from './sds-items';
 
 /** Top to bottom; an option's value is its position plus one. */
 export const SDS_OPTIONS = ['没有或很少', '有时', '经常', '持续'] as const;
 
-export interface SdsBand { min: number; levelText: string; tone: BandTone; resultDesc: string }
-
 /** Bands by the standard score. */
-export const SDS_BANDS: readonly SdsBand[] = [
+export const SDS_BANDS: readonly ScoreBand[] = [
   { min: 0, levelText: '正常范围', tone: 'green', resultDesc: '你的情绪状态整体平稳，近期没有明显的抑郁倾向。保持规律作息和运动，继续关注自己的感受就好。' },
   { min: 53, levelText: '轻度抑郁', tone: 'amber', resultDesc: '你近期存在轻度抑郁倾向，可能偶尔情绪低落、兴趣减退。建议多与人交流、适当运动，也可以和信任的人聊一聊。' },
   { min: 63, levelText: '中度抑郁', tone: 'orange', resultDesc: '你近期存在中度抑郁倾向，情绪低落、睡眠或食欲可能受到影响。建议主动寻求学校心理老师或专业机构的帮助。' },

@@ -14,6 +14,9 @@ export const BAND_COLORS: Readonly<Record<BandTone, string>> = Object.freeze({
 /** A band that starts at `min` (inclusive) and runs up to the next band's `min`. */
 export interface Band { min: number }
 
+/** A band of the short tests whose result is one score: its level, its tone and the advice shown. */
+export interface ScoreBand extends Band { levelText: string; tone: BandTone; resultDesc: string }
+
 /** The band a value falls in: the last one whose `min` it reaches (bands listed low to high). */
 export function bandFor<T extends Band>(bands: readonly T[], value: number): T {
   let found = bands[0];
