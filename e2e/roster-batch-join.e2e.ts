@@ -1,7 +1,7 @@
 // Batch joining from a workbook made here: 苏语桐 and the second 张晨 (told apart by the ID
 // column) are filed; 林小禾, a member, and a blank row fail.
-import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
+import { workbookOf } from '../test/workbook';
 import { useScenario } from './harness';
 import { onTop } from './login-steps';
 import { chooseFile, openManageEntry, signedIn } from './roster-steps';
@@ -9,11 +9,7 @@ import { chooseFile, openManageEntry, signedIn } from './roster-steps';
 const scenario = useScenario();
 type Row = Record<string, unknown>;
 
-function workbook(rows: unknown[][]): Uint8Array {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), '入社名单');
-  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
-}
+const workbook = (rows: unknown[][]): Uint8Array => workbookOf({ 入社名单: rows });
 
 describe('batch joining', () => {
   it('files two of four rows and takes the 张晨 whose ID the sheet gives', async () => {

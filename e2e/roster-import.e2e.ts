@@ -1,8 +1,8 @@
 // The student register import from a two-sheet workbook made here (header on the second
 // sheet's third row): the 15-digit ID is refused by row, 周一鸣 is imported and then found by
 // the register search with the ID decrypted.
-import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
+import { workbookOf } from '../test/workbook';
 import { hashIs, useScenario } from './harness';
 import { onTop } from './login-steps';
 import { chooseFile, openManageEntry, signedIn } from './roster-steps';
@@ -10,16 +10,16 @@ import { chooseFile, openManageEntry, signedIn } from './roster-steps';
 const scenario = useScenario();
 
 function workbook(): Uint8Array {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['填表说明：每行一名学生']]), '说明');
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([
-    ['2025学年高一新生名册'],
-    [],
-    ['序号', '就读年级、班级', '姓 名', '身份证号（18位）', '性别', '宿舍号'],
-    ['1', '高一（6）班', '周一鸣', '450221200910100017', '男', 'A301'],
-    ['2', '高一（6）班', '吴二', '450221091010001', '男', 'A302'],
-  ]), '名册');
-  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+  return workbookOf({
+    说明: [['填表说明：每行一名学生']],
+    名册: [
+      ['2025学年高一新生名册'],
+      [],
+      ['序号', '就读年级、班级', '姓 名', '身份证号（18位）', '性别', '宿舍号'],
+      ['1', '高一（6）班', '周一鸣', '450221200910100017', '男', 'A301'],
+      ['2', '高一（6）班', '吴二', '450221091010001', '男', 'A302'],
+    ],
+  });
 }
 
 describe('student register import', () => {

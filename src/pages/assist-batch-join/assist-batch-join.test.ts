@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import * as XLSX from '@e965/xlsx';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { workbookOf } from '../../../test/workbook';
 import type { HttpRequest } from '@/platform/http';
 import { encryptText } from '@/utils/global/cipher';
 import { createAssistBatchJoinPage, matchHeader } from './assist-batch-join';
@@ -18,11 +18,7 @@ const REGISTER: Record<string, unknown[]> = {
   林小禾: [{ 姓名: '林小禾', 性别: '女', school_id: '450220002', 身份证: encryptText('450221200805030021', PASS) }],
 };
 
-function xlsx(rows: unknown[][], type: 'xlsx' | 'xls' = 'xlsx'): Uint8Array {
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), '名单');
-  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: type }) as ArrayBuffer);
-}
+const xlsx = (rows: unknown[][], type: 'xlsx' | 'xls' = 'xlsx'): Uint8Array => workbookOf({ 名单: rows }, type);
 
 async function opened(): Promise<{ fakes: FakePlatform; page: ReturnType<typeof createAssistBatchJoinPage> }> {
   const fakes = installFakePlatform();

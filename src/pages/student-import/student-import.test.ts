@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import * as XLSX from '@e965/xlsx';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { workbookOf } from '../../../test/workbook';
 import { decryptText } from '@/utils/global/cipher';
 import { createStudentImportPage, IMPORT_REMARK, matchStudentHeader } from './student-import';
 
@@ -8,12 +8,6 @@ const PASS = 'roster-pass';
 const OFFICER = { 唯一id: 2, 账号: 'officer01', 账号归属人: '陈青松', 权限等级: 'tall', school_id: '450220002' };
 type Body = Record<string, unknown>;
 
-/** A workbook of sheets; numbers in a row stay number cells. */
-function workbook(sheets: Record<string, unknown[][]>): Uint8Array {
-  const book = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
-  return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
-}
 
 async function opened(): Promise<{ fakes: FakePlatform; page: ReturnType<typeof createStudentImportPage> }> {
   const fakes = installFakePlatform();
@@ -52,7 +46,7 @@ describe('student register import', () => {
 
   it('uses the second sheet, header on its third row, and reports bad rows by their sheet row', async () => {
     const { fakes, page } = await opened();
-    fakes.fileChooser.queue('名册.xlsx', workbook({
+    fakes.fileChooser.queue('名册.xlsx', workbookOf({
       说明: [['只是说明']],
       名单: [TITLE, [], HEADER,
         [1, '高一（1）班', '周一鸣', '450221200901010018', '138', '139', '转学'],
