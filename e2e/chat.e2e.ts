@@ -1,11 +1,11 @@
 // The club group chat against the local platform: member01 sends a masked text that officer01
 // sees in a second browser, sends a picture and opens it, and recalls a fresh message; an old
 // one cannot be recalled, and the platform refuses a recall of someone else's message.
-import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi } from '../server/testing';
 import { toastShows, useScenario } from './harness';
+import { solidPng } from './pictures';
 import { hashIs, onTop, signIn, stored } from './login-steps';
 
 const scenario = useScenario();
@@ -14,21 +14,8 @@ type Row = Record<string, unknown>;
 const idOf = (zh: string) => String((scenario.platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
 const messages = () => scenario.platform.db.prepare('SELECT * FROM chat_messages ORDER BY id').all() as Row[];
 
-/** A small PNG of one colour, made here so the scenario needs no file on disk. */
-function pngFixture(width = 48, height = 32): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
-  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4); sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0); header.writeUInt32BE(height, 4); header[8] = 8; header[9] = 2;
-  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [46, 160, 90]).flat())])));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
+/** A small PNG of one colour. */
+const pngFixture = (width = 48, height = 32): Buffer => solidPng(width, height, [46, 160, 90]);
 
 /** Signs in and opens the chat from the home tab's tile. */
 async function openChat(account: string): Promise<Page> {

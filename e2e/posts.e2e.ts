@@ -1,10 +1,10 @@
 // The post wall against the local platform: writing a rich-text post with an uploaded picture
 // and a Markdown post, reading posts whose bodies try to run script, likes, comments and
 // deleting by the author and by an officer.
-import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
+import { solidPng } from './pictures';
 import { onTop, signInFromStart } from './login-steps';
 import { callApi } from '../server/testing';
 
@@ -15,23 +15,6 @@ const top = onTop;
 const db = () => scenario.platform.db;
 const idOf = (zh: string) => String((db().prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
 const postId = (title: string) => (db().prepare('SELECT id FROM posts WHERE "标题" = ?').get(title) as { id: number } | undefined)?.id;
-
-/** A plain PNG of the given size (one colour), made here so the picture is ours. */
-function pngOf(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
-  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const sum = Buffer.alloc(4); sum.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0); ihdr.writeUInt32BE(height, 4); ihdr[8] = 8; ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** Width and height of a baseline or progressive JPEG, from its frame header. */
 function jpegSize(b: Buffer): { width: number; height: number } | null {
@@ -94,7 +77,7 @@ describe('the post wall', () => {
 
     await top(page, 'post-edit-tool-image').click();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page, 'post-edit-upload').click()]);
-    await chooser.setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: pngOf(2000, 1000) });
+    await chooser.setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: solidPng(2000, 1000, [0x5a, 0x5a, 0x5a]) });
     await toastShows(page, '图片已插入');
     await editable.locator('img[src^="/web/files/post/"]').waitFor();
 
