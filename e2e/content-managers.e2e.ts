@@ -7,6 +7,7 @@ import { callApi } from '../server/testing';
 import { toastShows, useScenario } from './harness';
 import { hashIs, onTop, signIn } from './login-steps';
 import { pickInPicker } from './roster-steps';
+import { solidPng } from './pictures';
 
 const scenario = useScenario();
 
@@ -132,5 +133,54 @@ describe('content managers', () => {
     const text = await duties.textContent();
     for (const d of days.slice(1)) expect(text).toContain(d);
     expect(text).not.toContain(days[0]);
+  });
+
+  it('admin01 adds a banner with an uploaded picture and one drawn from its title; member01\'s carousel shows them until one is disabled; a script link is refused', async () => {
+    const page = await manager('admin01', '轮播图管理', 'banner-manage');
+    await onTop(page, 'manager-add').click();
+    await modalField(page, '标题').fill('社团节');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15000 }), onTop(page, 'banner-upload').click()]);
+    await chooser.setFiles({ name: 'fest.png', mimeType: 'image/png', buffer: solidPng(600, 250, [46, 160, 90]) });
+    await toastShows(page, '上传成功');
+    await onTop(page, 'banner-preview').waitFor();
+    await modalField(page, '链接').fill('https://club.example/fest');
+    await modalField(page, '排序').fill('0');
+    await confirmForm(page);
+    await toastShows(page, '新增成功');
+
+    await onTop(page, 'manager-add').click();
+    await modalField(page, '标题').fill('科技周');
+    await onTop(page, 'banner-generate').click();
+    await toastShows(page, '图片已生成');
+    await modalField(page, '链接').fill('javascript:alert(1)');
+    await confirmForm(page);
+    await toastShows(page, '链接须为 http(s) 地址或本站路径');
+    await modalField(page, '链接').fill('/web/club#tech-week');
+    await confirmForm(page);
+    await toastShows(page, '新增成功');
+    const banners = () => db().prepare('SELECT * FROM banners WHERE school_id = ? AND "标题" <> \'\' ORDER BY id').all(SCHOOL) as Row[];
+    const [fest, tech] = banners();
+    expect(fest).toMatchObject({ 标题: '社团节', 链接: 'https://club.example/fest', 排序: 0, 状态: '启用', 图片: expect.stringMatching(/^\/web\/files\/post\//) });
+    expect(tech).toMatchObject({ 标题: '科技周', 链接: '/web/club#tech-week', 图片: expect.stringMatching(/^\/web\/files\/banner\/.+\.svg$/) });
+
+    const { page: member } = await scenario.open('phone');
+    await signIn(member, scenario.platform, 'member01');
+    const carousel = () => onTop(member, 'home-banner').locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await member.waitForFunction((src) => [...document.querySelectorAll('[data-testid="page-top"] [data-testid="home-banner"] img')].some((i) => i.getAttribute('src') === src), String(tech['图片']));
+    expect(await carousel()).toEqual(expect.arrayContaining([fest['图片'], tech['图片']]));
+
+    await onTop(page, 'manager-row').filter({ hasText: '科技周' }).locator('[data-testid="row-edit"]').click();
+    await onTop(page, 'field-可用性').click();
+    await pickInPicker(page, '停用');
+    await confirmForm(page);
+    await toastShows(page, '修改成功');
+    await onTop(page, 'manager-row').filter({ hasText: '科技周' }).locator('[data-testid="banner-state"]', { hasText: '停用' }).waitFor();
+
+    await member.reload();
+    await onTop(member, 'home-banner').locator('img').first().waitFor({ state: 'attached', timeout: 15000 });
+    await member.waitForFunction((src) => [...document.querySelectorAll('[data-testid="page-top"] [data-testid="home-banner"] img')].some((i) => i.getAttribute('src') === src), String(fest['图片']));
+    expect(await carousel()).not.toContain(tech['图片']);
+    // The platform refuses a script link too (signed here as admin01, after the browser steps).
+    expect((await callApi(scenario.platform.app, 'lbxz', { 标题: 'x', 链接: 'javascript:alert(1)', school_id: SCHOOL }, { as: 'admin01' })).code).toBe(40001);
   });
 });

@@ -180,12 +180,14 @@ export function confirmDuty(db: Database.Database, caller: AccountRow, body: Bod
 }
 
 export function seedHome(db: Database.Database): void {
-  const banner = db.prepare('INSERT INTO banners (school_id, "图片", "链接", "排序") VALUES (?, ?, ?, ?)');
-  banner.run('450220002', '/web/home/banner/1.svg', '/web/club', 1);
-  banner.run('450220002', '/web/home/banner/2.svg', '/web/club#tech', 2);
-  banner.run('450220002', '/web/home/banner/3.svg', '/web/club#volunteer', 3);
-  banner.run('450220001', '/web/home/banner/4.svg', '/web/club#reading', 1);
-  banner.run('450220001', '/web/home/banner/1.svg', '/web/club', 2);
+  const put = db.prepare('INSERT INTO banners (school_id, "标题", "图片", "链接", "排序") VALUES (?, ?, ?, ?, ?)');
+  const banner = (school: string, picture: string, link: string, order: number) =>
+    put.run(school, BANNER_PICTURES[picture].text, `/web/home/banner/${picture}.svg`, link, order);
+  banner('450220002', '1', '/web/club', 1);
+  banner('450220002', '2', '/web/club#tech', 2);
+  banner('450220002', '3', '/web/club#volunteer', 3);
+  banner('450220001', '4', '/web/club#reading', 1);
+  banner('450220001', '1', '/web/club', 2);
 
   upgradeNotices(db);
   const notice = db.prepare('INSERT INTO notices (school_id, "标题", "内容", "类型", "状态", "创建时间", "创建人") VALUES (?, ?, ?, ?, ?, ?, ?)');

@@ -6,6 +6,5 @@
 export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/calendar-manage/calendar-manage',
   'pages/admin/mall-manage/mall-manage',
-  'pages/admin/banner-manage/banner-manage',
   'pages/admin/home-config/home-config',
 ];

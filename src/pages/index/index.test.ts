@@ -35,6 +35,7 @@ function platform(fakes: FakePlatform, r: Replies = {}) {
     { id: 2, 图片: '', 链接: 'https://club.example/b' },
     { id: 3, 图片: '/web/banner/3.svg', 链接: '' },
     { id: 4, 图片: '/web/banner/4.svg', 链接: 'https://club.example/d' },
+    { id: 5, 图片: '/web/banner/5.svg', 链接: 'https://club.example/e', 可用性: '否' },
   ]));
   fakes.http.on('/platform/gggl', r.notices ?? ok([{ 内容: '周五大扫除', 状态: '停用' }, { 内容: '社团招新' }]));
   fakes.http.on('/platform/wsgl', r.duty ?? ok([

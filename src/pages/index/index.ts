@@ -163,7 +163,8 @@ export function createHomePage() {
         if (!reply || Number(reply.code) !== 0 || !Array.isArray(reply.data)) return;
         state.bannerList = (reply.data as unknown[])
           .filter(isRecord)
-          .filter((r) => text(r['图片']) !== '' && text(r['链接']) !== '')
+          // An officer's list also holds the disabled entries (`可用性` "否").
+          .filter((r) => text(r['图片']) !== '' && text(r['链接']) !== '' && text(r['可用性']) !== '否')
           .map((r) => ({ id: r.id, img: text(r['图片']), link: text(r['链接']) }));
       } catch {
         console.warn('首页轮播加载失败');
