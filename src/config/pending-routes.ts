@@ -6,5 +6,4 @@
 export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/calendar-manage/calendar-manage',
   'pages/admin/mall-manage/mall-manage',
-  'pages/admin/home-config/home-config',
 ];
