@@ -158,7 +158,7 @@ describe('content managers', () => {
     await modalField(page, '链接').fill('/web/club#tech-week');
     await confirmForm(page);
     await toastShows(page, '新增成功');
-    const banners = () => db().prepare('SELECT * FROM banners WHERE school_id = ? AND "标题" <> \'\' ORDER BY id').all(SCHOOL) as Row[];
+    const banners = () => db().prepare('SELECT * FROM banners WHERE school_id = ? AND "标题" IN (\'社团节\', \'科技周\') ORDER BY id').all(SCHOOL) as Row[];
     const [fest, tech] = banners();
     expect(fest).toMatchObject({ 标题: '社团节', 链接: 'https://club.example/fest', 排序: 0, 状态: '启用', 图片: expect.stringMatching(/^\/web\/files\/post\//) });
     expect(tech).toMatchObject({ 标题: '科技周', 链接: '/web/club#tech-week', 图片: expect.stringMatching(/^\/web\/files\/banner\/.+\.svg$/) });
