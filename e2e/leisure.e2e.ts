@@ -4,25 +4,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, useScenario } from './harness';
-import { onTop, submitLogin, DEMO_PASSWORD } from './login-steps';
+import { onTop, signInFromStart } from './login-steps';
 
 type Row = Record<string, unknown>;
 
 const scenario = useScenario();
 const top = onTop;
 
-/** Opens the app's address in a fresh browser, lands on the login screen and signs in. */
+/** Opens the app's address in a fresh browser (after `init`), lands on the login screen and signs in. */
 async function signedIn(account = 'member01', init?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await scenario.open('phone');
   if (init) await init(page);
-  const { db, url } = scenario.platform;
-  const { id } = db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number };
-  await page.goto(`${url}/`);
-  await hashIs(page, 'pages/login/login');
-  await page.evaluate((uid) => localStorage.setItem(`platform_guide_seen_${uid}`, 'true'), id);
-  await page.waitForFunction(() => document.querySelector('[data-testid="login-submit"]')?.textContent?.trim() === '登录', null, { timeout: 15000 });
-  await submitLogin(page, account, DEMO_PASSWORD);
-  await hashIs(page, 'pages/index/index');
+  await signInFromStart(page, scenario.platform, account);
   return page;
 }
 
@@ -73,8 +66,7 @@ const onFirstOfMonth = (page: Page) => page.addInitScript(() => {
 
 /** Confirms the choice the open picker shows first. */
 async function confirmFirstChoice(page: Page): Promise<void> {
-  await page.locator('.van-picker__confirm').click();
-  await page.locator('.van-picker').waitFor({ state: 'hidden' });
+  await page.locator('.van-picker__confirm').filter({ visible: true }).click();
 }
 
 describe('leisure screens', () => {
@@ -132,7 +124,7 @@ describe('leisure screens', () => {
     expect(await search.locator('[data-testid="search-query"]').textContent()).toBe(title);
   });
 
-  it('fortune: 白羊座 and 鼠 on the 1st of a month draw the known card, and the advice becomes the relay\'s quote', async () => {
+  it('fortune: 白羊座 and 鼠 on the 1st of a month draw the known card, the advice becomes the relay\'s quote; a birthday picks the horoscope\'s sign', async () => {
     const page = await signedIn('member01', onFirstOfMonth);
     await openTile(page, '今日运势', 'pages/fun/yunshi');
     await top(page, 'yunshi-zodiac').filter({ hasText: '请选择你的星座 ▾' }).click();
@@ -150,9 +142,20 @@ describe('leisure screens', () => {
     await top(page, 'yunshi-advice').filter({ hasText: '纸上得来终觉浅，绝知此事要躬行。（冬夜读书示子聿）' }).waitFor();
     await waitFor(() => logRows('查看今日运势').length === 1);
     expect(logRows('查看今日运势')[0]).toMatchObject({ lb: '娱乐', nr: '白羊座·鼠' });
+
+    // The horoscope matches a birthday from the date picker to its sign.
+    await page.goBack();
+    await hashIs(page, 'pages/index/index');
+    await openTile(page, '星座运势', 'pages/fun/xingzuo');
+    await top(page, 'xingzuo-birth').filter({ hasText: '请选择出生日期 ▾' }).click();
+    await confirmFirstChoice(page);
+    await top(page, 'xingzuo-birth').filter({ hasText: '2008-01-01' }).waitFor();
+    await top(page, 'xingzuo-zodiac').filter({ hasText: '摩羯座' }).waitFor();
+    await top(page, 'xingzuo-start').click();
+    await top(page, 'xingzuo-name').filter({ hasText: '摩羯座' }).waitFor();
   });
 
-  it('poems and quiz: the relay\'s poem, then the local poems in order once the relay fails; "查看结果" at once scores 0', async () => {
+  it('poems, jokes and quiz: the relay\'s poem, then the local poems in order once the relay fails; a joke; "查看结果" at once scores 0', async () => {
     const page = await signedIn();
     await openTile(page, '每日诗词', 'pages/fun/shici');
     await top(page, 'shici-title').filter({ hasText: '绝句' }).waitFor();
@@ -164,6 +167,13 @@ describe('leisure screens', () => {
     }
     expect(await top(page, 'shici-author').textContent()).toBe('〔唐〕王之涣');
     await top(page, 'shici-back').click();
+    await hashIs(page, 'pages/index/index');
+
+    await openTile(page, '冷笑话', 'pages/fun/xiaohua');
+    await top(page, 'xiaohua-joke').filter({ hasText: '为什么数学书总是很忧伤？因为它有太多的问题。' }).waitFor();
+    await top(page, 'xiaohua-next').click();
+    await waitFor(() => logRows('浏览笑话').length === 1);
+    await top(page, 'xiaohua-back').click();
     await hashIs(page, 'pages/index/index');
 
     await openTile(page, '趣味问答', 'pages/fun/wenda');
@@ -226,6 +236,19 @@ describe('leisure screens', () => {
     await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: '社团邮箱' }).waitFor();
     const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
     expect(titles).toContain('邮件(注册码:XHSTMAIL)');
+
+    // The other web tiles of the home tab, each with its own site.
+    for (const [tile, route, heading] of [
+      ['源码编辑器', 'pages/web/kitten', '积木编辑器'],
+      ['海龟编辑器', 'pages/web/haigui', '海龟编辑器 · Python'],
+      ['科普月导航', 'pages/web/kpy', '科普月导航'],
+      ['人生指南', 'pages/web/rszn', '人生指南'],
+    ]) {
+      await page.goBack();
+      await hashIs(page, 'pages/index/index');
+      await openTile(page, tile, route);
+      await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: heading }).waitFor();
+    }
 
     for (const refused of ['javascript%3Aalert(1)', 'https%3A%2F%2Fevil.example%2F']) {
       await openAddress(page, `pages/webview/webview?url=${refused}`);
