@@ -8,7 +8,7 @@ import { callApi, type ApiReply } from '@/utils/global/request';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { formatDateTime, formatDateNoPad } from '@/utils/global/time';
-import { readVersionInfo } from '@/utils/global/version';
+import { checkVersion, readVersionInfo } from '@/utils/global/version';
 import { rowSchoolIds, searchMembers, type MemberRecord } from '@/utils/global/roster';
 import { accountRows, lookupAccount } from '@/utils/global/account';
 import {
@@ -34,6 +34,9 @@ const succeeded = (reply: ApiReply) => reply.success === true;
  * club row only when its hours are set (then its points too, when above 0).
  */
 export async function loadAssistantTerms(school: string): Promise<CheckinTerms> {
+  // A session that has not read this build's version row yet (the assistant opened straight
+  // from the floating button) reads it first, as the screens' version check does.
+  if (!readVersionInfo()) await checkVersion();
   const version = readVersionInfo();
   let club: TermsSource | null = null;
   const reply = await callApi('/xt/stqd', { school_id: school }, 'GET');

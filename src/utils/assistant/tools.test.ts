@@ -111,6 +111,14 @@ describe('sign', () => {
     expect(await runTool('sign')).toEqual({ ok: okFlag, msg });
   });
 
+  it('reads this build\'s version row first when none is stored', async () => {
+    const { fakes, sent } = setup();
+    serveSign(fakes, []);
+    fakes.http.on('/platform/bbxx', ok([{ 版本: 'x2.0006', 可用性: '是', 签到时间段: 'all', 签到积分: '3' }]));
+    expect((await runTool('sign')).msg).toBe('签到成功，积分和经验已到账');
+    expect(sent('/platform/jf')[0]).toMatchObject({ jf: 13, jy: 4 });
+  });
+
   it('needs a signed-in account', async () => {
     setup({});
     expect(await runTool('sign')).toEqual({ ok: false, msg: '未登录，无法签到' });
