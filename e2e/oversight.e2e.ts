@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { callApi } from '../server/testing';
 import { hashIs, toastShows, useScenario } from './harness';
 import { onTop, signInFromStart, stored } from './login-steps';
+import { pickInPicker as pick } from './roster-steps';
 
 type Row = Record<string, unknown>;
 
@@ -37,13 +38,6 @@ const field = (page: Page, key: string, testId?: string) =>
   modal(page, testId).locator(`[data-testid="field-${key}"] input, [data-testid="field-${key}"] textarea`).first();
 const rowOf = (page: Page, text: string) => top(page, 'manager-row').filter({ hasText: text });
 
-/** Picks `text` in the picker the platform shows, and confirms. */
-async function pick(page: Page, text: string): Promise<void> {
-  const item = new RegExp(`^${text}$`);
-  await page.locator('.van-popup:visible .van-picker-column__item', { hasText: item }).click();
-  await page.locator('.van-popup:visible .van-picker-column__item--selected', { hasText: item }).waitFor();
-  await page.locator('.van-popup:visible .van-picker__confirm').click();
-}
 
 describe('disciplinary register', () => {
   it('officer01 registers with a double tap (one record) and marks it 已处理; member01 is refused by the platform', async () => {
