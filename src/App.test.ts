@@ -127,6 +127,20 @@ describe('App launch', () => {
     expect(calls.slice(0, 3)).toEqual(['checkLaunchVersion', 'startLoginKeyWatch', 'log 首次进入 /pages/index/index']);
   });
 
+  it('checks the screen the app was opened at, even when a slow version check finds the login screen on top', async () => {
+    let answer!: (passed: boolean) => void;
+    const { s, calls } = services({ checkLaunchVersion: vi.fn(() => new Promise<boolean>((r) => { answer = r; })) });
+    const app = createAppObject(s);
+    const launched = app.onLaunch();
+    fakes.nav.stack = [{ route: 'pages/login/login', query: {}, id: 2 }]; // the entry screen's own redirect
+    answer(true);
+    await launched;
+    expect(calls).toContain('log 首次进入 /pages/index/index');
+    expect(fakes.ui.lastToast()).toBe('请先登录账号');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(fakes.nav.calls).toEqual([]); // already on the login screen: no second trip there
+  });
+
   it('entryScreenLoaded settles when the top screen has its record: at once, on attach, or after the bound', async () => {
     const page = reactive({ record: null as object | null }) as unknown as HostPage;
     const stack = { top: () => page };

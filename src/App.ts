@@ -108,7 +108,8 @@ export interface AppObject {
   onLaunch(): Promise<void>;
   onShow(): void;
   onHide(): void;
-  initPageVisitInterceptor(): void;
+  /** `first`: the route the run was opened at (by default the one on top now). */
+  initPageVisitInterceptor(first?: string): void;
   checkUpdate(): Promise<void>;
 }
 
@@ -133,6 +134,9 @@ export function createAppObject(services: AppServices): AppObject {
 
     async onLaunch() {
       console.log('App Launch');
+      // The route the app was opened at: on a slow version check the entry screen's own gate
+      // may already have moved on to the login screen when the first-screen check runs.
+      const entry = currentRoute();
       let passed: boolean;
       try { passed = await services.checkLaunchVersion(); } catch { passed = true; }
       app.launchPassed = passed;
@@ -141,7 +145,7 @@ export function createAppObject(services: AppServices): AppObject {
       // session test and toast come first, the first-screen check's after them.
       if (services.entryScreenLoaded) await services.entryScreenLoaded().catch(() => undefined);
       services.startLoginKeyWatch();
-      app.initPageVisitInterceptor();
+      app.initPageVisitInterceptor(entry || undefined);
       services.startPresence();
       services.showOnlineBadge();
       showAssistantBall();
@@ -171,7 +175,7 @@ export function createAppObject(services: AppServices): AppObject {
       console.log('App Hide');
     },
 
-    initPageVisitInterceptor() {
+    initPageVisitInterceptor(opened?: string) {
       if (app.routeInterceptorInited) return;
       app.routeInterceptorInited = true;
       for (const kind of NAV_KINDS) {
@@ -194,7 +198,7 @@ export function createAppObject(services: AppServices): AppObject {
           },
         }));
       }
-      const first = currentRoute();
+      const first = opened ?? currentRoute();
       if (!first) return;
       console.log('首次页面：', first);
       safely(() => services.logPageVisit('首次进入', first));
