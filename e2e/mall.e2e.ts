@@ -52,8 +52,10 @@ describe('points mall', () => {
 
     await top(page, 'mall-tab-mine').click();
     await top(page, 'mall-record').first().waitFor();
-    expect(await top(page, 'mall-record').count()).toBe(1);
-    expect(await top(page, 'mall-record-state').textContent()).toBe('待处理');
+    // Newest first, above the two requests member01 made before.
+    expect(await top(page, 'mall-record').count()).toBe(3);
+    expect(await top(page, 'mall-record').first().textContent()).toContain('笔记本');
+    expect(await top(page, 'mall-record-state').first().textContent()).toBe('待处理');
   });
 
   it('an item sold out after the dialog opened is refused and the points come back; a refund of points never taken is refused', async () => {

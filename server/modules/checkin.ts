@@ -15,6 +15,8 @@
  * - `point/add` (`PointChangeRecord`) and `exp/add` (`ExpChangeRecord`): one ledger entry each,
  *   written in one transaction with the total it carries (`total_points`, resp. `total_exp` and
  *   `total_points`), so a ledger entry and the account's totals never disagree.
+ * - An entry naming an `exchange_id` whose points the mall refunded (with its own ledger entry)
+ *   is answered done without a row; one naming any other exchange is refused (40001).
  * - A spend entry (`change_type` "spend") records points that left the balance elsewhere and
  *   never sets the balance; the entry of a mall exchange, posted again by the app, is answered
  *   done without a second row (see modules/mall.ts).
@@ -46,7 +48,7 @@ import { CODE, fail as apiFail, ok as apiOk, idList } from '../api';
 import { actingOn, callerOf, inOwnSchools, needSchool } from '../accounts';
 import { defineModule } from '../types';
 import { APP_VERSION } from './version';
-import { takeExchangeEcho } from './mall';
+import { isRefundedExchange, takeExchangeEcho } from './mall';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -354,6 +356,12 @@ const INSERT_POINT_ENTRY = `INSERT INTO point_ledger (user_id, user_name, school
   VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @description, @create_time)`;
 
 export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
+  // The ledger entry of a refunded exchange was written with the refund (and its real balance):
+  // the manager's entry after it is answered done and writes nothing.
+  const exchange = text(body.exchange_id);
+  if (exchange) {
+    return /^\d{1,15}$/.test(exchange) && isRefundedExchange(db, Number(exchange)) ? ok(1) : fail(CODE_BAD_INPUT, '该兑换尚未退回积分');
+  }
   const spend = text(body.change_type) === 'spend';
   // A spend entry may come without a total (the mall sends none while it knows no balance).
   const { error, row } = ledgerFields(body, { totalOptional: spend });

@@ -42,6 +42,7 @@ import { logBoardsModule } from './log-boards';
 import { affairsReviewModule } from './affairs-review';
 import { studyAdminModule } from './study-admin';
 import { growthAdminModule } from './growth-admin';
+import { mallAdminModule } from './mall-admin';
 
 export const MODULES: PlatformModule[] = [
   accountsModule,
@@ -83,4 +84,5 @@ export const MODULES: PlatformModule[] = [
   affairsReviewModule,
   studyAdminModule,
   growthAdminModule,
+  mallAdminModule,
 ];

@@ -6,7 +6,11 @@ import { HOLD_LIFETIME_MS, returnExpiredHolds } from './mall';
 
 type Row = Record<string, unknown>;
 let app: FastifyInstance;
-beforeEach(async () => { app = await freshPlatform(); });
+beforeEach(async () => {
+  app = await freshPlatform();
+  // The mall's own rules are checked from an empty request book (the demo requests are the manager's).
+  app.platform.db.exec(`DELETE FROM exchanges; DELETE FROM point_holds; DELETE FROM goods WHERE "商品名称" = '社团文化衫'`);
+});
 afterEach(async () => { await app.close(); });
 
 const MEMBER = '20250901001';

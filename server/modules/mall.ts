@@ -20,12 +20,17 @@
  *   such item on sale, the price differs, the stock is gone or the caller holds no such points.
  * - `jfplus` (`uid`, `points`): returns the caller's newest open hold of exactly `points`;
  *   refused when there is none (it never adds points of its own).
+ * - `jfplus` with `exchange_id` (an officer of the request's school; the mall manager's refund
+ *   of a rejected request): credits the request's own price to its own member, once, while it
+ *   is "待处理", with an earn ledger entry carrying the new balance (`exchange_refunds` keeps
+ *   which requests were refunded); a `uid` or `points` that differ from the request's are
+ *   refused (40001), a repeat answers done and moves nothing.
  *
  * The mall manager's endpoints share these tables.
  */
 import type Database from 'better-sqlite3';
 import { CODE, fail, needInt, needText, ok, optText, type Body } from '../api';
-import { needSchool, type AccountRow } from '../accounts';
+import { needOfficer, needSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -68,6 +73,11 @@ CREATE TABLE IF NOT EXISTS exchanges (
   ledger_echoed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS exchanges_user ON exchanges ("用户唯一id", school_id);
+CREATE TABLE IF NOT EXISTS exchange_refunds (
+  exchange_id INTEGER PRIMARY KEY REFERENCES exchanges(id),
+  ledger_id INTEGER NOT NULL,
+  time TEXT NOT NULL
+);
 `;
 
 /** A hold nobody used for this long goes back to the balance. */
@@ -179,6 +189,46 @@ export function refund(db: Db, caller: AccountRow, body: Body, now = Date.now())
   })();
 }
 
+interface ExchangeRefundRow { id: number; 状态: string; school_id: string; 所需积分: number; 用户唯一id: string; 商品名称: string }
+
+export const isRefundedExchange = (db: Db, exchangeId: number): boolean =>
+  !!db.prepare('SELECT 1 FROM exchange_refunds WHERE exchange_id = ?').get(exchangeId);
+
+/**
+ * Gives a request's price back to its member with the earn ledger entry, unless it went back
+ * already; whether it moved points. Runs inside the caller's transaction.
+ */
+export function creditExchangeRefund(db: Db, row: ExchangeRefundRow, now = new Date()): boolean {
+  if (isRefundedExchange(db, row.id)) return false;
+  const uid = String(row.用户唯一id);
+  const points = Number(row.所需积分);
+  addToBalance(db, uid, points);
+  const name = db.prepare('SELECT COALESCE(NULLIF("昵称", \'\'), "账号归属人", \'\') AS n FROM accounts WHERE "唯一id" = ?').get(Number(uid)) as { n: string } | undefined;
+  const ledger = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
+    VALUES (?, ?, ?, 'earn', ?, ?, ?, ?)`).run(uid, name?.n ?? '', row.school_id, points, balanceOf(db, uid), `兑换被拒绝，积分返还：${row.商品名称}`, timeText(now));
+  db.prepare('INSERT INTO exchange_refunds (exchange_id, ledger_id, time) VALUES (?, ?, ?)').run(row.id, Number(ledger.lastInsertRowid), timeText(now));
+  return true;
+}
+
+/**
+ * The refund of one request (`jfplus` with `exchange_id`), for an officer of its school: its
+ * stored price to its stored member, once, while it waits. A repeat answers done (0 moved).
+ */
+export function refundExchange(db: Db, caller: AccountRow, body: Body, now = new Date()): 0 | 1 {
+  const id = needInt(body, 'exchange_id', { name: 'exchange_id', min: 1 });
+  return db.transaction((): 0 | 1 => {
+    const row = db.prepare('SELECT * FROM exchanges WHERE id = ?').get(id) as ExchangeRefundRow | undefined;
+    if (!row) throw fail('兑换记录不存在', CODE.NOT_FOUND);
+    needOfficer(caller, row.school_id);
+    const uid = optText(body, 'uid', { name: 'uid' });
+    if (uid && uid !== String(row.用户唯一id)) throw fail('退回的账号与兑换记录不符');
+    if (body.points !== undefined && body.points !== null && body.points !== '' && Number(body.points) !== Number(row.所需积分)) throw fail('退回的积分与兑换记录不符');
+    if (isRefundedExchange(db, row.id)) return 0;
+    if (row.状态 !== '待处理') throw fail('该兑换已处理', CODE.DUPLICATE);
+    return creditExchangeRefund(db, row, now) ? 1 : 0;
+  })();
+}
+
 /**
  * Whether a spend ledger entry the app posts after an exchange repeats the entry the exchange
  * wrote (same account, points and description, not matched before): it is then marked matched,
@@ -224,6 +274,11 @@ export const mallModule = defineModule({
       return ok(taken, taken ? '扣除成功' : '积分不足');
     }));
     ctx.api('exchangeadd', 'caller', ({ body, caller }) => served(() => ok(fileExchange(db, caller, body), '兑换申请已提交')));
-    ctx.api('jfplus', 'caller', ({ body, caller }) => served(() => ok(refund(db, caller, body), '积分已退回')));
+    ctx.api('jfplus', 'caller', ({ body, caller }) => served(() => {
+      const named = body.exchange_id !== undefined && body.exchange_id !== null && body.exchange_id !== '';
+      if (!named) return ok(refund(db, caller, body), '积分已退回');
+      const moved = refundExchange(db, caller, body);
+      return ok(1, moved ? '积分已退回' : '该兑换的积分已退回过');
+    }));
   },
 });

@@ -5,5 +5,4 @@
  */
 export const PENDING_ROUTES: readonly string[] = [
   'pages/admin/calendar-manage/calendar-manage',
-  'pages/admin/mall-manage/mall-manage',
 ];

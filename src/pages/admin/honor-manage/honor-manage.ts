@@ -59,10 +59,10 @@ export function cellHolds(cell: SheetCell | undefined): boolean {
   return !(cell.kind === 'number' && Number(t) === 0);
 }
 
-/** A cell's value as imported: a date cell as its day ("2026-01-15"), any other as its text, trimmed. */
-export function cellValue(cell: SheetCell | undefined): string {
-  if (!cellHolds(cell)) return '';
-  return cell!.kind === 'date' && cell!.date ? cell!.date : cell!.text.trim();
+/** A cell's value as imported: its text, trimmed; a date cell of the time column as its day ("2026-01-15"). */
+export function cellValue(cell: SheetCell | undefined, isTime = false): string {
+  if (!cell || !cellHolds(cell)) return '';
+  return isTime && cell.kind === 'date' && cell.date ? cell.date : cell.text.trim();
 }
 
 const columnOf = (matches: readonly FieldMatch[], field: HonorField) => matches.findIndex((m) => m.standardField === field);
@@ -277,7 +277,7 @@ export function createHonorManagePage() {
       state.batchFail = 0;
       const matches = state.batchFieldMatch;
       const col = { name: columnOf(matches, 'name'), title: columnOf(matches, 'title'), time: columnOf(matches, 'time'), desc: columnOf(matches, 'desc') };
-      const at = (row: SheetCell[], c: number) => (c >= 0 ? cellValue(row[c]) : '');
+      const at = (row: SheetCell[], c: number) => (c >= 0 ? cellValue(row[c], c === col.time) : '');
       const school = getCurrentSchoolId();
       const creator = operatorId();
       for (const row of validHonorRows(state.batchRaw, matches)) {
