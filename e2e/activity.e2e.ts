@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, signInFromStart } from './login-steps';
+import { accountId, onTop, signInFromStart } from './login-steps';
 
 type Row = Record<string, unknown>;
 
 const scenario = useScenario();
 const top = onTop;
-const idOf = (zh: string) => (scenario.platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
+const idOf = (zh: string) => accountId(scenario.platform, zh);
 const activityId = (title: string) => (scenario.platform.db.prepare('SELECT id FROM activities WHERE title = ?').get(title) as { id: number }).id;
 
 /** Signs in from the app's address and opens 活动报名 from the home tab. */

@@ -4,13 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toastShows, useScenario } from './harness';
-import { hashIs, onTop, openLogin, signIn, submitLogin } from './login-steps';
+import { accountId, hashIs, onTop, openLogin, signIn, submitLogin } from './login-steps';
 
 const scenario = useScenario();
 
 type Row = Record<string, unknown>;
 const db = () => scenario.platform.db;
-const idOf = (zh: string) => String((db().prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
+const idOf = (zh: string) => String(accountId(scenario.platform, zh));
 const rows = (table: string) => db().prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Row[];
 
 /** Signs member01 in and opens a home tile's screen. */

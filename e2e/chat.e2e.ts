@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { callApi } from '../server/testing';
 import { toastShows, useScenario } from './harness';
 import { solidPng } from './pictures';
-import { hashIs, onTop, signIn, stored } from './login-steps';
+import { accountId, hashIs, onTop, signIn, stored } from './login-steps';
 
 const scenario = useScenario();
 
 type Row = Record<string, unknown>;
-const idOf = (zh: string) => String((scenario.platform.db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
+const idOf = (zh: string) => String(accountId(scenario.platform, zh));
 const messages = () => scenario.platform.db.prepare('SELECT * FROM chat_messages ORDER BY id').all() as Row[];
 
 /** A small PNG of one colour. */

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
+import { accountId, onTop, signIn } from './login-steps';
 import { callApi } from '../server/testing';
 
 type Row = Record<string, unknown>;
@@ -11,7 +11,7 @@ type Row = Record<string, unknown>;
 const scenario = useScenario();
 const top = onTop;
 const db = () => scenario.platform.db;
-const idOf = (zh: string) => (db().prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id;
+const idOf = (zh: string) => accountId(scenario.platform, zh);
 
 /** Signs `account` in through the login screen and opens the home tab's tile `tile`. */
 async function openTile(account: string, tile: string, route: string): Promise<Page> {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
 import { solidPng } from './pictures';
-import { onTop, signInFromStart } from './login-steps';
+import { accountId, onTop, signInFromStart } from './login-steps';
 import { callApi } from '../server/testing';
 
 type Row = Record<string, unknown>;
@@ -13,7 +13,7 @@ type Row = Record<string, unknown>;
 const scenario = useScenario();
 const top = onTop;
 const db = () => scenario.platform.db;
-const idOf = (zh: string) => String((db().prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
+const idOf = (zh: string) => String(accountId(scenario.platform, zh));
 const postId = (title: string) => (db().prepare('SELECT id FROM posts WHERE "标题" = ?').get(title) as { id: number } | undefined)?.id;
 
 /** Width and height of a baseline or progressive JPEG, from its frame header. */

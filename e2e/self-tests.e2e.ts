@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, signIn, stored } from './login-steps';
+import { accountId, onTop, signIn, stored } from './login-steps';
 
 type Row = Record<string, unknown>;
 
@@ -60,9 +60,8 @@ async function backHome(page: Page): Promise<void> {
 
 /** The operation-log rows of an account whose `bt` is `bt`. */
 const logRows = (account: string, bt: string) => {
-  const { db } = scenario.platform;
-  const { id } = db.prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(account) as { id: number };
-  return db.prepare('SELECT * FROM operation_log WHERE uuid = ? AND bt = ?').all(String(id), bt) as Row[];
+  const id = accountId(scenario.platform, account);
+  return scenario.platform.db.prepare('SELECT * FROM operation_log WHERE uuid = ? AND bt = ?').all(String(id), bt) as Row[];
 };
 
 describe('self-tests', () => {
