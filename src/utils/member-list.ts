@@ -5,9 +5,7 @@
  */
 import { ui } from '@/platform/ui';
 import { fetchRoster, type MemberRecord } from '@/utils/global/roster';
-import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { ALL_CHOICE, choicesOf, asText as textOf } from '@/utils/global/values';
 
 /**
  * Copies of the rows with the values that stand for nothing emptied: a `电话` of "xa0" or

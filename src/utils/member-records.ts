@@ -5,9 +5,10 @@
 import { ui } from '@/platform/ui';
 import { callApi, readStoredRecord, type ApiReply } from './global/request';
 import { maskProfanityFields } from './global/profanity';
+import { asText } from '@/utils/global/values';
 
 /** A value as text; '' for missing or null. */
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const textOf = asText;
 
 /**
  * The account's stored `school_id` list unchanged (else `schoolId`), '' when it has none:

@@ -11,13 +11,15 @@ import { maskIdRuns } from '@/utils/global/app-log';
 import { readStoredRecord } from '@/utils/global/io';
 import { isOfficerLevel } from '@/utils/global/roster';
 import { saveAndOfferExport } from '@/utils/export-helper';
+import { asText } from '@/utils/global/values';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const BACK_DELAY_MS = 1000;
 
 type Row = Record<string, unknown>;
 
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** A value as text; '' for missing or null. */
+export const textOf = asText;
 
 /** A one-shot "go back one screen" timer a screen clears when it unloads. */
 export function backTimer() {

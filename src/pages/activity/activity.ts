@@ -10,6 +10,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { isPictureAddress } from '@/utils/sanitize';
+import { asText as textOf, isRecord } from '@/utils/global/values';
 
 type Row = Record<string, unknown>;
 
@@ -45,8 +46,6 @@ export const DEFAULT_LIMIT = 50;
 /** The create form's default limit, also sent for a limit typed as 0 or not a number. */
 export const DEFAULT_NEW_LIMIT = 30;
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : '');
 
 function numberOr(v: unknown, fallback: number): number {

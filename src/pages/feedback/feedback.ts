@@ -13,6 +13,7 @@ import { getPublicIp, LOCAL_IP } from '@/utils/global/ip';
 import { uploadAppLog } from '@/utils/global/app-log';
 import { formatDateTime } from '@/utils/global/time';
 import { APP_VERSION } from '@/utils/global/version';
+import { asText as textOf } from '@/utils/global/values';
 
 type Row = Record<string, unknown>;
 
@@ -47,8 +48,6 @@ export interface FeedbackForm {
   name: string;
   lxfs: string;
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const emptyForm = (name: string): FeedbackForm => ({ bt: '', lb: '', pf: '', nr: '', name, lxfs: '' });
 

@@ -9,13 +9,11 @@ import { ui } from '@/platform/ui';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { experienceOf, LEVEL_TABLE, levelOf } from '@/utils/global/levels';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, asText as textOf } from '@/utils/global/values';
 import { searchMembers } from '@/utils/global/roster';
 
 /** The card's medal of each level, in the order of the levels. */
 export const CARD_LEVEL_MEDALS: readonly string[] = ['萌新徽章', '新手徽章', '高手徽章', '大佬徽章', '传说徽章'];
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** "至尊管理员" for "tall", "社团管理员" for "admin", "普通成员" for every other level. */
 export function powerText(level: unknown): string {

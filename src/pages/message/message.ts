@@ -8,7 +8,7 @@ import { ui } from '@/platform/ui';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, asText as textOf } from '@/utils/global/values';
 
 /** A message as `xzxx` lists it. */
 export interface InAppMessageRecord {
@@ -22,8 +22,6 @@ export interface InAppMessageRecord {
   已读?: unknown;
   [k: string]: unknown;
 }
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Read when `已读` holds a true value; missing, 0, empty, false (and their texts) mean unread. */
 export function isRead(message: { 已读?: unknown }): boolean {

@@ -4,6 +4,7 @@
  */
 import { ui } from '@/platform/ui';
 import { callApi, readStoredRecord, type ApiReply } from '@/utils/global/request';
+import { asText, isRecord } from '@/utils/global/values';
 
 type Row = Record<string, unknown>;
 
@@ -40,8 +41,9 @@ export const PROFILE_ROUTE = '/pages/profile/profile';
 /** Levels that may delete any post and any comment. */
 export const MODERATOR_LEVELS: readonly string[] = ['super', 'tall', 'admin'];
 
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-export const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A value as text; '' for missing or null. */
+export const textOf = asText;
+export { isRecord };
 
 /** The stored account, or an empty record. */
 export const storedUser = (): Row => readStoredRecord('userInfo') ?? {};

@@ -13,7 +13,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { allMedals, experienceOf, levelOf } from '@/utils/global/levels';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, asText as textOf } from '@/utils/global/values';
 import { searchMembers } from '@/utils/global/roster';
 import { DEFAULT_AVATAR, isPictureAvatar } from '@/utils/global/avatar';
 import {
@@ -27,8 +27,6 @@ type Row = Record<string, unknown>;
 
 /** The account fields this page shows; anything else a reply carries is dropped on receipt. */
 export const SHOWN_ACCOUNT_FIELDS = ['唯一id', '账号', '分组', '账号归属人', '昵称', 'nickname', '经验', '权限等级', '头像'] as const;
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function shownAccountFields(row: Row): Row {
   const out: Row = {};

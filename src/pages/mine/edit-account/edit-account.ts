@@ -15,7 +15,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { isProfileEditBanned } from '@/utils/global/features';
 import { maskProfanity } from '@/utils/global/profanity';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, asText as textOf } from '@/utils/global/values';
 import { isPictureAvatar, qqAvatarUrl } from '@/utils/global/avatar';
 import { createCountdown } from '@/utils/global/countdown';
 import { searchMembers } from '@/utils/global/roster';
@@ -33,7 +33,6 @@ export const EMAIL_RULE = /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/;
 const QQ_RULE = /^\d{5,}$/;
 const LOG_BZ = '页面操作埋点';
 
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** `唯一id` as a number, 0 when it is not numeric. */
 const idNumber = (user: Row) => { const n = Number(user['唯一id']); return Number.isFinite(n) && textOf(user['唯一id']) !== '' ? n : 0; };
 const replyMsg = (reply: ApiReply | null | undefined) => textOf(reply?.msg) || textOf(reply?.message);

@@ -16,12 +16,11 @@ import { DEFAULT_AVATAR, isPictureAvatar } from '@/utils/global/avatar';
 import {
   DEFAULT_THEME_COLOR, THEME_COLORS, displaySettingsText, parseDisplaySettings, readProfileConfig, type ProfileConfigRecord,
 } from '@/utils/global/profile';
+import { asText as textOf } from '@/utils/global/values';
 
 /** Texts the profanity mask passes before a save (privileged accounts too). */
 export const MASKED_FIELDS = ['昵称', '签名', '标签'] as const;
 export const BACK_DELAY_MS = 600;
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createEditProfilePage() {
   const state = reactive({
