@@ -183,4 +183,51 @@ describe('content managers', () => {
     // The platform refuses a script link too (signed here as admin01, after the browser steps).
     expect((await callApi(scenario.platform.app, 'lbxz', { 标题: 'x', 链接: 'javascript:alert(1)', school_id: SCHOOL }, { as: 'admin01' })).code).toBe(40001);
   });
+
+  it('admin01 adds an entry from the 28th to the 3rd of next month: one more dot on the 28th to the month\'s end; member01\'s calendar shows it', async () => {
+    const now = new Date();
+    const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const start = iso(new Date(now.getFullYear(), now.getMonth(), 28));
+    const endDay = new Date(now.getFullYear(), now.getMonth() + 1, 3);
+    const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    const monthDays = Array.from({ length: lastDay }, (_, i) => iso(new Date(now.getFullYear(), now.getMonth(), i + 1)));
+
+    const page = await manager('admin01', '日历日程管理', 'calendar-manage');
+    const dotsOf = (date: string) => onTop(page, 'cal-day').and(page.locator(`[data-date="${date}"]`)).locator('[data-testid="cal-dot"]').count();
+    const before = await Promise.all(monthDays.map(dotsOf));
+    await onTop(page, 'cal-day').and(page.locator(`[data-date="${start}"]`)).click();
+    await onTop(page, 'cal-day-title').filter({ hasText: `${start} 日程` }).waitFor();
+    await onTop(page, 'manager-add').click();
+    expect(await onTop(page, 'field-日期').locator('input').inputValue()).toBe(start);
+    await onTop(page, 'field-结束日期').click();
+    const columns = page.locator('.van-popup:visible .van-picker-column');
+    await columns.first().waitFor();
+    const parts = [String(endDay.getFullYear()), String(endDay.getMonth() + 1).padStart(2, '0'), String(endDay.getDate()).padStart(2, '0')];
+    for (const [i, text] of parts.entries()) {
+      // The item may lie outside the wheel's window: its own click handler picks it.
+      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
+      await columns.nth(i).locator('.van-picker-column__item--selected', { hasText: new RegExp(`^${text}$`) }).waitFor();
+    }
+    await page.locator('.van-popup:visible .van-picker__confirm').click();
+    expect(await onTop(page, 'field-结束日期').locator('input').inputValue()).toBe(iso(endDay));
+    await modalField(page, '时间').fill('09:00-17:00');
+    await modalField(page, '标题').fill('跨月科技周');
+    await modalField(page, '内容').fill('展览与讲座');
+    await confirmForm(page);
+    await toastShows(page, '新增成功');
+    await onTop(page, 'manager-row').filter({ hasText: '跨月科技周' }).locator('[data-testid="cal-range"]', { hasText: `${start} 至 ${iso(endDay)}` }).waitFor();
+    const after = await Promise.all(monthDays.map(dotsOf));
+    expect(after.map((n, i) => n - before[i])).toEqual(monthDays.map((_, i) => (i >= 27 ? 1 : 0)));
+    expect(db().prepare('SELECT "日期", "结束日期", "时间", "创建人" FROM calendar_events WHERE "标题" = ?').get('跨月科技周'))
+      .toEqual({ 日期: start, 结束日期: iso(endDay), 时间: '09:00-17:00', 创建人: '岚老师' });
+
+    const { page: member } = await scenario.open('phone');
+    await signIn(member, scenario.platform, 'member01');
+    await onTop(member, 'home-tile').filter({ hasText: '活动日历', visible: true }).first().click();
+    await hashIs(member, 'pages/rili/rili');
+    const day = onTop(member, 'rili-day').and(member.locator(`[data-date="${start}"]`));
+    await day.locator('[data-testid="rili-dot"]').waitFor({ timeout: 15000 });
+    await day.click();
+    await onTop(member, 'rili-event').filter({ hasText: '跨月科技周' }).waitFor();
+  });
 });

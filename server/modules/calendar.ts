@@ -5,11 +5,13 @@
  * - POST with `year` and `month` (1–12): the school's events that overlap that month (an event
  *   runs from `日期` to `结束日期`, or its start day alone when `结束日期` is empty);
  * - GET: every event of the school.
- * Rows come back in date order. The calendar manager's writes share the table.
+ * Rows come back in date order. The calendar manager's writes (`riadd`, `riupd`, `ridel`) serve
+ * officers of the entry's school; the creator is the caller.
  */
 import type Database from 'better-sqlite3';
-import { needInt, needText, ok, type Body } from '../api';
+import { fail, needInt, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
+import { officerRow, officerSchool } from '../officer-rows';
 import { dateText } from '../time';
 import { defineModule } from '../types';
 
@@ -50,6 +52,23 @@ export function readCalendar(db: Db, caller: AccountRow, method: 'GET' | 'POST',
   return eventsOfMonth(db, school, year, month);
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The columns an entry write sets, checked: dates year-month-day, the end empty or not earlier. */
+function entryColumns(body: Body, caller: AccountRow) {
+  const start = needText(body, '日期', { name: '开始日期', pattern: DAY });
+  const end = optText(body, '结束日期', { name: '结束日期', pattern: DAY });
+  if (end !== '' && end < start) throw fail('结束日期不能早于开始日期');
+  return {
+    日期: start,
+    结束日期: end,
+    时间: optText(body, '时间', { name: '时间段', max: 30 }) || '全天',
+    标题: needText(body, '标题', { name: '日程标题', max: 100 }),
+    内容: optText(body, '内容', { name: '日程内容', max: 2000 }),
+    school_id: officerSchool(caller, body),
+  };
+}
+
 /** Demo events relative to today: one today, one of three days across the month end, one next month. */
 export function seedCalendar(db: Db, now = new Date()): void {
   const put = db.prepare('INSERT INTO calendar_events ("日期", "结束日期", "时间", "标题", "内容", school_id, "创建人") VALUES (?, ?, ?, ?, ?, ?, ?)');
@@ -68,6 +87,24 @@ export const calendarModule = defineModule({
   schema: CALENDAR_SCHEMA,
   seed({ db }) { seedCalendar(db); },
   register(ctx) {
-    ctx.api('rigl', 'caller', ({ body, caller, method }) => ok(readCalendar(ctx.db, caller, method, body), '查询成功'));
+    const { db } = ctx;
+    ctx.api('rigl', 'caller', ({ body, caller, method }) => ok(readCalendar(db, caller, method, body), '查询成功'));
+    ctx.api('riadd', 'officer', ({ body, caller }) => {
+      const row = { ...entryColumns(body, caller), 创建人: String(caller.昵称 || caller.账号) };
+      const r = db.prepare(`INSERT INTO calendar_events ("日期", "结束日期", "时间", "标题", "内容", school_id, "创建人")
+        VALUES (@日期, @结束日期, @时间, @标题, @内容, @school_id, @创建人)`).run(row);
+      return ok({ id: Number(r.lastInsertRowid) }, '新增成功');
+    });
+    ctx.api('riupd', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'calendar_events', caller, body, '日程');
+      db.prepare(`UPDATE calendar_events SET "日期" = @日期, "结束日期" = @结束日期, "时间" = @时间, "标题" = @标题, "内容" = @内容,
+        school_id = @school_id WHERE id = @id`).run({ ...entryColumns(body, caller), id });
+      return ok({ id }, '修改成功');
+    });
+    ctx.api('ridel', 'officer', ({ body, caller }) => {
+      const { id } = officerRow(db, 'calendar_events', caller, body, '日程');
+      db.prepare('DELETE FROM calendar_events WHERE id = ?').run(id);
+      return ok(null, '删除成功');
+    });
   },
 });

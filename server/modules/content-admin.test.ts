@@ -38,6 +38,9 @@ const CASES: Case[] = [
   { name: 'lbxz', tables: ['banners'], body: () => ({ 标题: '招新', 图片: '/web/home/banner/1.svg', 链接: 'https://club.example/a', 排序: 1, 可用性: '是', school_id: SCHOOL }) },
   { name: 'lbxg', tables: ['banners'], body: () => ({ id: firstId('banners'), 标题: '改', 图片: '', 链接: '', 排序: 0, 可用性: '否', school_id: SCHOOL }) },
   { name: 'lbsc', tables: ['banners'], body: () => ({ id: firstId('banners'), school_id: SCHOOL }) },
+  { name: 'riadd', tables: ['calendar_events'], body: () => ({ 日期: '2027-01-28', 结束日期: '2027-02-03', 标题: '科技周', school_id: SCHOOL }) },
+  { name: 'riupd', tables: ['calendar_events'], body: () => ({ id: firstId('calendar_events'), 日期: '2027-01-28', 标题: '改', school_id: SCHOOL }) },
+  { name: 'ridel', tables: ['calendar_events'], body: () => ({ id: firstId('calendar_events'), school_id: SCHOOL }) },
   { name: 'admin/activityDel', tables: ['activities', 'activity_signups'], body: () => ({ id: firstId('activities'), school_id: SCHOOL }) },
 ];
 
@@ -161,5 +164,27 @@ describe('banners', () => {
     const named = await app.inject({ method: 'POST', url: '/web/gen_banner.php', headers, payload: { text: 'ok', 唯一id: '20250901001' } });
     expect(named.json()).toMatchObject({ code: 40301 });
     expect((await app.inject({ method: 'POST', url: '/web/gen_banner.php', payload: { text: 'ok' } })).json()).toMatchObject({ code: 40102 });
+  });
+});
+
+describe('calendar entries', () => {
+  const as = { as: 'admin01' };
+
+  it('the creator is the caller and an empty time is 全天; an update keeps the creator; a range may not run backwards', async () => {
+    const body = { 日期: '2027-01-28', 结束日期: '2027-02-03', 时间: '', 标题: '科技周', 内容: '展览', 创建人: '冒名', school_id: SCHOOL };
+    const id = ((await callApi(app, 'riadd', body, as)).data as { id: number }).id;
+    const stored = row('SELECT * FROM calendar_events WHERE id = ?', id)!;
+    expect(stored).toMatchObject({ 创建人: '岚老师', 时间: '全天', 结束日期: '2027-02-03' });
+    expect((await callApi(app, 'riupd', { ...stored, 标题: '科技节', 结束日期: '', 创建人: '冒名' }, { as: 'officer01' })).code).toBe(0);
+    expect(row('SELECT * FROM calendar_events WHERE id = ?', id)).toEqual({ ...stored, 标题: '科技节', 结束日期: '' });
+    const month = (await callApi(app, 'rigl', { year: 2027, month: 1, school_id: SCHOOL }, { as: 'member01' })).data as Row[];
+    expect(month.map((e) => e['标题'])).toContain('科技节');
+    for (const [over, msg] of [
+      [{ 结束日期: '2027-01-27' }, '结束日期不能早于开始日期'],
+      [{ 日期: '2027/1/28' }, '开始日期格式不正确'],
+      [{ 标题: ' ' }, '缺少参数：日程标题'],
+    ] as const) {
+      expect(await callApi(app, 'riadd', { ...body, ...over }, as)).toMatchObject({ code: 40001, msg });
+    }
   });
 });

@@ -4,5 +4,4 @@
  * adds its `src/pages/<dir>/<name>.vue`; a unit test keeps the list and the screens apart.
  */
 export const PENDING_ROUTES: readonly string[] = [
-  'pages/admin/calendar-manage/calendar-manage',
 ];
