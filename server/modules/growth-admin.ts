@@ -22,12 +22,13 @@
  */
 import type Database from 'better-sqlite3';
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
-import { accountById, needOfficer, schoolsOf, type AccountRow } from '../accounts';
+import { accountById, schoolsOf, type AccountRow } from '../accounts';
+import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
 type Db = Database.Database;
-interface OwnedRow { id: number; school_id: string; [k: string]: unknown }
+interface OwnedRow { school_id: string; [k: string]: unknown }
 
 export const NO_SUCH_NAME_MSG = '未找到该姓名的账号';
 export const SEVERAL_NAMED_MSG = '该姓名对应多个账号，请核对后再试';
@@ -38,15 +39,9 @@ const entryFields = (body: Body) => ({
   event_time: optText(body, 'event_time', { name: '时间', max: 32 }),
 });
 
-/** The row `id` of `table`, after checking that the caller is an officer of its school. */
-function ownedRow(db: Db, table: 'growth_entries' | 'honors', caller: AccountRow, body: Body): OwnedRow {
-  const id = needText(body, 'id', { name: 'id', pattern: /^\d{1,15}$/ });
-  // The table name is one of two constants.
-  const row = db.prepare(`SELECT * FROM ${table === 'honors' ? 'honors' : 'growth_entries'} WHERE id = ?`).get(Number(id)) as OwnedRow | undefined;
-  if (!row) throw fail('记录不存在', CODE.NOT_FOUND);
-  needOfficer(caller, row.school_id);
-  return row;
-}
+/** The entry or honour the body's `id` names, of a school the caller is an officer of. */
+const ownedRow = (db: Db, table: 'growth_entries' | 'honors', caller: AccountRow, body: Body): OwnedRow =>
+  officerRow<OwnedRow>(db, table, caller, body, '记录');
 
 const personName = (a: AccountRow): string => String(a.账号归属人 ?? '') || String(a.昵称 ?? '');
 
@@ -78,8 +73,7 @@ export function accountNamed(db: Db, name: string, school: string): AccountRow {
 }
 
 export function addGrowthEntry(db: Db, caller: AccountRow, body: Body, now = new Date()): { id: number } {
-  const school = needText(body, 'school_id');
-  needOfficer(caller, school);
+  const school = officerSchool(caller, body);
   const subject = subjectAccount(db, needText(body, 'user_id', { name: '成员', max: 20 }), school);
   const fields = entryFields(body);
   const r = db.prepare(`INSERT INTO growth_entries (user_id, user_name, event_type, event_title, event_desc, event_time, create_time, school_id)
@@ -97,8 +91,7 @@ export function editGrowthEntry(db: Db, caller: AccountRow, body: Body): 1 {
 }
 
 export function addHonor(db: Db, caller: AccountRow, body: Body): { id: number } {
-  const school = needText(body, 'school_id');
-  needOfficer(caller, school);
+  const school = officerSchool(caller, body);
   const name = needText(body, 'user_name', { name: '成员姓名', max: 32 });
   const subject = accountNamed(db, name, school);
   const fields = entryFields(body);
@@ -124,6 +117,7 @@ export const growthAdminModule = defineModule({
     const subjectIsData = { userIdIsData: true };
     const remove = (table: 'growth_entries' | 'honors') => ({ body, caller }: { body: Body; caller: AccountRow }) => {
       const row = ownedRow(db, table, caller, body);
+      // The table name is one of two constants.
       db.prepare(`DELETE FROM ${table === 'honors' ? 'honors' : 'growth_entries'} WHERE id = ?`).run(row.id);
       return ok(1, '删除成功');
     };

@@ -18,13 +18,14 @@
  */
 import type Database from 'better-sqlite3';
 import { CODE, fail, needInt, needText, ok, optText, type Body } from '../api';
-import { needOfficer, type AccountRow } from '../accounts';
+import type { AccountRow } from '../accounts';
+import { officerRow, officerSchool } from '../officer-rows';
 import { defineModule } from '../types';
 import { creditExchangeRefund } from './mall';
 
 type Db = Database.Database;
-interface GoodsRow { id: number; school_id: string }
-interface ExchangeRow { id: number; 状态: string; school_id: string; 所需积分: number; 用户唯一id: string; 商品名称: string }
+interface GoodsRow { school_id: string }
+interface ExchangeRow { 状态: string; school_id: string; 所需积分: number; 用户唯一id: string; 商品名称: string }
 
 const MAX_POINTS = 1_000_000_000;
 const GOODS_COLUMNS = 'id, "商品名称", "商品描述", "所需积分", "库存", "图片", "状态", school_id';
@@ -48,30 +49,21 @@ function goodsFields(body: Body) {
   };
 }
 
-function ownedGoods(db: Db, caller: AccountRow, body: Body): GoodsRow {
-  const id = needInt(body, 'id', { name: 'id', min: 1 });
-  const row = db.prepare('SELECT id, school_id FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
-  if (!row) throw fail('商品不存在', CODE.NOT_FOUND);
-  needOfficer(caller, row.school_id);
-  return row;
-}
+const ownedGoods = (db: Db, caller: AccountRow, body: Body) => officerRow<GoodsRow>(db, 'goods', caller, body, '商品');
 
 export function schoolGoods(db: Db, caller: AccountRow, body: Body): unknown[] {
-  const school = needText(body, 'school_id');
-  needOfficer(caller, school);
+  const school = officerSchool(caller, body);
   return db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE school_id = ? ORDER BY id`).all(school);
 }
 
 export function schoolExchanges(db: Db, caller: AccountRow, body: Body): unknown[] {
-  const school = needText(body, 'school_id');
-  needOfficer(caller, school);
+  const school = officerSchool(caller, body);
   return db.prepare(`SELECT id, "商品名称", "所需积分", "状态", "创建时间", "处理备注", "用户唯一id", "用户昵称", school_id FROM exchanges
     WHERE school_id = ? ORDER BY id DESC`).all(school);
 }
 
 export function addGoods(db: Db, caller: AccountRow, body: Body): { id: number } {
-  const school = needText(body, 'school_id');
-  needOfficer(caller, school);
+  const school = officerSchool(caller, body);
   const f = goodsFields(body);
   const r = db.prepare('INSERT INTO goods ("商品名称", "商品描述", "所需积分", "库存", "图片", "状态", school_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(f.name, f.desc, f.points, f.stock, f.image, f.status, school);
@@ -95,13 +87,10 @@ export function deleteGoods(db: Db, caller: AccountRow, body: Body): 1 {
 
 /** Grants or rejects a request in "待处理", once; a rejection gives the points back unless they went back already. */
 export function settleExchange(db: Db, caller: AccountRow, body: Body, now = new Date()): { refunded: boolean } {
-  const id = needInt(body, 'id', { name: 'id', min: 1 });
   const status = needText(body, 'status', { name: '状态', oneOf: ['已发放', '已拒绝'] });
   const remark = optText(body, 'remark', { name: '处理备注', max: 200 });
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM exchanges WHERE id = ?').get(id) as ExchangeRow | undefined;
-    if (!row) throw fail('兑换记录不存在', CODE.NOT_FOUND);
-    needOfficer(caller, row.school_id);
+    const row = officerRow<ExchangeRow>(db, 'exchanges', caller, body, '兑换记录');
     if (row.状态 !== '待处理') throw fail(SETTLED_MSG, CODE.DUPLICATE);
     const refunded = status === '已拒绝' ? creditExchangeRefund(db, row, now) : false;
     db.prepare('UPDATE exchanges SET "状态" = ?, "处理备注" = ? WHERE id = ?').run(status, remark, row.id);

@@ -425,6 +425,24 @@ export function createManagerFrame<E extends object = object>(config: ManagerCon
       });
     },
 
+    /**
+     * The add/edit modal's own write, for managers that build it themselves: the texts of the
+     * modal's mode ("新增成功"/"修改成功", else "新增失败"/"修改失败" and "操作失败" after an
+     * exception), the modal closed when done, and the record with `bt` as given.
+     */
+    saveForm(o: { path: string; body: Row; bt: string; nr: string }): Promise<boolean> {
+      const isEdit = state.isEdit;
+      return frame.runWrite({
+        path: o.path,
+        body: o.body,
+        successText: isEdit ? '修改成功' : '新增成功',
+        failText: isEdit ? '修改失败' : '新增失败',
+        errorText: '操作失败',
+        onDone: () => { state.showModal = false; },
+        record: { bt: o.bt, nr: o.nr },
+      });
+    },
+
     /** A row's "删除": the confirmation, then the delete request. */
     async remove(row: Row): Promise<boolean> {
       const spec = config.remove;

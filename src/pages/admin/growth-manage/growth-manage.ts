@@ -187,15 +187,7 @@ export function createGrowthManagePage() {
       const body = growthEntryBody(form);
       if (isEdit) body.id = form.id;
       const path = isEdit ? 'growth/edit' : 'growth/add';
-      return frame.runWrite({
-        path,
-        body,
-        successText: isEdit ? '修改成功' : '新增成功',
-        failText: isEdit ? '修改失败' : '新增失败',
-        errorText: '操作失败',
-        onDone: () => { state.showModal = false; },
-        record: { bt: isEdit ? '编辑记录' : '新增记录', nr: textOf(form.event_title) },
-      });
+      return frame.saveForm({ path, body, bt: isEdit ? '编辑记录' : '新增记录', nr: textOf(form.event_title) });
     },
 
     delItem: frame.remove,

@@ -165,15 +165,7 @@ export function createHonorManagePage() {
         event_time: textOf(form.event_time), school_id: getCurrentSchoolId(), create_by: operatorId(),
       };
       if (isEdit) body.id = form.id;
-      return frame.runWrite({
-        path: isEdit ? 'honor/edit' : 'honor/add',
-        body,
-        successText: isEdit ? '修改成功' : '新增成功',
-        failText: isEdit ? '修改失败' : '新增失败',
-        errorText: '操作失败',
-        onDone: () => { state.showModal = false; },
-        record: { bt: isEdit ? '编辑荣誉' : '新增荣誉', nr: textOf(form.event_title) },
-      });
+      return frame.saveForm({ path: isEdit ? 'honor/edit' : 'honor/add', body, bt: isEdit ? '编辑荣誉' : '新增荣誉', nr: textOf(form.event_title) });
     },
 
     delItem: frame.remove,

@@ -144,15 +144,7 @@ export function createMallManagePage() {
       const body = goodsBody(form);
       if (isEdit) body.id = form.id;
       const path = isEdit ? '/xt/goodsedi' : '/xt/goodsadd';
-      return frame.runWrite({
-        path,
-        body,
-        successText: isEdit ? '修改成功' : '新增成功',
-        failText: isEdit ? '修改失败' : '新增失败',
-        errorText: '操作失败',
-        onDone: () => { state.showModal = false; },
-        record: { bt: isEdit ? '编辑商品' : '新增商品', nr: textOf(form['商品名称']) },
-      });
+      return frame.saveForm({ path, body, bt: isEdit ? '编辑商品' : '新增商品', nr: textOf(form['商品名称']) });
     },
 
     /** The row's 上架/下架, without a confirmation. */
