@@ -7,81 +7,31 @@
  * requests the home tab had started, and those still in flight, when its menus stood are
  * printed too.
  */
-import { createServer, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPlatform } from '../server/platform';
-import { findChromium } from '../e2e/browser';
-import { PHONE_SECTIONS_BOTTOM, PHONE_SECTIONS_MIDDLE, PHONE_SECTIONS_TOP } from '../src/components/tabs/home-menus';
 import { ratioLine } from './measure';
+import {
+  BARE_FILES, BARE_GRID, BARE_HEAD, BARE_SECTIONS, MEMBER_ID, PASSWORD, PHONE, ROOT, TILES, buildApp, launchBrowser, median, serveFiles, watchTilesScript,
+} from './page-bench';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILD_DIR = join(ROOT, 'node_modules/.cache/home-render-bench');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const THROTTLE = 4;
-const PASSWORD = 'Club@2027';
-const MEMBER_ID = 20250901001;
-
-const SECTIONS = [...PHONE_SECTIONS_TOP, ...PHONE_SECTIONS_MIDDLE, ...PHONE_SECTIONS_BOTTOM];
-/** member01's school has every feature, so every tile of every section shows. */
-const TILES = SECTIONS.reduce((n, s) => n + s.entries.length, 0);
-
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 /** The bare peer page: the same sections and tiles, mounted by Vue with Vant. */
 function peerHtml(): string {
-  const sections = SECTIONS.map((s) => ({ title: s.title, entries: s.entries.map((e) => ({ icon: e.icon, text: e.text })) }));
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<link rel="stylesheet" href="/vant.css"><style>
-.tiles{display:grid;grid-template-columns:repeat(4,1fr);gap:12px 4px}.tile{display:flex;flex-direction:column;align-items:center}
-.tile-icon{font-size:26px}.tile-text{font-size:12px;margin-top:4px}.menu-section{background:#fff;border-radius:10px;padding:12px;margin-bottom:12px}
-.banner{height:150px}</style></head><body><div id="app"></div>
+  return `<!doctype html><html><head>${BARE_HEAD}</head><body><div id="app"></div>
 <script src="/vue.js"></script><script src="/vant.js"></script><script>
-const sections = ${JSON.stringify(sections)};
-const app = Vue.createApp({ data: () => ({ sections }), template: \`
-<div class="home-page">
-  <section v-for="sec in sections" :key="sec.title" class="menu-section">
-    <div class="section-title">{{ sec.title }}</div>
-    <div class="tiles"><div v-for="e in sec.entries" :key="e.text" class="tile" data-testid="home-tile">
-      <span class="tile-icon">{{ e.icon }}</span><span class="tile-text">{{ e.text }}</span></div></div>
-  </section>
-  <van-swipe class="banner" :autoplay="3000"><van-swipe-item>1</van-swipe-item></van-swipe>
-</div>\` });
+const sections = ${BARE_SECTIONS};
+const app = Vue.createApp({ data: () => ({ sections }), template: \`${BARE_GRID}\` });
 app.use(vant);
 app.mount('#app');
 </script></body></html>`;
 }
 
-function startPeer(): Promise<{ url: string; server: Server }> {
-  const files: Record<string, { type: string; body: Buffer | string }> = {
-    '/': { type: 'text/html; charset=utf-8', body: peerHtml() },
-    '/vue.js': { type: 'text/javascript', body: readFileSync(join(ROOT, 'node_modules/vue/dist/vue.global.prod.js')) },
-    '/vant.js': { type: 'text/javascript', body: readFileSync(join(ROOT, 'node_modules/vant/lib/vant.min.js')) },
-    '/vant.css': { type: 'text/css', body: readFileSync(join(ROOT, 'node_modules/vant/lib/index.css')) },
-  };
-  const server = createServer((req, res) => {
-    const f = files[(req.url ?? '/').split('?')[0]];
-    if (!f) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'content-type': f.type }).end(f.body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
-}
-
-/**
- * Marks, in the page, the moment the document first holds every tile. Written as text: the
- * transpiler's helpers would not exist inside the page.
- */
-function watchTilesScript(count: number): string {
-  return `(() => {
-    const check = () => {
-      if (window.__menusAt === undefined && document.querySelectorAll('[data-testid="home-tile"]').length >= ${count}) window.__menusAt = performance.now();
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true });
-  })();`;
+function startPeer() {
+  return serveFiles({ '/': { type: 'text/html; charset=utf-8', body: peerHtml() }, ...BARE_FILES });
 }
 
 interface Round { ms: number; started: number; inFlight: number }
@@ -121,18 +71,13 @@ async function signedInState(browser: Browser, url: string) {
   return state;
 }
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
-
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) { console.log('home-render: skipped, no Chromium found (set CHROMIUM_PATH)'); return; }
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: BUILD_DIR, emptyOutDir: true } });
+  const browser = await launchBrowser('home-render');
+  if (!browser) return;
+  await buildApp(BUILD_DIR);
   const app = await buildPlatform({ dbFile: ':memory:', distDir: BUILD_DIR });
   const appUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   const peer = await startPeer();
-  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
     const state = await signedInState(browser, appUrl);
     const home: Round[] = [];

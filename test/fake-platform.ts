@@ -19,6 +19,8 @@ import { editorPort, type EditorPort, type EditorFormat, type EditorImage, type 
 import { imageChooserPort, type ImageChooserPort, type ChooseImageOptions } from '@/platform/images';
 import { audioPort, type AudioPort, type AudioPlayer, type AudioOptions, type AudioEventName } from '@/platform/audio';
 import { sheetPort, parseWorkbook, type SheetPort, type WorkbookSheet } from '@/platform/sheet';
+import { forgetPublicIp } from '@/utils/global/ip';
+import { schedulePort } from '@/platform/schedule';
 import { capturePort, type CapturePort } from '@/platform/capture';
 import { ssePort, type SsePort, type StreamRequest, type StreamOpenResult } from '@/platform/sse';
 
@@ -506,6 +508,8 @@ export interface FakePlatform {
 
 /** Installs a fresh fake of every platform kind and returns them. */
 export function installFakePlatform(options: { server?: InjectTarget } = {}): FakePlatform {
+  // An IP found under an earlier fake must not answer for this one.
+  forgetPublicIp();
   const fakes: FakePlatform = {
     storage: createMemoryStorage(),
     http: createFakeHttp(options.server),
@@ -525,6 +529,8 @@ export function installFakePlatform(options: { server?: InjectTarget } = {}): Fa
     sse: createFakeSse(options.server),
   };
   storagePort.use(fakes.storage);
+  // Deferred records and polls go at once, in the order they were started.
+  schedulePort.use({ afterPaint: () => undefined });
   httpPort.use(fakes.http);
   uiPort.use(fakes.ui);
   devicePort.use(fakes.device);

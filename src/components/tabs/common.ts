@@ -9,6 +9,8 @@ import { callApi } from '@/utils/global/request';
 import { getPublicIp, LOCAL_IP } from '@/utils/global/ip';
 import { formatDateTime } from '@/utils/global/time';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+import { PAGE_VISIT } from '@/utils/global/operation-log';
+import { schedule } from '@/platform/schedule';
 import { fetchDailySentence } from '@/utils/global/daily-word';
 
 export { DAILY_WORD_LOADING, dailyWordShareUrl, fetchDailySentence } from '@/utils/global/daily-word';
@@ -57,7 +59,8 @@ export interface TabLogEntry { lb: string; bt: string; nr: string; api: string; 
 /**
  * Posts one operation-log record to `czjl` with every field filled here and the current school
  * (as `callApi` would add it). The account and its school are read at once (before the IP lookup), so a
- * record started just before a logout still names them. Never rejects; a failure is a console line only.
+ * record started just before a logout still names them; a page visit is posted once the tab is
+ * drawn. Never rejects; a failure is a console line only.
  */
 export function postTabLog(entry: TabLogEntry): Promise<void> {
   let user: Row | null;
@@ -68,6 +71,8 @@ export function postTabLog(entry: TabLogEntry): Promise<void> {
   const now = new Date();
   return (async () => {
     try {
+      const drawn = entry.lb === PAGE_VISIT ? schedule.afterPaint() : undefined;
+      if (drawn) await drawn;
       const ip = (await getPublicIp().catch(() => LOCAL_IP)) || LOCAL_IP;
       const reply = await callApi('/api/xt/czjl', {
         lb: entry.lb,

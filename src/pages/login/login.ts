@@ -14,7 +14,7 @@ import { APP_VERSION } from '@/utils/global/version';
 import { callApi } from '@/utils/global/request';
 import { formatDateTime } from '@/utils/global/time';
 import { logOperation } from '@/utils/global/operation-log';
-import { getPublicIp } from '@/utils/global/ip';
+import { getIpLocation, getPublicIp } from '@/utils/global/ip';
 import { clearSession, markLoginTime, schoolIdsOf } from '@/utils/global/session';
 import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows } from '@/utils/global/account';
 import {
@@ -401,6 +401,8 @@ export function createLoginPage() {
     async onLoad(query: PageQuery = {}): Promise<void> {
       noAutoLogin = query.reason === 'remote' || query.reason === 'expired';
       void logOperation({ lb: '页面访问', bt: '打开login', nr: '用户进入login页面', api: 'login' });
+      // The key post needs the IP and place: looked up now, the tap finds them ready.
+      void getIpLocation();
       page.checkLayout();
       page.startTipLoop();
       // The remembered login is read before the gate, whose end may start the automatic login.

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../../test/fake-platform';
-import { getIpLocation, getPublicIp } from './ip';
+import { IP_REUSE_MS, getIpLocation, getPublicIp } from './ip';
 
 const FAIL = { ok: false, error: 'timeout', timedOut: true };
 
@@ -60,5 +60,37 @@ describe('getIpLocation', () => {
     fakes.http.on('/jsonip', { ip: '5.6.7.8' });
     fakes.http.on('/ipJson.jsp', () => { throw new Error('boom'); });
     expect(await getIpLocation()).toEqual({ ip: '127.0.0.1', wz: '未知位置' });
+  });
+});
+
+describe('reuse of the IP and place', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('asks once for callers within a few minutes, a shared look-up included, and again after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const fakes = installFakePlatform();
+    fakes.http.on('/ext/ipv4/jsonip', { ip: '5.6.7.8' });
+    fakes.http.on('/ipJson.jsp', { pro: '广西', city: '南宁' });
+    const [a, b] = await Promise.all([getIpLocation(), getIpLocation()]);
+    expect(await getPublicIp()).toBe('5.6.7.8');
+    expect([a, b]).toEqual([{ ip: '5.6.7.8', wz: '中国 广西 南宁' }, { ip: '5.6.7.8', wz: '中国 广西 南宁' }]);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual(['/ext/ipv4/jsonip', '/ext/iplocation/ipJson.jsp']);
+    vi.advanceTimersByTime(IP_REUSE_MS);
+    await getIpLocation();
+    expect(fakes.http.requests).toHaveLength(4);
+  });
+
+  it('keeps no failed look-up: the next record asks again', async () => {
+    const fakes = installFakePlatform();
+    fakes.http.on('/jsonip', FAIL);
+    expect(await getIpLocation()).toEqual({ ip: '127.0.0.1', wz: '未知位置' });
+    fakes.http.on('/jsonip', { ip: '5.6.7.8' });
+    fakes.http.on('/ipJson.jsp', FAIL);
+    expect(await getPublicIp()).toBe('5.6.7.8');
+    // A place not found is asked again; the IP found stays.
+    expect(await getIpLocation()).toEqual({ ip: '5.6.7.8', wz: '5.6.7.8' });
+    fakes.http.on('/ipJson.jsp', { pro: '广西', city: '' });
+    expect(await getIpLocation()).toEqual({ ip: '5.6.7.8', wz: '中国 广西' });
+    expect(fakes.http.requests.filter((r) => r.url.endsWith('/jsonip')).map((r) => r.url)).toEqual(['/ext/ipv4/jsonip', '/ext/ip/jsonip', '/ext/ipv4/jsonip']);
   });
 });

@@ -3,7 +3,9 @@ import { settings } from '@/config/settings';
 
 /**
  * The public IP and its place, for log and login records. Outside services, asked directly;
- * every failure ends in a fixed fall-back and nothing is shown or logged.
+ * every failure ends in a fixed fall-back and nothing is shown or logged. A found IP and place
+ * are reused for a few minutes (a device rarely moves that fast, and every record asked for
+ * them), and callers asking while a look-up runs share it; a failed look-up is not kept.
  */
 
 export interface IpLocation { ip: string; wz: string }
@@ -13,6 +15,30 @@ export const UNKNOWN_PLACE = '未知位置';
 
 const IP_TIMEOUT = 5000;
 const LOCATION_TIMEOUT = 6000;
+/** How long a found IP and place are reused. */
+export const IP_REUSE_MS = 5 * 60 * 1000;
+
+/** A look-up kept for reuse: when it started and its answer. */
+interface Slot<T> { at: number; value: Promise<T> | null }
+const keptIp: Slot<string> = { at: 0, value: null };
+const keptLocation: Slot<IpLocation> = { at: 0, value: null };
+
+/** Forgets the IP and place found so far (tests; a network change). */
+export function forgetPublicIp(): void {
+  keptIp.value = null;
+  keptLocation.value = null;
+}
+
+/** The kept answer while fresh, else a new look-up, kept unless `failed` says it found nothing. */
+function reuse<T>(slot: Slot<T>, lookUp: () => Promise<T>, failed: (v: T) => boolean): Promise<T> {
+  if (slot.value && Date.now() - slot.at < IP_REUSE_MS) return slot.value;
+  const value = lookUp();
+  slot.at = Date.now();
+  slot.value = value;
+  const drop = () => { if (slot.value === value) slot.value = null; };
+  void value.then((v) => { if (failed(v)) drop(); }, drop);
+  return value;
+}
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v).trim();
@@ -28,15 +54,23 @@ async function askIp(host: string): Promise<string> {
   }
 }
 
-/** The public IP: the IPv4 endpoint first, then the general one; "127.0.0.1" when neither gave one. */
-export async function getPublicIp(): Promise<string> {
+async function lookUpIp(): Promise<string> {
   const v4 = await askIp(settings.publicIpV4Host);
   if (v4) return v4;
   return (await askIp(settings.publicIpHost)) || LOCAL_IP;
 }
 
+/** The public IP: the IPv4 endpoint first, then the general one; "127.0.0.1" when neither gave one. */
+export function getPublicIp(): Promise<string> {
+  return reuse(keptIp, lookUpIp, (ip) => ip === LOCAL_IP);
+}
+
 /** The public IP and its place ("中国 省 市"), the IP itself when the place is unknown. */
-export async function getIpLocation(): Promise<IpLocation> {
+export function getIpLocation(): Promise<IpLocation> {
+  return reuse(keptLocation, lookUpLocation, (l) => l.wz === UNKNOWN_PLACE || l.wz === l.ip);
+}
+
+async function lookUpLocation(): Promise<IpLocation> {
   try {
     const ip = await getPublicIp();
     if (!ip || ip === LOCAL_IP) return { ip, wz: UNKNOWN_PLACE };

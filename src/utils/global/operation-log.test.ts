@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
+import { schedulePort } from '@/platform/schedule';
 import { resetAppLogMemory } from './app-log';
 import { buildOperationRecord, logOperation, logPageVisit, type OperationLogEntry } from './operation-log';
 
@@ -59,6 +60,23 @@ describe('logOperation', () => {
     expect(req.method).toBe('POST');
     expect(req.data).toEqual(buildOperationRecord({ lb: '页面访问', bt: '打开页面', api: 'page_visit' }, XIAOLIN, NOW));
     expect(console.log).toHaveBeenCalledWith('[操作日志]', req.data);
+  });
+
+  it('posts a page visit once the screen is drawn, with the time it was made; other records at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    fakes.storage.set('userInfo', XIAOLIN);
+    fakes.http.on('/platform/czjl', { code: 0, msg: 'ok' });
+    let drawn = () => {};
+    schedulePort.use({ afterPaint: () => new Promise<void>((r) => { drawn = r; }) });
+    const visit = logOperation({ lb: '页面访问', bt: '打开首页' });
+    void logOperation({ lb: '低风险', bt: '登录成功' });
+    vi.setSystemTime(new Date(NOW.getTime() + 5000));
+    await Promise.resolve();
+    expect(fakes.http.requests.map((r) => (r.data as { bt: string }).bt)).toEqual(['登录成功']);
+    drawn();
+    await visit;
+    expect(fakes.http.requests[1].data).toMatchObject({ bt: '打开首页', sj: '2026-03-05 08:01:02' });
   });
 
   it('without an account still sends, and the request layer fills an empty school', async () => {

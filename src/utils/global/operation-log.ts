@@ -3,6 +3,7 @@
  * posted to `czjl`. `logOperation` fills in who, when and from which school, and composes
  * the remark when the caller gives none.
  */
+import { schedule } from '@/platform/schedule';
 import { callApi, readStoredRecord, type ApiReply } from './request';
 import { formatDateTime } from './time';
 
@@ -73,14 +74,21 @@ export function buildOperationRecord(entry: OperationLogEntry, user: Record<stri
   };
 }
 
+/** The kind of record that waits until the screen is drawn. */
+export const PAGE_VISIT = '页面访问';
+
 /**
- * Posts one operation record through `callApi` (legacy `czjl`). Resolves to the reply, or to
+ * Posts one operation record through `callApi` (legacy `czjl`). The record is made at once
+ * (its time, account and school are those of the call); a page visit is posted once the screen
+ * is drawn, so that it never holds up the screen it records. Resolves to the reply, or to
  * undefined when building the record failed. Never rejects.
  */
 export async function logOperation(entry: OperationLogEntry = {}): Promise<ApiReply | undefined> {
   try {
     const record = buildOperationRecord(entry ?? {}, readStoredRecord('userInfo'));
     console.log('[操作日志]', record);
+    const drawn = record.lb === PAGE_VISIT ? schedule.afterPaint() : undefined;
+    if (drawn) await drawn;
     return await callApi(OPERATION_LOG_PATH, record, 'POST');
   } catch (e) {
     console.error('addLog error', e);

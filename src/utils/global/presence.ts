@@ -10,6 +10,7 @@ import { device } from '@/platform/device';
 import { callApi } from './request';
 import { formatDateTime } from './time';
 import { getCurrentSchoolId, readUserInfo, stopSessionTimers } from './session';
+import { schedule } from '@/platform/schedule';
 import { stopLoop } from './version';
 
 export const HEARTBEAT_MS = 3_000;
@@ -56,6 +57,8 @@ export async function sendHeartbeat(): Promise<void> {
     const user = readUserInfo();
     const id = accountId(user);
     if (!user || !id) return;
+    const drawn = schedule.afterPaint();
+    if (drawn) await drawn;
     await callApi('/api/xt/chat/heartbeat', {
       userId: id,
       userName: text(user['昵称']),
@@ -87,6 +90,8 @@ export async function pollOnlineCount(): Promise<void> {
   try {
     const school = getCurrentSchoolId() || text(readUserInfo()?.school_id);
     if (!school) return;
+    const drawn = schedule.afterPaint();
+    if (drawn) await drawn;
     const reply = await callApi('/api/xt/zxrscx', { school_id: school }, 'GET');
     if (!reply || reply.success !== true) return;
     const count = countFrom(reply.data);
