@@ -49,6 +49,13 @@ export interface PlatformControls {
   dataDir: string;
   /** The next `n` signed API requests are answered 41008 (a refused time stamp). */
   staleNext(n: number): void;
+  /**
+   * Test mode only: makes requests to `target` misbehave until `fault(null)` (see `Fault`);
+   * a second call for one target replaces its fault. Throws outside test mode.
+   */
+  fault(target: string, fault: Fault | null): void;
+  /** Test mode only: every fault off. */
+  faultsOff(): void;
   /** The mails written so far, oldest first. */
   outbox(): MailRow[];
   /** The server log lines of this run. */
@@ -58,6 +65,16 @@ export interface PlatformControls {
   /** The prompts the completion stand-in accepted, oldest first. */
   completionPrompts(): string[];
 }
+
+/**
+ * A fault of the test switch. None of them lets the request reach its handler, so nothing is
+ * stored: `stall` holds the request for `ms` (15 s by default) and then cuts its connection,
+ * `error` answers HTTP 500, `cut` closes the connection at once, `garbage` answers 200 with a
+ * body that is not JSON.
+ */
+export type Fault = { kind: 'stall'; ms?: number } | { kind: 'error' } | { kind: 'cut' } | { kind: 'garbage' };
+export const FAULT_KINDS = ['stall', 'error', 'cut', 'garbage'] as const;
+export const STALL_MS = 15_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -162,9 +179,17 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   for (const m of modules) { current = m.name; m.register(ctx); }
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const faults = new Map<string, Fault>();
+  if (options.testMode) app.addHook('onRequest', faultHook(faults));
+  const needTestMode = () => { if (!options.testMode) throw new Error('the fault switch exists in test mode only'); };
   const controls: PlatformControls = {
     db, config, dataDir,
     staleNext(n) { stale = Math.max(0, Math.floor(n)); },
+    fault(target, fault) {
+      needTestMode();
+      if (fault) faults.set(target, fault); else faults.delete(target);
+    },
+    faultsOff() { needTestMode(); faults.clear(); },
     outbox: () => db.prepare('SELECT * FROM outbox ORDER BY id').all() as MailRow[],
     logLines: () => [...logs],
     completionPrompts: () => completionPrompts(db),
@@ -353,6 +378,31 @@ function admit(access: Access, caller: AccountRow | null, body: Body): { caller:
 
 const bodyRecord = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {});
 
+/**
+ * The fault switch's hook (registered in test mode only): a request whose path (without its
+ * query) is a target, or is an API name's `/platform/<name>` or `/platform/V2/<name>`, gets
+ * that target's fault instead of its handler.
+ */
+function faultHook(faults: Map<string, Fault>) {
+  const faultOf = (url: string): Fault | undefined => {
+    if (faults.size === 0) return undefined;
+    const path = url.split('?')[0];
+    const api = /^\/platform\/(?:V2\/)?(.+)$/.exec(path)?.[1];
+    return faults.get(path) ?? (api ? faults.get(api) : undefined);
+  };
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const fault = faultOf(req.raw.url ?? '');
+    if (!fault) return;
+    if (fault.kind === 'stall') await new Promise((r) => setTimeout(r, fault.ms ?? STALL_MS));
+    if (fault.kind === 'stall' || fault.kind === 'cut') {
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (fault.kind === 'error') return reply.code(500).type('text/plain').send('Internal Server Error');
+    return reply.code(200).type('text/html; charset=utf-8').send('<html><body>502 Bad Gateway</body></html>');
+  };
+}
+
 /** Test controls over HTTP, for a browser scenario that runs the server in another process. */
 function registerTestControls(app: FastifyInstance, controls: PlatformControls) {
   app.post('/__test/stale', async (req) => {
@@ -362,4 +412,15 @@ function registerTestControls(app: FastifyInstance, controls: PlatformControls) 
   });
   app.get('/__test/outbox', async () => ({ code: 0, msg: 'ok', data: controls.outbox() }));
   app.get('/__test/completion', async () => ({ code: 0, msg: 'ok', data: controls.completionPrompts() }));
+  // Body: { target, kind, ms? } sets a fault; { target } alone clears it; { off: true } clears all.
+  app.post('/__test/fault', async (req) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as { target?: unknown; kind?: unknown; ms?: unknown; off?: unknown };
+    if (b.off === true) { controls.faultsOff(); return { code: 0, msg: 'ok', data: null }; }
+    if (typeof b.target !== 'string' || b.target === '') return { code: CODE.BAD_FIELD, msg: 'target missing', data: null };
+    if (b.kind === undefined) { controls.fault(b.target, null); return { code: 0, msg: 'ok', data: null }; }
+    if (!FAULT_KINDS.includes(b.kind as Fault['kind'])) return { code: CODE.BAD_FIELD, msg: 'unknown kind', data: null };
+    const ms = Number(b.ms);
+    controls.fault(b.target, b.kind === 'stall' && Number.isFinite(ms) && ms > 0 ? { kind: 'stall', ms } : { kind: b.kind } as Fault);
+    return { code: 0, msg: 'ok', data: null };
+  });
 }
