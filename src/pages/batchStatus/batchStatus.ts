@@ -55,6 +55,31 @@ export function createBatchStatusPage() {
   let user: Row | null = null;
   const operator = (): Operator => ({ level: user?.权限等级, schoolIds: state.schoolIds });
 
+  /**
+   * One batch over the named members, one after another, under the loading mark: `update` tells
+   * whether a member's record went through (names no longer listed are passed over). Closes with
+   * the batch toast; resolves to the counts.
+   */
+  const eachMember = async (names: readonly string[], loading: string, update: (row: MemberRecord, name: string) => Promise<boolean>) => {
+    ui.showLoading(loading);
+    state.busy = true;
+    let success = 0;
+    let failed = 0;
+    try {
+      for (const name of names) {
+        const row = state.allList.find((r) => textOf(r.名字) === name);
+        if (!row) continue;
+        if (await update(row, name)) success++;
+        else failed++;
+      }
+    } finally {
+      ui.hideLoading();
+      state.busy = false;
+    }
+    batchResultToast(success, failed);
+    return { success, failed };
+  };
+
   const page = {
     state,
     getPermissionLevel,
@@ -170,32 +195,19 @@ export function createBatchStatusPage() {
     async doBatchUpdate(status: string, title: string): Promise<void> {
       const names = [...state.selectedIds];
       if (names.length === 0) { ui.toast('请先勾选成员'); return; }
-      ui.showLoading('处理中...');
-      state.busy = true;
-      let success = 0;
-      const failed: string[] = [];
-      try {
-        for (const name of names) {
-          const row = state.allList.find((r) => textOf(r.名字) === name);
-          if (!row) continue;
-          try {
-            if (!(await sendMemberUpdate(buildMemberUpdate(row, { qk: status })))) { failed.push(name); continue; }
-            row.是否退社 = status;
-            const found = await accountOfMember(name);
-            if (found.kind === 'failed') { failed.push(name); continue; }
-            if (found.kind === 'found' && !(await sendAccountUpdate(statusAccountUpdate(found.row, usabilityForStatus(status))))) { failed.push(name); continue; }
-            success++;
-          } catch (e) {
-            console.error('批量修改失败', name, e);
-            failed.push(name);
-          }
+      const { success, failed } = await eachMember(names, '处理中...', async (row, name) => {
+        try {
+          if (!(await sendMemberUpdate(buildMemberUpdate(row, { qk: status })))) return false;
+          row.是否退社 = status;
+          const found = await accountOfMember(name);
+          if (found.kind === 'failed') return false;
+          return found.kind !== 'found' || await sendAccountUpdate(statusAccountUpdate(found.row, usabilityForStatus(status)));
+        } catch (e) {
+          console.error('批量修改失败', name, e);
+          return false;
         }
-      } finally {
-        ui.hideLoading();
-        state.busy = false;
-      }
-      batchResultToast(success, failed.length);
-      void page.addLog('批量状态修改', title, `操作了 ${names.length} 名成员，成功更新 ${success} 人，失败 ${failed.length} 人，新状态：${status}，涉及成员：${names.join(',')}`);
+      });
+      void page.addLog('批量状态修改', title, `操作了 ${names.length} 名成员，成功更新 ${success} 人，失败 ${failed} 人，新状态：${status}，涉及成员：${names.join(',')}`);
       state.selectedIds = [];
       page.updateSelectAllState();
       await page.getAllList();
@@ -222,33 +234,18 @@ export function createBatchStatusPage() {
     /** One information field of every selected member's roster record; accounts stay as they are. */
     async updateMultipleMembers(key: MemberUpdateKey, field: string, value: string): Promise<void> {
       const names = [...state.selectedIds];
-      ui.showLoading('更新中...');
-      state.busy = true;
-      let success = 0;
-      const failed: string[] = [];
       let changedField = '';
-      try {
-        for (const name of names) {
-          const row = state.allList.find((r) => textOf(r.名字) === name);
-          if (!row) continue;
-          try {
-            if (await sendMemberUpdate(buildMemberUpdate(row, { [key]: value }, true))) {
-              success++;
-              row[MEMBER_UPDATE_FIELDS[key]] = value;
-              changedField = field;
-            } else {
-              failed.push(name);
-            }
-          } catch {
-            failed.push(name);
-          }
+      const { success, failed } = await eachMember(names, '更新中...', async (row) => {
+        try {
+          if (!(await sendMemberUpdate(buildMemberUpdate(row, { [key]: value }, true)))) return false;
+          row[MEMBER_UPDATE_FIELDS[key]] = value;
+          changedField = field;
+          return true;
+        } catch {
+          return false;
         }
-      } finally {
-        ui.hideLoading();
-        state.busy = false;
-      }
-      batchResultToast(success, failed.length);
-      void page.addLog('批量信息修改', `批量修改${changedField}`, `操作了 ${names.length} 名成员，成功更新 ${success} 人，失败 ${failed.length} 人，修改字段：${changedField}，新值：${value}，涉及成员：${names.join(',')}`);
+      });
+      void page.addLog('批量信息修改', `批量修改${changedField}`, `操作了 ${names.length} 名成员，成功更新 ${success} 人，失败 ${failed} 人，修改字段：${changedField}，新值：${value}，涉及成员：${names.join(',')}`);
       page.doFilter();
     },
 
