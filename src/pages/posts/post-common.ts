@@ -137,6 +137,20 @@ export function sendLike(postId: unknown, liked: boolean, user: Row): Promise<Ap
   return callApi('/api/xt/tzdz', { 帖子id: postId, 点赞人: me, 点赞人姓名: displayNameOf(user) });
 }
 
+/**
+ * The like button: `sendLike`, then `applied` when the platform accepted it; its refusal text
+ * (else "操作失败") when it did not, "操作失败" when the request failed.
+ */
+export async function toggleLike(postId: unknown, liked: boolean, user: Row, applied: () => void): Promise<void> {
+  try {
+    const reply = await sendLike(postId, liked, user);
+    if (accepted(reply)) applied();
+    else ui.toast(textOf(reply.msg) || '操作失败');
+  } catch {
+    ui.toast('操作失败');
+  }
+}
+
 /** The wall's list of the current school as the account sees it (its likes marked), or the refused reply. */
 export async function fetchPosts(user: Row): Promise<{ rows: PostRecord[] } | { failed: ApiReply }> {
   const reply = await callApi('/api/xt/tzcx', { 点赞人: textOf(user.唯一id) }, 'GET');

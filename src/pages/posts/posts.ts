@@ -14,7 +14,7 @@ import { htmlToPlainText } from '@/utils/sanitize';
 import { isImg } from '@/utils/global/avatar';
 import {
   DETAIL_ROUTE, EDITOR_ROUTE, PROFILE_ROUTE, WALL_ROUTE,
-  accepted, confirmDelete, countOf, fetchPosts, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
+  confirmDelete, countOf, fetchPosts, likedOf, mayDelete, refreshNames, storedUser, textOf, toggleLike,
   type PostRecord,
 } from './post-common';
 
@@ -91,15 +91,10 @@ export function createPostsPage() {
       liking.add(key);
       const liked = likedOf(post);
       try {
-        const reply = await sendLike(post.id, liked, state.userInfo);
-        if (accepted(reply)) {
+        await toggleLike(post.id, liked, state.userInfo, () => {
           post.wodz = liked ? 0 : 1;
           post.dz_count = Math.max(0, countOf(post.dz_count) + (liked ? -1 : 1));
-        } else {
-          ui.toast(textOf(reply.msg) || '操作失败');
-        }
-      } catch {
-        ui.toast('操作失败');
+        });
       } finally {
         liking.delete(key);
       }

@@ -13,7 +13,7 @@ import { markdownToHtml } from '@/utils/markdown';
 import { isImg } from '@/utils/global/avatar';
 import {
   PROFILE_ROUTE,
-  accepted, confirmDelete, countOf, displayNameOf, fetchPosts, isRecord, likedOf, mayDelete, refreshNames, sendLike, storedUser, textOf,
+  accepted, confirmDelete, countOf, displayNameOf, fetchPosts, isRecord, likedOf, mayDelete, refreshNames, storedUser, textOf, toggleLike,
   type PostCommentRecord, type PostRecord,
 } from '../post-common';
 
@@ -77,15 +77,10 @@ export function createPostDetailPage() {
       likeBusy = true;
       const liked = state.liked;
       try {
-        const reply = await sendLike(state.post.id, liked, state.userInfo);
-        if (accepted(reply)) {
+        await toggleLike(state.post.id, liked, state.userInfo, () => {
           state.liked = !liked;
           state.likeCount = Math.max(0, state.likeCount + (liked ? -1 : 1));
-        } else {
-          ui.toast(textOf(reply.msg) || '操作失败');
-        }
-      } catch {
-        ui.toast('操作失败');
+        });
       } finally {
         likeBusy = false;
       }
