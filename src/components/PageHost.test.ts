@@ -7,13 +7,17 @@ import Vant from 'vant';
 // The badge is replaced; the module's other exports stay (the home tab, loaded lazily, reads them).
 vi.mock('@/utils/global/presence', async (original) => ({ ...(await original<object>()), onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
 // The host is tested with a stand-in for every built screen, so no real screen (with its loads)
-// mounts here; routes still pending keep having none.
+// mounts here; routes still pending keep having none, and so does a route a test makes pending.
+const madePending = vi.hoisted(() => new Set<string>());
 vi.mock('@/platform/page', async (original) => {
   const real = await original<typeof import('@/platform/page')>();
   const { defineComponent: define, h: render } = await import('vue');
   const Stub = define({ setup() { real.usePage({}); return () => render('div', { 'data-testid': 'screen-stub' }); } });
-  return { ...real, screenLoaderOf: (route: string) => (real.screenLoaderOf(route) ? async () => Stub : undefined) };
+  return { ...real, screenLoaderOf: (route: string) => (real.screenLoaderOf(route) && !madePending.has(route) ? async () => Stub : undefined) };
 });
+/** A screen route the test treats as still to come (every screen may be built by now). */
+const PENDING = 'pages/quit/quit';
+madePending.add(PENDING);
 /** Routes the page table is made to describe as drawing their own header. */
 const ownHeaderFor = vi.hoisted(() => new Set<string>());
 vi.mock('@/config/pages', async (original) => {
@@ -26,7 +30,6 @@ import { createPageStack, navPort, type HistoryAdapter, type PageGate, type Page
 import { PageFrame, usePage } from '@/platform/page';
 import { ui, uiPort } from '@/platform/ui';
 import { pageOf, isTabRoute } from '@/config/pages';
-import { PENDING_ROUTES } from '@/config/pending-routes';
 import { assistantBall } from '@/App';
 import { installFakePlatform } from '../../test/fake-platform';
 import { onlineBadge } from '@/utils/global/presence';
@@ -85,8 +88,7 @@ describe('page host', () => {
 
   it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
     let pass!: (v: boolean) => void;
-    // Any route still pending; the list shrinks as screens are built.
-    const pending = PENDING_ROUTES.find((r) => !isTabRoute(r))!;
+    const pending = PENDING;
     const { stack, wrapper } = host(({ route }) => (route === pending ? new Promise((r) => { pass = r; }) : true));
     await stack.navigateTo(`/${pending}`);
     await flushPromises();
@@ -100,7 +102,7 @@ describe('page host', () => {
   });
 
   it('gives a pending screen the navigation bar with back and home, also where its route draws its own header', async () => {
-    const pending = PENDING_ROUTES.find((r) => !isTabRoute(r))!;
+    const pending = PENDING;
     ownHeaderFor.add(pending);
     try {
       const { stack, wrapper } = host();
