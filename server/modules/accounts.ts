@@ -3,7 +3,7 @@
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
 import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
-import { accountById, accountSeenBy, loginCandidates, lookupAccounts, mayActOn, previousDeviceOf, rankOf, rememberSupersededKey, type AccountRow } from '../accounts';
+import { accountById, accountSeenBy, inOwnSchools, loginCandidates, lookupAccounts, mayActOn, previousDeviceOf, rankOf, rememberSupersededKey, type AccountRow } from '../accounts';
 import { hashPassword, verifyPassword } from '../crypto';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
@@ -133,9 +133,10 @@ export const accountsModule = defineModule({
       return ok(null, '修改成功');
     });
 
-    // Account creation. An anonymous or ordinary caller (registration) always gets an ordinary
-    // usable account with no points and no super password, whatever the record says; an
-    // officer may give a level below its own.
+    // Account creation. Anyone but an officer of every school named (registration, whether or
+    // not a session is stored) must be on the club roster and always gets an ordinary usable
+    // account with no points and no super password, whatever the record says; an officer may
+    // give a level below its own, in its own schools only.
     ctx.api('xzzh', 'public', ({ body, caller }) => {
       const zh = needText(body, 'zh', { name: '用户名', pattern: LOGIN_NAME });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
@@ -153,14 +154,15 @@ export const accountsModule = defineModule({
       let usable = '1';
       let superPw = '0';
       let points = 0;
-      if (caller && rankOf(caller.权限等级) > 0) {
+      const officer = caller && rankOf(caller.权限等级) > 0 ? caller : null;
+      if (officer && !inOwnSchools(officer, schools)) throw fail('无权在该学校创建账号', CODE.FORBIDDEN);
+      if (officer) {
         level = optText(body, 'qx', { name: '权限等级', oneOf: LEVELS }) || 'falt';
-        if (level !== 'falt' && rankOf(level) >= rankOf(caller.权限等级)) throw fail('权限不足', CODE.FORBIDDEN);
+        if (level !== 'falt' && rankOf(level) >= rankOf(officer.权限等级)) throw fail('权限不足', CODE.FORBIDDEN);
         usable = optText(body, 'ky', { max: 20 }) || '1';
         superPw = optText(body, 'cjmm', { max: 64 }) || '0';
         points = Math.max(0, Number(optText(body, 'jf')) || 0);
-      }
-      if (!caller) {
+      } else {
         // Self-registration is for people on a school's club roster who are still in the club and
         // have no account yet (the device checks the ID number; the server checks what it can).
         if (!owner) throw fail('缺少参数：姓名', CODE.BAD_FIELD);

@@ -139,8 +139,9 @@ describe('in-app messages', () => {
 describe('roster', () => {
   it('finds a member by exact name within the schools of the request; ID numbers decrypt under the passphrase', async () => {
     const find = async (idall: string, school_id = '450220002') => (await callApi(app, 'cyxx/idall', { idall, school_id }, { as: 'multi01' })).data as Record<string, string>[];
-    const [m] = await find('林小禾');
-    expect(m).toMatchObject({ 名字: '林小禾', 是否退社: '否', 绑定账号: '20250901001' });
+    expect((await find('林小禾'))[0]).toMatchObject({ 名字: '林小禾', 是否退社: '否', 绑定账号: '20250901001' });
+    // The ID number is the member's own and its officers' to read.
+    const [m] = (await callApi(app, 'cyxx/idall', { idall: '林小禾', school_id: '450220002' }, { as: 'officer01' })).data as Record<string, string>[];
     expect(opensslDecrypt(m.身份证, app.platform.config.aesPassphrase)).toBe('450221200805030021');
     expect(await find('林小')).toEqual([]);
     expect((await find('林*')).map((r) => r.名字)).toEqual(['林小禾']);

@@ -556,7 +556,11 @@ export const checkinModule = defineModule({
   register(ctx) {
     const { db } = ctx;
     const accounts = accountsTable(db);
-    ctx.api('stqd', 'caller', ({ body }) => answer(listClubs(db, body)));
+    // A school's clubs (with their leaders' phone numbers), to the school's own accounts.
+    ctx.api('stqd', 'caller', ({ body, caller }) => {
+      needSchool(caller, body.school_id, '无权查看该学校的社团');
+      return answer(listClubs(db, body));
+    });
     // The writer `zh` is the caller, or an account the caller outranks in a shared school.
     ctx.api('qd', 'caller', ({ body, caller }) => {
       const writer = actingOn(db, caller, body.zh);

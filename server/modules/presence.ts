@@ -1,6 +1,6 @@
 /** Presence: the heartbeat (`chat/heartbeat`) and the online count of a school (`zxrscx`). */
 import { CODE, fail, firstSchool, needText, ok, optText } from '../api';
-import { accountById } from '../accounts';
+import { accountById, needSchool } from '../accounts';
 import { defineModule } from '../types';
 
 /** A user counts as online this long after the last heartbeat (the app beats every 3 s). */
@@ -19,9 +19,12 @@ export const presenceModule = defineModule({
       const named = accountById(db, userId);
       if (!named) throw fail('账号不存在', CODE.NOT_FOUND);
       if (named.唯一id !== caller.唯一id) throw fail('只能为本人上报在线状态', CODE.FORBIDDEN);
+      // Counted in one of its own schools, once (under its 唯一id, whether named by id or login name).
+      const school = firstSchool(body);
+      if (school) needSchool(caller, school, '只能在本人所在学校上报在线状态');
       db.prepare(`INSERT INTO presence (user_id, user_name, avatar, school_id, last_seen) VALUES (?,?,?,?,?)
         ON CONFLICT(user_id) DO UPDATE SET user_name = excluded.user_name, avatar = excluded.avatar, school_id = excluded.school_id, last_seen = excluded.last_seen`)
-        .run(userId, optText(body, 'userName', { max: 64 }), optText(body, 'avatar', { max: 500 }), firstSchool(body), Date.now());
+        .run(String(caller.唯一id), optText(body, 'userName', { max: 64 }), optText(body, 'avatar', { max: 500 }), school, Date.now());
       return ok(null, 'ok');
     });
     // The count alone, shown before a login too.

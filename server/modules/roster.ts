@@ -4,7 +4,7 @@
  * super password (the AES passphrase setting in the demo).
  */
 import { CODE, fail, idList, needText, ok, optText } from '../api';
-import { inOwnSchools, mayActOn, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
+import { inOwnSchools, isOfficer, mayActOn, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
 import { defineModule } from '../types';
 
 export const ROSTER_SCHEMA = `
@@ -39,6 +39,23 @@ export const MEMBER_EDIT_COLUMNS: Record<string, string> = {
   qk: '是否退社', bj: '现班级', xb: '性别', bm: '部门', zw: '职务', sjh: '电话', qq: 'QQ', bz: '备注', ts: '特殊权限备注',
 };
 
+/** Roster fields only the member itself and the officers of its school read: the ID number and contacts. */
+export const PRIVATE_MEMBER_FIELDS = ['身份证', '电话', 'QQ', '备注', '特殊权限备注'] as const;
+
+/**
+ * A roster row as a signed-in caller may see it: whole to an officer of a school of the row and
+ * to the member itself (bound to the caller's account, or under its owner's name); others get it
+ * without `PRIVATE_MEMBER_FIELDS`.
+ */
+export function rosterRowSeenBy(row: Record<string, unknown>, caller: AccountRow): Record<string, unknown> {
+  const own = [String(caller.唯一id), caller.账号].includes(String(row['绑定账号'] ?? ''))
+    || (String(caller.账号归属人 ?? '') !== '' && row['名字'] === caller.账号归属人);
+  if (own || (isOfficer(caller) && sharesSchool(caller, row))) return row;
+  const out = { ...row };
+  for (const f of PRIVATE_MEMBER_FIELDS) delete out[f];
+  return out;
+}
+
 export const rosterModule = defineModule({
   name: 'roster',
   schema: ROSTER_SCHEMA,
@@ -72,13 +89,14 @@ export const rosterModule = defineModule({
       const rows = db.prepare(`SELECT * FROM members m WHERE ${wildcard ? `m."名字" LIKE ? ESCAPE '\\'` : 'm."名字" = ?'} AND ${bySchool} ORDER BY m."序号"`)
         .all(wildcard ? pattern : text, schools, schools) as Record<string, unknown>[];
       if (!caller) return ok(rows.map((r) => ({ 名字: r['名字'], 身份证: r['身份证'], 是否退社: r['是否退社'], school_id: r.school_id })), rows.length ? '查询成功' : '未找到成员');
-      return ok(rows.map((r) => ({ ...r, 入社天数: daysSince(r['入社时间']) })), rows.length ? '查询成功' : '未找到成员');
+      return ok(rows.map((r) => ({ ...rosterRowSeenBy(r, caller), 入社天数: daysSince(r['入社时间']) })), rows.length ? '查询成功' : '未找到成员');
     });
 
-    // Birthday lookup by name: only the name and the birthday.
-    ctx.api('sr', 'caller', ({ body }) => {
+    // Birthday lookup by name: only the name and the birthday, of the caller's own schools.
+    ctx.api('sr', 'caller', ({ body, caller }) => {
       const name = needText(body, 'name', { name: '姓名', max: 32 });
-      const rows = db.prepare('SELECT "名字", "生日" FROM members WHERE "名字" = ? ORDER BY "序号"').all(name);
+      const rows = (db.prepare('SELECT "名字", "生日", school_id FROM members WHERE "名字" = ? ORDER BY "序号"').all(name) as Record<string, unknown>[])
+        .filter((r) => sharesSchool(caller, r)).map((r) => ({ 名字: r['名字'], 生日: r['生日'] }));
       if (rows.length === 0) throw fail('未找到成员', 40004, []);
       return ok(rows, '查询成功');
     });
