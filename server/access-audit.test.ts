@@ -107,3 +107,17 @@ describe('reads of what the caller does not reach', () => {
     expect((await callApi(app, 'sr', { name: '沈远' }, { as: 'multi01' })).data).toEqual([{ 名字: '沈远', 生日: '2008-09-09' }]);
   });
 });
+
+describe('audit-trail records', () => {
+  it.each([
+    ['nobody', undefined, ''],
+    ['a member of another school', 'member01', ''],
+    ['a member of both schools', 'multi01', SCHOOL],
+  ])("reach a school's sensitive-records board only from an account of that school: %s", async (_l, as, filed) => {
+    const rec = { lb: '账户管理', bt: '修改账户', nr: '伪造的记录', name: '岚老师', school_id: as === 'member01' ? OTHER_SCHOOL : SCHOOL };
+    expect((await callApi(app, 'czjl', rec, { as })).code).toBe(0);
+    expect(app.platform.db.prepare('SELECT school_id FROM operation_log ORDER BY id DESC LIMIT 1').get()).toEqual({ school_id: filed });
+    const board = (await callApi(app, 'mgjl', { pageNum: 1, pageSize: 500 }, { as: 'officer01' })).data as { list: { 内容: string }[] };
+    expect(board.list.some((r) => r.内容 === '伪造的记录')).toBe(filed === SCHOOL);
+  });
+});

@@ -3,8 +3,8 @@
  * system log (`log/write`) and the app-log upload of the web host (`/web/upload_log.php`).
  */
 import type { FastifyRequest } from 'fastify';
-import { fail, needText, ok, optText, type Body } from '../api';
-import { accountById, callerOf, previousDeviceOf, type AccountRow } from '../accounts';
+import { fail, idList, needText, ok, optText, type Body } from '../api';
+import { accountById, callerOf, previousDeviceOf, schoolsOf, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -65,12 +65,17 @@ export const logsModule = defineModule({
     // Anyone may write a record (the login screen writes some before it has a key), but a record
     // names an account (`uuid`) only when the request proves it: the caller itself, or the
     // device whose key a later login replaced (its "异地登录" record). Others are stored as "0".
+    // Likewise a record is filed under the schools of that proven account only, so nobody writes
+    // into the sensitive-records board of a school that is not theirs; an anonymous one under none.
     const attributed = (row: Record<string, string>, caller: AccountRow | null, req: FastifyRequest) => {
-      const uuid = row.uuid;
-      if (!uuid || uuid === '0') return row;
       const provenId = caller ? caller.唯一id : previousDeviceOf(db, req.headers);
+      const proven = caller ?? (provenId === null ? undefined : accountById(db, String(provenId)));
+      const schools = idList(row.school_id).filter((s) => !!proven && schoolsOf(proven).includes(s)).join(',');
+      const out = schools === row.school_id ? row : { ...row, school_id: schools };
+      const uuid = row.uuid;
+      if (!uuid || uuid === '0') return out;
       const named = accountById(db, uuid);
-      return named && provenId !== null && named.唯一id === provenId ? row : { ...row, uuid: '0' };
+      return named && provenId !== null && named.唯一id === provenId ? out : { ...out, uuid: '0' };
     };
     ctx.api('czjl', 'public', ({ body, caller, raw }) =>
       ok({ id: insert('operation_log', attributed(pick(body, OPERATION_FIELDS, 'lb'), caller, raw)) }, '记录成功'));
