@@ -35,12 +35,17 @@ export function layoutFor(width: unknown): LayoutMode {
   return typeof width === 'number' && Number.isFinite(width) && width > 768 ? 'pc' : 'mobile';
 }
 
+/** The layout of the window as it is now: "mobile" when its width cannot be read. */
+export function windowLayout(): LayoutMode {
+  let width: unknown;
+  try { width = device.windowWidth(); } catch { width = undefined; }
+  return layoutFor(width);
+}
+
 /** A tab's `checkLayout` (by the window width, "mobile" when it cannot be read) and `onResize`, which runs it. */
 export function layoutMethods(state: { layoutMode: LayoutMode }) {
   const checkLayout = (): void => {
-    let width: unknown;
-    try { width = device.windowWidth(); } catch { width = undefined; }
-    state.layoutMode = layoutFor(width);
+    state.layoutMode = windowLayout();
   };
   return { checkLayout, onResize: checkLayout };
 }

@@ -6,14 +6,13 @@
  */
 import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
-import { device } from '@/platform/device';
 import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { formatDateTime } from '@/utils/global/time';
 import { asText, isRecord } from '@/utils/global/values';
 import type { PointChangeRecord } from '@/utils/global/checkin-rules';
-import { layoutFor } from '@/components/tabs/common';
+import { windowLayout } from '@/components/tabs/common';
 
 /** An item as `goodslist` reads it. */
 export interface GoodsRecord {
@@ -113,9 +112,7 @@ export function createMallPage() {
 
     /** The desktop flag above 768 logical pixels; the phone layout when the width cannot be read. */
     checkLayout(): void {
-      let width: unknown;
-      try { width = device.windowWidth(); } catch { width = undefined; }
-      state.isPC = layoutFor(width) === 'pc';
+      state.isPC = windowLayout() === 'pc';
     },
 
     async loadPoints(): Promise<void> {

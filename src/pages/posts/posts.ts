@@ -6,8 +6,7 @@
 import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
-import { device } from '@/platform/device';
-import { layoutFor } from '@/components/tabs/common';
+import { windowLayout } from '@/components/tabs/common';
 import { logOperation } from '@/utils/global/operation-log';
 import { markdownToHtml } from '@/utils/markdown';
 import { htmlToPlainText } from '@/utils/sanitize';
@@ -54,9 +53,7 @@ export function createPostsPage() {
     mdToHtml: markdownToHtml,
 
     checkLayout(): void {
-      let width: unknown;
-      try { width = device.windowWidth(); } catch { width = undefined; }
-      state.isPC = layoutFor(width) === 'pc';
+      state.isPC = windowLayout() === 'pc';
     },
 
     async loadPosts(): Promise<void> {

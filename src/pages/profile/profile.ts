@@ -8,7 +8,6 @@
 import { reactive } from 'vue';
 import { nav, type PageQuery } from '@/platform/nav';
 import { ui } from '@/platform/ui';
-import { device } from '@/platform/device';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
@@ -16,6 +15,7 @@ import { allMedals, experienceOf, levelOf } from '@/utils/global/levels';
 import { isRecord, asText as textOf } from '@/utils/global/values';
 import { searchMembers } from '@/utils/global/roster';
 import { DEFAULT_AVATAR, isPictureAvatar } from '@/utils/global/avatar';
+import { windowLayout } from '@/components/tabs/common';
 import {
   backgroundOf, cssUrl, displaySettingsOf, profileTags, readProfileConfig, themeColorOf, type DisplaySettings,
 } from '@/utils/global/profile';
@@ -83,9 +83,7 @@ export function createProfilePage() {
     onResize() { page.checkLayout(); },
 
     checkLayout() {
-      let width: unknown;
-      try { width = device.windowWidth(); } catch { width = undefined; }
-      state.isPC = typeof width === 'number' && width > 768;
+      state.isPC = windowLayout() === 'pc';
     },
 
     checkSelf() {

@@ -4,13 +4,13 @@
  */
 import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
-import { device } from '@/platform/device';
 import type { PageHooks } from '@/platform/nav';
 import { callApi, readStoredRecord, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { textOf } from '@/utils/member-records';
+import { windowLayout } from '@/components/tabs/common';
 
 type Row = Record<string, unknown>;
 
@@ -32,8 +32,6 @@ export interface ProjectRecord extends Row {
 
 export const PROJECT_STATES = ['待审核', '已通过', '已驳回', '已完成'] as const;
 const STATE_CLASS: Record<string, string> = { 待审核: 'pending', 已通过: 'approved', 已驳回: 'rejected', 已完成: 'done' };
-/** Wider than this (logical pixels) is the desktop layout. */
-const PHONE_MAX_WIDTH = 768;
 export const PERCENT_STEP = 5;
 
 /** The badge style of a state; a text outside the four gets the style of "待审核". */
@@ -78,12 +76,7 @@ export function createProjectPage() {
     percentOf,
 
     checkLayout(): void {
-      try {
-        const w = device.windowWidth();
-        state.isPC = Number.isFinite(w) && w > PHONE_MAX_WIDTH;
-      } catch {
-        state.isPC = false;
-      }
+      state.isPC = windowLayout() === 'pc';
     },
 
     async loadList(): Promise<void> {
