@@ -87,15 +87,16 @@ describe('community screens', () => {
     const dotted = (date: string) => top(page, 'rili-day').and(page.locator(`[data-date="${date}"]`)).locator('[data-testid="rili-dot"]');
 
     await dotted(iso(now)).waitFor();
-    expect(await dotted(iso(crossFirst)).count()).toBe(1);
-    expect(await dotted(iso(monthEnd)).count()).toBe(1);
+    // The month's dots may be drawn a moment after today's.
+    await expect.poll(() => dotted(iso(crossFirst)).count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => dotted(iso(monthEnd)).count(), { timeout: 10000 }).toBe(1);
     await top(page, 'rili-day').and(page.locator(`[data-date="${iso(monthEnd)}"]`)).click();
     await top(page, 'rili-event').filter({ hasText: '科技作品展' }).waitFor();
     expect(await top(page, 'rili-selected').textContent()).toContain(iso(monthEnd));
 
     await top(page, 'rili-next').click();
     await dotted(iso(nextFirst)).waitFor();
-    expect(await dotted(iso(new Date(now.getFullYear(), now.getMonth() + 1, 15))).count()).toBe(1);
+    await expect.poll(() => dotted(iso(new Date(now.getFullYear(), now.getMonth() + 1, 15))).count(), { timeout: 10000 }).toBe(1);
 
     // The year picker to 1949, then back month by month to January; one more "‹" does nothing.
     await top(page, 'rili-year').click();
