@@ -49,6 +49,7 @@ import { actingOn, callerOf, inOwnSchools, needSchool } from '../accounts';
 import { defineModule } from '../types';
 import { APP_VERSION } from './version';
 import { isRefundedExchange, takeExchangeEcho } from './mall';
+import { computeTerms, hourCounts, isCheckinInTime, isWorkDay, type TermsSource } from '../../src/utils/global/checkin-rules';
 
 type Db = Database.Database;
 type Row = Record<string, unknown>;
@@ -190,13 +191,13 @@ export function writeCheckin(db: Db, accounts: AccountAccess, body: Row): Reply 
   const school = text(body.school_id);
   const day = text(body.rq);
   const time = text(body.sj);
-  const validity = text(body.yx);
+  const sent = text(body.yx);
   const writer = text(body.zh);
   if (!name) return fail(CODE_BAD_INPUT, '缺少姓名xm');
   if (!school || schoolsOf(school).length !== 1) return fail(CODE_BAD_INPUT, 'school_id无效');
   if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期rq格式错误');
   if (!TIME_TEXT.test(time)) return fail(CODE_BAD_INPUT, '时间sj格式错误');
-  if (!VALIDITY.has(validity)) return fail(CODE_BAD_INPUT, '有效性yx无效');
+  if (!VALIDITY.has(sent)) return fail(CODE_BAD_INPUT, '有效性yx无效');
   const seqIn = finiteNumber(body.xh);
   if (seqIn === null || !Number.isInteger(seqIn) || seqIn < 1) return fail(CODE_BAD_INPUT, '序号xh无效');
   const account = writer ? accounts.byId(writer) : undefined;
@@ -204,6 +205,9 @@ export function writeCheckin(db: Db, accounts: AccountAccess, body: Row): Reply 
   if (!schoolsOf(account.school_id).includes(school)) return fail(CODE_FORBIDDEN, '无权限为该学校签到');
   const own = text(account.账号归属人) === name;
   if (!own && !OFFICER_LEVELS.has(text(account.权限等级))) return fail(CODE_FORBIDDEN, '无权限代签');
+  // An own check-in the device calls in time is so only by the platform's clock and the day's
+  // terms as well; otherwise it is kept as one that earns nothing, as the device keeps it.
+  const validity = own && sent === '是' && !inCheckinTime(db, school) ? '待确定' : sent;
 
   const insert = db.transaction((): Reply => {
     const dup = db.prepare('SELECT 1 FROM checkins WHERE school_id = ? AND "日期" = ? AND "名字" = ?').get(school, day, name);
@@ -271,6 +275,22 @@ export function checkinPoints(db: Db, school: string): number {
   } catch {
     return 0; // a database without the version table (module tests)
   }
+}
+
+/**
+ * Whether `now` is within the check-in time of a school: the version row's terms of this build,
+ * with the school's first club row over them, on a working day (the device's own rule).
+ */
+export function inCheckinTime(db: Db, school: string, now = new Date()): boolean {
+  const club = db.prepare('SELECT "签到积分", "签到时间段" FROM clubs WHERE school_id = ? ORDER BY id LIMIT 1').get(school) as TermsSource | undefined;
+  let version: TermsSource | undefined;
+  try {
+    version = db.prepare('SELECT "签到积分", "签到时间段" FROM versions WHERE "版本" = ?').get(APP_VERSION) as TermsSource | undefined;
+  } catch {
+    version = undefined; // a database without the version table (module tests)
+  }
+  const terms = computeTerms(version, club);
+  return isCheckinInTime(terms.signMode, isWorkDay(now), hourCounts(terms.signMode, terms.allowHours, now.getHours()));
 }
 
 interface AwardRow { checkin_id: number; points: number; exp: number; points_given: number; exp_given: number; point_entry: number; exp_entry: number }
