@@ -13,6 +13,7 @@ import { nav, type HostPage, type NavKind } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { device } from '@/platform/device';
 import { isOpenRoute, routeKey } from '@/config/pages';
+import { schedule } from '@/platform/schedule';
 import { sendToLoginLater } from '@/utils/global/session';
 
 export { OPEN_ROUTES, isOpenRoute, routeKey } from '@/config/pages';
@@ -144,6 +145,10 @@ export function createAppObject(services: AppServices): AppObject {
       // A lazily loaded entry screen may still be on its way when the gate answers: its own
       // session test and toast come first, the first-screen check's after them.
       if (services.entryScreenLoaded) await services.entryScreenLoaded().catch(() => undefined);
+      // The services below draw floating marks and send requests the first screen does not
+      // need: they start once it is drawn.
+      const drawn = schedule.afterPaint();
+      if (drawn) await drawn;
       services.startLoginKeyWatch();
       app.initPageVisitInterceptor(entry || undefined);
       services.startPresence();

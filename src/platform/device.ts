@@ -35,9 +35,17 @@ function createDevice(): DevicePort {
       .catch((e: unknown) => { console.warn('device info unavailable', e); });
   }
   const userAgent = () => (typeof navigator !== 'undefined' ? navigator.userAgent : 'unknown');
+  // The window's size is read once and then on each resize: reading it while a screen is being
+  // built makes the browser lay the whole page out there and then.
+  const size = { width: 390, height: 844 };
+  if (typeof window !== 'undefined') {
+    const read = () => { size.width = window.innerWidth; size.height = window.innerHeight; };
+    read();
+    window.addEventListener('resize', read, { passive: true });
+  }
   return {
-    windowWidth: () => (typeof window !== 'undefined' ? window.innerWidth : 390),
-    windowHeight: () => (typeof window !== 'undefined' ? window.innerHeight : 844),
+    windowWidth: () => size.width,
+    windowHeight: () => size.height,
     systemName: () => {
       const p = native ? Capacitor.getPlatform() : 'web';
       if (p === 'android' || p === 'ios') return p;
