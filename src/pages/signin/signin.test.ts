@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
 import { stopLoop } from '@/utils/global/version';
-import { createSigninPage, rankByName, type SigninPage } from './signin';
+import { PENDING_AWARD_KEY, createSigninPage, rankByName, type SigninPage } from './signin';
 
 type Row = Record<string, unknown>;
 
@@ -186,6 +186,41 @@ describe('self check-in', () => {
     expect(srv.exp).toHaveLength(1);
     expect(page.state.userPoints).toBe(15);
     await vi.waitFor(() => expect(srv.logs.find((l) => l.bt === '签到积分发放失败')?.nr).toContain('积分流水写入失败'));
+  });
+
+  it('an award whose totals write failed is given when the screen is shown again, once', async () => {
+    const srv = platform(fakes);
+    const page = await openAs(fakes, MEMBER);
+    fakes.http.on(/\/platform\/jf$/, { code: -1, msg: '网络请求失败' });
+    await page.doSign();
+    expect(fakes.ui.lastToast()).toBe('签到成功，积分发放失败');
+    fakes.http.on(/\/platform\/jf$/, (r: HttpRequest) => { srv.jf.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
+    await page.onShow();
+    await vi.waitFor(() => expect(srv.exp).toHaveLength(1));
+    expect([srv.jf, srv.point.map((p) => p.total_points)]).toEqual([[expect.objectContaining({ id: 1001, jf: 15, jy: 5 })], [15]]);
+    expect(fakes.ui.lastToast()).toBe('+5积分 +2经验');
+    expect(fakes.storage.get(PENDING_AWARD_KEY)).toBe('');
+    // Shown once more: nothing is owed any more.
+    await page.onShow();
+    await vi.waitFor(() => expect(page.state.pageReady).toBe(true));
+    expect([srv.jf.length, srv.point.length, srv.exp.length]).toEqual([1, 1, 1]);
+  });
+
+  it('a ledger entry that failed is sent again on the next show with the totals it was made with; one of another day is dropped', async () => {
+    const srv = platform(fakes);
+    const page = await openAs(fakes, MEMBER);
+    fakes.http.on('/platform/point/add', { code: 500, msg: 'ledger down', data: null });
+    await page.doSign();
+    fakes.http.on('/platform/point/add', (r: HttpRequest) => { srv.point.push(r.data as Row); return { code: 0, msg: 'ok', data: 1 }; });
+    await page.onShow();
+    await vi.waitFor(() => expect(srv.point).toHaveLength(1));
+    expect(srv.point[0]).toMatchObject({ change_points: 5, total_points: 15 });
+    expect([srv.jf.length, srv.exp.length]).toEqual([1, 1]);
+
+    fakes.storage.set(PENDING_AWARD_KEY, { uid: '1001', day: '2026-5-5', school: '450220002', point: 5, exp: 2, steps: ['point'] });
+    await page.onShow();
+    await vi.waitFor(() => expect(fakes.storage.get(PENDING_AWARD_KEY)).toBe(''));
+    expect(srv.point).toHaveLength(1);
   });
 
   it.each([

@@ -29,6 +29,21 @@ export interface RankEntry extends SignRecordRead { 名字: string; count: numbe
 /** How the award of a check-in ended. */
 export type AwardResult = 'awarded' | 'none' | 'failed';
 
+/** The storage key of an award whose requests did not all get through. */
+export const PENDING_AWARD_KEY = 'signin_award_pending';
+export type AwardStep = 'totals' | 'point' | 'exp';
+/** An award still owed: its check-in's account, day, school and amounts, and the steps left. */
+export interface PendingAward {
+  uid: string;
+  day: string;
+  school: string;
+  point: number;
+  exp: number;
+  steps: AwardStep[];
+  /** The ledger entries, once the totals are written. */
+  award?: { point: ReturnType<typeof buildAward>['point']; exp: ReturnType<typeof buildAward>['exp'] };
+}
+
 export interface SubmitOutcome { success: boolean; duplicate: boolean; data: unknown; code?: unknown; msg?: unknown }
 
 type Reply = { success?: unknown; code?: unknown; msg?: unknown; data?: unknown };
@@ -245,6 +260,7 @@ export function createSigninPage() {
         await page.loadUserPointsAndExp();
         await page.loadSuperPassword();
         await page.getTodayList();
+        if (state.signedToday) await page.finishPendingAward();
         if (state.isAdmin) await page.getAllMemberList();
         page.calcAbsentList();
         await page.getHistorySeq();
@@ -323,42 +339,83 @@ export function createSigninPage() {
     /**
      * The award of a stored self check-in in time. The totals are read again right before the
      * write, so an award never builds on totals that were never read or have since changed.
+     * What did not get through is kept (`PENDING_AWARD_KEY`) and finished when the screen is
+     * shown again, so a failed request loses no points and no ledger entry.
      */
     async updateUserPointsAndExp(): Promise<AwardResult> {
       const id = state.user.唯一id;
       if (!state.inSignTime || state.signPoint <= 0 || id === undefined || id === null || id === '') return 'none';
+      return page.giveAward({
+        uid: text(id), day: state.today, school: state.selectedSchoolId, point: state.signPoint, exp: state.signExp, steps: ['totals', 'point', 'exp'],
+      });
+    },
+
+    /** Runs the award's steps still to do; keeps those that fail for the next show. */
+    async giveAward(pending: PendingAward): Promise<AwardResult> {
+      const keep = (steps: AwardStep[], award?: PendingAward['award']) => {
+        if (steps.length === 0) storage.remove(PENDING_AWARD_KEY);
+        else storage.set(PENDING_AWARD_KEY, { ...pending, steps, award: award ?? pending.award });
+      };
+      let award = pending.award;
       try {
-        if (!(await page.loadUserPointsAndExp())) {
-          void page.logAwardFailure('积分读取失败');
-          return 'failed';
+        if (pending.steps.includes('totals') || !award) {
+          keep(['totals', 'point', 'exp']);
+          if (!(await page.loadUserPointsAndExp())) {
+            void page.logAwardFailure('积分读取失败');
+            return 'failed';
+          }
+          const built = buildAward({
+            accountId: state.user.唯一id as number | string, userName: text(state.user.账号归属人), schoolId: pending.school,
+            currentPoints: state.userPoints, currentExp: state.userExp, signPoint: pending.point, signExp: pending.exp,
+            createTime: timeText(),
+          });
+          const totals = (await callApi('/api/xt/jf', { ...built.totals })) as Reply;
+          if (!totals || totals.success !== true) {
+            void page.logAwardFailure(`积分写入失败：${text(totals?.msg)}`);
+            return 'failed';
+          }
+          state.userPoints = built.totals.jf;
+          state.userExp = built.totals.jy;
+          award = { point: built.point, exp: built.exp };
+          keep(['point', 'exp'], award);
         }
-        const award = buildAward({
-          accountId: id as number | string, userName: text(state.user.账号归属人), schoolId: state.selectedSchoolId,
-          currentPoints: state.userPoints, currentExp: state.userExp, signPoint: state.signPoint, signExp: state.signExp,
-          createTime: timeText(),
-        });
-        const totals = (await callApi('/api/xt/jf', { ...award.totals })) as Reply;
-        if (!totals || totals.success !== true) {
-          void page.logAwardFailure(`积分写入失败：${text(totals?.msg)}`);
-          return 'failed';
-        }
-        state.userPoints = award.totals.jf;
-        state.userExp = award.totals.jy;
+        const left: AwardStep[] = [];
         try {
-          const p = (await callApi('point/add', { ...award.point })) as Reply;
-          if (!p || p.success !== true) void page.logAwardFailure(`积分流水写入失败：${text(p?.msg)}`);
-          const x = (await callApi('exp/add', { ...award.exp })) as Reply;
-          if (!x || x.success !== true) void page.logAwardFailure(`经验流水写入失败：${text(x?.msg)}`);
+          if (pending.steps.includes('point') || pending.steps.includes('totals')) {
+            const p = (await callApi('point/add', { ...award.point })) as Reply;
+            if (!p || p.success !== true) { left.push('point'); void page.logAwardFailure(`积分流水写入失败：${text(p?.msg)}`); }
+          }
+          if (pending.steps.includes('exp') || pending.steps.includes('totals')) {
+            const x = (await callApi('exp/add', { ...award.exp })) as Reply;
+            if (!x || x.success !== true) { left.push('exp'); void page.logAwardFailure(`经验流水写入失败：${text(x?.msg)}`); }
+          }
         } catch (e) {
           console.error('记录签到积分/经验变更失败', e);
           void page.logAwardFailure('记录签到积分/经验变更失败');
+          return 'awarded';
         }
+        keep(left, award);
         return 'awarded';
       } catch (e) {
         console.error('updateUserPointsAndExp', e);
         void page.logAwardFailure('积分发放异常');
         return 'failed';
       }
+    },
+
+    /**
+     * An award of today's check-in of this account that did not get through (a request failed):
+     * finished now, with the award's toast once the points are in. One of another day or
+     * account is dropped.
+     */
+    async finishPendingAward(): Promise<void> {
+      const kept: unknown = storage.get(PENDING_AWARD_KEY);
+      if (!isRecord(kept) || !Array.isArray(kept.steps)) return;
+      const pending = kept as unknown as PendingAward;
+      if (pending.uid !== text(state.user.唯一id) || pending.day !== state.today) { storage.remove(PENDING_AWARD_KEY); return; }
+      const owedPoints = pending.steps.includes('totals');
+      const result = await page.giveAward(pending);
+      if (owedPoints && result === 'awarded') ui.toast(`+${pending.point}积分 +${pending.exp}经验`, { icon: 'success' });
     },
 
     logAwardFailure(detail: string) {
