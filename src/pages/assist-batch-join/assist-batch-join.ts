@@ -17,6 +17,7 @@ import {
   type SchoolStudentRecord,
 } from '@/utils/global/roster';
 import { backTimer, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
+import { sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
 
 type Row = Record<string, unknown>;
 
@@ -40,7 +41,7 @@ const HEADER_PATTERNS: readonly { words: readonly string[]; key: JoinField; labe
   { words: ['部门', '组别', '分部'], key: 'dept', label: '部门' },
 ];
 
-export interface FieldMatch { excelHeader: string; standardField: JoinField | ''; standardLabel: string }
+export type FieldMatch = SheetFieldMatch<JoinField>;
 
 /** The field a header cell is matched to: the last pattern its trimmed text contains. */
 export function matchHeader(header: string): FieldMatch {
@@ -115,33 +116,7 @@ export function createAssistBatchJoinPage() {
       }
     },
 
-    selectSheet(index: number): void {
-      const sheet = state.sheetList[index];
-      if (!sheet) return;
-      state.currentSheet = index;
-      state.headerList = (sheet.data[0] ?? []).map((c) => c.text);
-      state.rawData = sheet.data.slice(1);
-      page.autoMatch();
-      page.validateData();
-    },
-
-    autoMatch(): void {
-      state.fieldMatch = state.headerList.map(matchHeader);
-    },
-
-    changeMatch(column: number, choice: number): void {
-      const entry = STANDARD_FIELD_LIST[choice];
-      const m = state.fieldMatch[column];
-      if (!entry || !m) return;
-      m.standardField = entry.key;
-      m.standardLabel = entry.key ? entry.label : '不导入';
-      page.validateData();
-    },
-
-    async pickMatch(column: number): Promise<void> {
-      const i = await ui.picker({ columns: STANDARD_FIELD_LIST.map((f) => f.label) });
-      if (i >= 0) page.changeMatch(column, i);
-    },
+    ...sheetFields(state, { headerRow: 1, match: matchHeader, fields: STANDARD_FIELD_LIST, validate: () => page.validateData() }),
 
     validateData(): void {
       state.totalCount = state.rawData.length;

@@ -15,6 +15,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { readOperatorRow } from '@/utils/global/roster';
 import { isRecord } from '@/utils/global/values';
 import { backTimer, officerEntry, textOf } from '@/utils/roster-screen';
+import { sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
 
 type Row = Record<string, unknown>;
 
@@ -52,7 +53,7 @@ export const ROW_PAUSE_MS = 100;
 export const SHOWN_INVALID_ROWS = 20;
 const ID_NUMBER = /^\d{17}[\dXx]$/;
 
-export interface FieldMatch { excelHeader: string; standardField: string; standardLabel: string }
+export type FieldMatch = SheetFieldMatch;
 export interface SchoolChoice { label: string; school_id: string }
 
 /** The field of a header cell: its text without any white space, else as it stands, among the aliases. */
@@ -103,6 +104,7 @@ export function createStudentImportPage() {
 
   const columnOf = (field: string) => state.fieldMatch.findIndex((m) => m.standardField === field);
   const validColumns = () => ({ name: columnOf('name'), className: columnOf('className'), idCard: columnOf('idCard') });
+  const fields = sheetFields(state, { headerRow: HEADER_ROW, match: matchStudentHeader, fields: STUDENT_IMPORT_FIELDS, validate: () => page.validateData() });
 
   const page = {
     state,
@@ -148,38 +150,16 @@ export function createStudentImportPage() {
       }
     },
 
-    selectSheet(index: number): void {
-      const sheet = state.sheetList[index];
-      if (!sheet) return;
-      state.currentSheet = index;
-      state.headerList = (sheet.data[HEADER_ROW - 1] ?? []).map((c) => c.text);
-      state.rawData = sheet.data.slice(HEADER_ROW);
-      page.autoMatchField();
-      page.validateData();
-    },
+    selectSheet: fields.selectSheet,
 
     async schoolChange(): Promise<void> {
       const i = await ui.picker({ columns: state.schools.map((s) => s.label), selectedIndex: state.schoolIndex });
       if (i >= 0 && i < state.schools.length) state.schoolIndex = i;
     },
 
-    autoMatchField(): void {
-      state.fieldMatch = state.headerList.map(matchStudentHeader);
-    },
-
-    changeFieldMatch(column: number, choice: number): void {
-      const f = STUDENT_IMPORT_FIELDS[choice];
-      const m = state.fieldMatch[column];
-      if (!f || !m) return;
-      m.standardField = f.key;
-      m.standardLabel = f.label;
-      page.validateData();
-    },
-
-    async pickFieldMatch(column: number): Promise<void> {
-      const i = await ui.picker({ columns: STUDENT_IMPORT_FIELDS.map((f) => f.label) });
-      if (i >= 0) page.changeFieldMatch(column, i);
-    },
+    autoMatchField: fields.autoMatch,
+    changeFieldMatch: fields.changeMatch,
+    pickFieldMatch: fields.pickMatch,
 
     validateData(): void {
       state.validateResult = [];
