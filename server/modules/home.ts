@@ -19,7 +19,7 @@
  */
 import type Database from 'better-sqlite3';
 import { ApiError, CODE, fail, firstSchool, needText, ok, optInt, optText, type Body } from '../api';
-import { callerOf, isOfficer, sharesSchool, type AccountRow } from '../accounts';
+import { callerOf, isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { ensureColumns, renameColumn } from '../columns';
 import { timeText } from '../time';
@@ -142,6 +142,12 @@ function noticeColumns(body: Body, caller: AccountRow) {
 }
 
 /** Every duty day of the school in date order, finished ones included. */
+/** Refuses (40301) a read of a school that is not one of the caller's. */
+function ownSchoolAsked(caller: AccountRow | null, body: Body): void {
+  const school = firstSchool(body);
+  if (school) needSchool(caller ?? {}, school);
+}
+
 export function dutyOf(db: Database.Database, body: Body): unknown[] {
   const school = firstSchool(body);
   if (!school) return [];
@@ -245,7 +251,8 @@ export const homeModule = defineModule({
       db.prepare('DELETE FROM notices WHERE id = ?').run(id);
       return ok(null, '删除成功');
     });
-    ctx.api('wsgl', 'caller', ({ body }) => ok(dutyOf(db, body), '查询成功'));
+    // The rota names the school's students: its own accounts only.
+    ctx.api('wsgl', 'caller', ({ body, caller }) => { ownSchoolAsked(caller, body); return ok(dutyOf(db, body), '查询成功'); });
     upgradeDuty(db);
     ctx.api('wsadd', 'officer', ({ body, caller }) => {
       const r = db.prepare(`INSERT INTO hygiene_duty (school_id, "值日日期", "成员名单", "组长", "值日内容", "状态")
