@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
+import { schedule } from '@/platform/schedule';
 import { http } from '@/platform/http';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
@@ -122,20 +123,25 @@ export function createHomePage() {
         sendToLoginLater(1200, LOGIN_PAGE);
         return Promise.resolve();
       }
-      const started: Promise<unknown>[] = [
-        page.loadFeatures(),
-        page.loadBanner(),
-        page.initLoginCheck(),
-        page.getDailyWord(),
-        page.checkWeakPassword(),
-        page.fetchNotice(),
-        page.fetchWeatherAlert(),
-        page.loadHygiene(),
-        page.addOperateLog('页面访问', '打开首页', '用户进入首页页面', 'page_home'),
-        page.checkFirstGuide(),
-        greetBirthday(),
-      ];
-      return Promise.allSettled(started).then(() => undefined);
+      // The loads fill the page around the menus: they start once the menus are drawn.
+      const start = (): Promise<void> => {
+        const started: Promise<unknown>[] = [
+          page.loadFeatures(),
+          page.loadBanner(),
+          page.initLoginCheck(),
+          page.getDailyWord(),
+          page.checkWeakPassword(),
+          page.fetchNotice(),
+          page.fetchWeatherAlert(),
+          page.loadHygiene(),
+          page.addOperateLog('页面访问', '打开首页', '用户进入首页页面', 'page_home'),
+          page.checkFirstGuide(),
+          greetBirthday(),
+        ];
+        return Promise.allSettled(started).then(() => undefined);
+      };
+      const drawn = schedule.afterPaint();
+      return drawn ? drawn.then(start) : start();
     },
 
     ...layoutMethods(state),
