@@ -117,6 +117,8 @@ export function createHomePage() {
 
     /** The show sequence; resolves when every load it started has settled. */
     onShow(): Promise<void> {
+      // A resize while another screen covered the tab reached only that screen.
+      page.checkLayout();
       if (storage.get('school_switched_at') !== '') storage.remove('school_switched_at');
       if (!hasStoredSession()) {
         ui.toast('请先登录', { icon: 'none', duration: 1200 });

@@ -92,6 +92,8 @@ export function createManagePage() {
 
     /** Re-reads the account and the sentence; resolves when both the sentence and the record have settled. */
     onShow(): Promise<void> {
+      // A resize while another screen covered the tab reached only that screen.
+      page.checkLayout();
       const word = page.getDailyWord();
       const user = readUserInfo();
       state.isAdmin = user?.['权限等级'] === 'tall' || user?.['权限等级'] === 'admin';

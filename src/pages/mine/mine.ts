@@ -74,6 +74,8 @@ export function createMinePage() {
 
     /** The four show actions and the visit record, side by side; resolves when all have settled. */
     onShow(): Promise<void> {
+      // A resize while another screen covered the tab reached only that screen.
+      page.checkLayout();
       return Promise.allSettled([
         page.checkLoginStatus(),
         page.loadCurrentSchool(),
