@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
+import { unreadState } from '@/utils/global/presence';
 import { createMessagePage, isRead, senderOf, shortTime } from './message';
 
 type Row = Record<string, unknown>;
@@ -90,6 +91,17 @@ describe('inbox: opening a message', () => {
     expect(marks.map((r) => r.data)).toEqual([{ 站内信id: 7, 唯一id: '1001', school_id: '450220002' }]);
     expect(isRead(page.state.list[0])).toBe(true);
     expect(logs(fakes).filter((l) => l.lb === '站内信')).toEqual([expect.objectContaining({ bt: '查看站内信', nr: '活动通知', api: '/xt/xzyd' })]);
+  });
+
+  it('counts the unread messages again once one is marked read, so the home badge drops at once', async () => {
+    const rows = structuredClone(MESSAGES);
+    const fakes = signedIn(() => ({ code: 1, msg: 'ok', data: structuredClone(rows) }));
+    fakes.http.on('/platform/xzyd', () => { rows[0].已读 = 1; return ok(null); });
+    const page = createMessagePage();
+    await page.onShow();
+    unreadState.count = 1;
+    await page.openDetail(page.state.list[0]);
+    await vi.waitFor(() => expect(unreadState.count).toBe(0));
   });
 
   it('sends nothing for a message already read, and a failed mark still shows the message as read this visit', async () => {

@@ -8,6 +8,7 @@ import { ui } from '@/platform/ui';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+import { refreshUnreadCount } from '@/utils/global/presence';
 import { isRecord, asText as textOf } from '@/utils/global/values';
 
 /** A message as `xzxx` lists it. */
@@ -79,6 +80,8 @@ export function createMessagePage() {
       try {
         await callApi('/xt/xzyd', { 站内信id: message.id, 唯一id: textOf(state.userInfo['唯一id']) });
         message.已读 = 1;
+        // The home tab's badge counts again now rather than at the next poll.
+        void refreshUnreadCount();
         void logOperation({ lb: '站内信', bt: '查看站内信', nr: textOf(message.标题), api: '/xt/xzyd' });
       } catch {
         // The message stays unread on the server; the next load shows it so.
