@@ -269,6 +269,18 @@ describe('page stack and the address bar', () => {
     expect(routes()).toEqual(['index']);
   });
 
+  it('after a reload, going back or forward to an entry it does not hold opens that entry\'s screen', async () => {
+    const { stack, history, routes } = setup();
+    history.hash = '/pages/a/a';
+    stack.start('/pages/index/index'); // the reload: only the screen on the address
+    history.pop(0, '/pages/index/index'); // browser back to the entry made before the reload
+    expect(routes()).toEqual(['index']);
+    history.pop(1, '/pages/a/a'); // and forward again
+    expect(routes()).toEqual(['index', 'a']);
+    history.pop(1, '/pages/a/a'); // an entry it does hold: nothing opens
+    expect(routes()).toEqual(['index', 'a']);
+  });
+
   it('unwinds the history on relaunch and tab switch, and opens a typed address through the interceptors', async () => {
     const { stack, history, routes } = setup();
     stack.start('/pages/index/index');

@@ -329,9 +329,10 @@ export function createPageStack(options: StackOptions): PageStack {
     if (expectedPops > 0) { expectedPops--; mirror('replace'); return; }
     const current = stack.length - 1;
     if (depth !== null && depth < current) { back(current - depth, true); return; }
-    if (depth === null) {
-      // A typed or followed address: open it as a new screen on this history entry.
-      const { route, query } = splitUrl(url);
+    const { route, query } = splitUrl(url);
+    // A typed or followed address, or an entry of the history this stack does not hold (left
+    // there before a reload, or gone forward to): open it as a new screen on this entry.
+    if (depth === null || route !== top()?.route) {
       if (route && options.knownRoute(route)) {
         const kind: NavKind = options.isTab(route) ? 'switchTab' : 'navigateTo';
         if (intercepted(kind, url)) {
