@@ -23,6 +23,7 @@ import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromH
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
+import { createRateLimiter, rateLimited } from './rate-limit';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
 import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
@@ -242,6 +243,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   };
 
   const nonces = createNonceGuard(config.timestampWindowMs);
+  const limiter = createRateLimiter();
   const runApi = async (def: ApiDef, versioned: boolean, req: FastifyRequest): Promise<Envelope> => {
     const rawUrl = (req.raw.url ?? '').slice(API_PREFIX.length);
     const headers = readSignHeaders(req.headers);
@@ -254,6 +256,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       const who = callerOfApiRequest(def, versioned, body, req);
       if ('refusal' in who) return who.refusal;
       const caller = who.caller;
+      if (!limiter.admit(def.name, req.ip, caller?.唯一id ?? null)) return rateLimited();
       const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
       if (isOkReply(out)) return { ...out.extra, ...envelope(CODE.OK, out.msg, out.data) };
       return envelope(CODE.OK, '操作成功', out === undefined ? null : out);
@@ -276,7 +279,11 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
         scope.route({
           method: ['GET', 'POST'],
           url: `/${versioned ? 'V2/' : ''}${def.name}`,
-          handler: (req) => runApi(def, versioned, req),
+          handler: async (req, reply) => {
+            const out = await runApi(def, versioned, req);
+            if (out.code === CODE.RATE_LIMITED) reply.code(429);
+            return out;
+          },
         });
       }
     }
@@ -302,6 +309,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
           const who = callerOfHostRequest(req);
           const verdict = admit(access, who === 'refused' ? null : who, bodyRecord(req.body));
           if ('refusal' in verdict) { await reply.code(200).send(verdict.refusal); return reply; }
+          if (!limiter.admit(name, req.ip, verdict.caller?.唯一id ?? null)) { await reply.code(429).send(rateLimited()); return reply; }
           setCallerOf(req, verdict.caller);
         };
         route.preHandler = [...([] as unknown[]).concat(route.preHandler ?? []), guard] as typeof route.preHandler;
