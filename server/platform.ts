@@ -322,7 +322,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
           if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind) || !/^[0-9a-f]{24}\.[a-z0-9]{2,5}$/.test(name)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
           const file = join(uploadsDir, kind, name);
           if (!existsSync(file)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
-          return reply.sendFile(name, join(uploadsDir, kind));
+          // Served as the type its name gives, never sniffed; a chat picture's name is never reused.
+          reply.header('x-content-type-options', 'nosniff');
+          return kind === 'chat' ? reply.sendFile(name, join(uploadsDir, kind), { maxAge: 365 * 24 * 3600_000, immutable: true }) : reply.sendFile(name, join(uploadsDir, kind));
         });
       }
     }, { prefix: `/${host}` });
