@@ -4,6 +4,8 @@
  * picture come from its account, never from the body.
  */
 import type { FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
@@ -119,14 +121,16 @@ export const chatModule = defineModule({
       const given = optText(body, 'userId', { max: 32 });
       if (given !== '' && given !== String(caller.唯一id)) throw fail('只能撤回自己的消息', CODE.FORBIDDEN);
       const id = needText(body, 'msgId', { name: '消息ID', pattern: /^\d{1,15}$/ });
-      const row = db.prepare('SELECT user_id, is_recalled, sent_at FROM chat_messages WHERE id = ?').get(Number(id)) as
-        { user_id: string; is_recalled: number; sent_at: number } | undefined;
+      const row = db.prepare('SELECT user_id, is_recalled, sent_at, content FROM chat_messages WHERE id = ?').get(Number(id)) as
+        { user_id: string; is_recalled: number; sent_at: number; content: string } | undefined;
       if (!row) throw fail('消息不存在', CODE.NOT_FOUND);
       if (row.user_id !== String(caller.唯一id)) throw fail('只能撤回自己的消息', CODE.FORBIDDEN);
       if (row.is_recalled) throw fail('消息已撤回', CODE.FORBIDDEN);
       if (Date.now() - row.sent_at > RECALL_WINDOW_MS) throw fail('超过2分钟不能撤回', CODE.FORBIDDEN);
       // A recalled message keeps its place in the list, but not what it said.
       db.prepare("UPDATE chat_messages SET is_recalled = 1, content = '' WHERE id = ?").run(Number(id));
+      // Nor its picture: the file goes too (the name is the server's own, checked by its pattern).
+      if (PICTURE_PATH.test(row.content)) rmSync(join(ctx.dataDir, 'uploads', 'chat', basename(row.content)), { force: true });
       return ok(null, '撤回成功');
     });
   },
