@@ -29,6 +29,7 @@ describe('request limits', () => {
     ['web POST /web/upload_log.php', 'address'], ['web POST /web/upload_log.php', 'account'],
     ['yzmfs', 'address'], ['web POST /web/send_mail.php', 'address'], ['sqxx', 'address'], ['xzzh', 'address'],
     ['tzadd', 'account'], ['tzpladd', 'account'], ['chat/sendMsg', 'account'],
+    ['web POST /web/upload_post_img.php', 'account'], ['web POST /web/upload_avatar.php', 'account'],
   ] as const)('%s per %s: served up to the limit, then 42900 with HTTP 429, served again after the window', async (endpoint, by) => {
     now += 24 * 3600_000;
     vi.spyOn(clock, 'now').mockImplementation(() => now);
@@ -43,6 +44,11 @@ describe('request limits', () => {
     expect((await hit(endpoint, who)).code).toBe(42900);
     now += 1;
     expect(served(await hit(endpoint, who))).toBe(true);
+  });
+
+  it('names only endpoints the platform serves', () => {
+    const names = new Set(app.platform.endpoints().map((e) => e.name));
+    expect(Object.keys(LIMITS).filter((k) => !names.has(k))).toEqual([]);
   });
 
   it('answers the text the app shows, and leaves endpoints outside the table alone', async () => {

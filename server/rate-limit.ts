@@ -43,9 +43,12 @@ export const LIMITS: Readonly<Record<string, Limits>> = {
   sqxx: { account: per(10, 60), address: per(20, 60) },
   // Registration: a class may register together behind one address.
   xzzh: { account: per(60, 10), address: per(300, 10) },
+  // What members write for others to read, and the pictures kept for it.
   tzadd: { account: per(30, 10) },
   tzpladd: { account: per(60, 10) },
   'chat/sendMsg': { account: per(60, 1) },
+  'web POST /web/upload_post_img.php': { account: per(60, 10) },
+  'web POST /web/upload_avatar.php': { account: per(20, 10) },
 };
 
 interface Window { start: number; count: number }
