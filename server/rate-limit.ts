@@ -36,13 +36,14 @@ export const LIMITS: Readonly<Record<string, Limits>> = {
   // The audit trail: every screen writes records, the login screen some before it has a key.
   czjl: { account: per(120, 1), address: per(1200, 1) },
   'log/write': { account: per(120, 1), address: per(1200, 1) },
-  'web POST /web/upload_log.php': { account: per(10, 10), address: per(100, 10) },
+  'web POST /web/upload_log.php': { account: per(10, 10), address: per(30, 10) },
   // E-mail codes (each address of mail has its own rules in the applications module) and mail.
   yzmfs: { account: per(10, 10), address: per(60, 10) },
-  'web POST /web/send_mail.php': { account: per(20, 10), address: per(60, 10) },
+  // The profile screen mails its code without the session, so a school's students count by address.
+  'web POST /web/send_mail.php': { account: per(20, 10), address: per(300, 10) },
   sqxx: { account: per(10, 60), address: per(20, 60) },
   // Registration: a class may register together behind one address.
-  xzzh: { account: per(60, 10), address: per(300, 10) },
+  xzzh: { account: per(60, 10), address: per(600, 10) },
   // What members write for others to read, and the pictures kept for it.
   tzadd: { account: per(30, 10) },
   tzpladd: { account: per(60, 10) },
