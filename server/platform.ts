@@ -147,8 +147,10 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
 
   const modules = options.modules ?? MODULES;
   let current = '';
+  const limiter = createRateLimiter();
   const ctx: ModuleContext = {
     db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload,
+    admit: (name, ip, caller) => limiter.admit(name, ip, caller?.唯一id ?? null),
     api(name: string, access: Access, handler: ApiHandler<never>, options?: ApiOptions) {
       if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name) || name.startsWith('V2/')) throw new Error(`bad endpoint name ${name}`);
       if (!ACCESS_KINDS.includes(access)) throw new Error(`endpoint ${name} declares no access`);
@@ -243,7 +245,6 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   };
 
   const nonces = createNonceGuard(config.timestampWindowMs);
-  const limiter = createRateLimiter();
   const runApi = async (def: ApiDef, versioned: boolean, req: FastifyRequest): Promise<Envelope> => {
     const rawUrl = (req.raw.url ?? '').slice(API_PREFIX.length);
     const headers = readSignHeaders(req.headers);

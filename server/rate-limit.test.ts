@@ -11,13 +11,21 @@ beforeAll(async () => { app = await freshPlatform(); });
 afterAll(async () => { await app.close(); });
 afterEach(() => { vi.restoreAllMocks(); });
 
-/** One request of an endpoint of the table (an API name or a host route), its status and code. */
-async function hit(endpoint: string, o: { as?: string; address?: string } = {}): Promise<{ status: number; code: number }> {
-  const session = o.as ? sessionOf(app, o.as).headers : {};
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+/** Bodies of the kinds of request a handler limits itself; other requests send a body the handlers refuse (a limit counts requests, whatever becomes of them). */
+const KIND_BODIES: Record<string, (uid: string) => Record<string, unknown>> = {
+  notify: () => ({ mode: 'notify', to: app.platform.config.operatorNotifyAddress, subject: '新学校入驻申请', body: '学校：X' }),
+  picture: (uid) => ({ msg_type: 'image', content: `data:image/png;base64,${PNG.toString('base64')}`, userId: uid, school_id: '450220002' }),
+};
+
+/** One request of an entry of the table (an API name or a host route, with its kind), its status and code. */
+async function hit(entry: string, o: { as?: string; address?: string } = {}): Promise<{ status: number; code: number }> {
+  const [, endpoint, kind] = /^(.+?)(?: \((\w+)\))?$/.exec(entry)!;
+  const session = o.as ? sessionOf(app, o.as) : undefined;
   const route = /^web POST (\/web\/.+)$/.exec(endpoint);
-  const headers = route ? session : { ...signHeaders(app, 'POST', `/api/web/${endpoint}`), ...session };
-  // A body the handlers refuse: a limit counts requests, whatever becomes of them.
-  const res = await app.inject({ method: 'POST', url: route ? route[1] : `/platform/${endpoint}`, headers, payload: {}, remoteAddress: o.address ?? '203.0.113.9' });
+  const headers = { ...(route ? {} : signHeaders(app, 'POST', `/api/web/${endpoint}`)), ...session?.headers };
+  const payload = kind ? KIND_BODIES[kind](String(session?.uid ?? '')) : {};
+  const res = await app.inject({ method: 'POST', url: route ? route[1] : `/platform/${endpoint}`, headers, payload, remoteAddress: o.address ?? '203.0.113.9' });
   return { status: res.statusCode, code: (res.json() as { code: number }).code };
 }
 
@@ -30,6 +38,7 @@ describe('request limits', () => {
     ['yzmfs', 'address'], ['web POST /web/send_mail.php', 'address'], ['sqxx', 'address'], ['xzzh', 'address'],
     ['tzadd', 'account'], ['tzpladd', 'account'], ['chat/sendMsg', 'account'],
     ['web POST /web/upload_post_img.php', 'account'], ['web POST /web/upload_avatar.php', 'account'],
+    ['web POST /web/send_mail.php (notify)', 'address'], ['chat/sendMsg (picture)', 'account'],
   ] as const)('%s per %s: served up to the limit, then 42900 with HTTP 429, served again after the window', async (endpoint, by) => {
     now += 24 * 3600_000;
     vi.spyOn(clock, 'now').mockImplementation(() => now);
@@ -48,7 +57,7 @@ describe('request limits', () => {
 
   it('names only endpoints the platform serves', () => {
     const names = new Set(app.platform.endpoints().map((e) => e.name));
-    expect(Object.keys(LIMITS).filter((k) => !names.has(k))).toEqual([]);
+    expect(Object.keys(LIMITS).filter((k) => !names.has(k.replace(/ \(\w+\)$/, '')))).toEqual([]);
   });
 
   it('answers the text the app shows, and leaves endpoints outside the table alone', async () => {

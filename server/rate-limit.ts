@@ -30,7 +30,8 @@ const per = (count: number, minutes: number): Allowance => ({ count, windowMs: m
 
 /**
  * What costs the platform or others something. Keys are API names, or "<host> <METHOD> <url>"
- * of a host route (the names of the endpoint registry).
+ * of a host route (the names of the endpoint registry); a key with a "(kind)" after the name is
+ * a kind of request that the endpoint's handler limits itself (`ctx.admit`).
  */
 export const LIMITS: Readonly<Record<string, Limits>> = {
   // The audit trail: every screen writes records, the login screen some before it has a key.
@@ -41,6 +42,8 @@ export const LIMITS: Readonly<Record<string, Limits>> = {
   yzmfs: { account: per(10, 10), address: per(60, 10) },
   // The profile screen mails its code without the session, so a school's students count by address.
   'web POST /web/send_mail.php': { account: per(20, 10), address: per(300, 10) },
+  // Notifications go to the operator, one for each school application.
+  'web POST /web/send_mail.php (notify)': { account: per(10, 60), address: per(20, 60) },
   sqxx: { account: per(10, 60), address: per(20, 60) },
   // Registration: a class may register together behind one address.
   xzzh: { account: per(60, 10), address: per(600, 10) },
@@ -48,6 +51,7 @@ export const LIMITS: Readonly<Record<string, Limits>> = {
   tzadd: { account: per(30, 10) },
   tzpladd: { account: per(60, 10) },
   'chat/sendMsg': { account: per(60, 1) },
+  'chat/sendMsg (picture)': { account: per(30, 10) },
   'web POST /web/upload_post_img.php': { account: per(60, 10) },
   'web POST /web/upload_avatar.php': { account: per(20, 10) },
 };

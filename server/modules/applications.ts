@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
 import { randomDigits } from '../crypto';
-import { needSuper } from '../accounts';
+import { callerOf, needSuper } from '../accounts';
 import { ensureColumns } from '../columns';
 import { clock, timeText } from '../time';
 import { RATE_LIMITED_MSG, rateLimited } from '../rate-limit';
@@ -126,6 +126,7 @@ export const applicationsModule = defineModule({
           if (body.mode === 'notify') {
             // Notifications go to the operator only; anything else would make this an open relay.
             if (to !== ctx.config.operatorNotifyAddress) throw fail('收件人不允许', CODE.FORBIDDEN);
+            if (!ctx.admit('web POST /web/send_mail.php (notify)', req.ip, callerOf(req))) { reply.code(429); return rateLimited(); }
             const subject = needText(body, 'subject', { name: '主题', max: 200 });
             const text = needText(body, 'body', { name: '内容', max: 10_000 });
             const id = ctx.mail(to, subject, text, 'notify');

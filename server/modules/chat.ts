@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
+import { RATE_LIMITED_MSG } from '../rate-limit';
 import { timeText } from '../time';
 import { defineModule, type UploadKind } from '../types';
 import { IMAGE_TYPES, originOf, sniffImage } from './web';
@@ -105,10 +106,11 @@ export const chatModule = defineModule({
       return ok(rows.reverse().map((r) => listedRow(r, raw)), '查询成功');
     });
 
-    ctx.api('chat/sendMsg', 'caller', ({ body, caller }) => {
+    ctx.api('chat/sendMsg', 'caller', ({ body, caller, ip }) => {
       if (text(body.userId) !== String(caller.唯一id)) throw fail('只能以本人身份发送消息', CODE.FORBIDDEN);
       const school = schoolOfRequest(caller, body);
       const checked = checkedContent(body);
+      if (checked.type === 'image' && !ctx.admit('chat/sendMsg (picture)', ip, caller)) throw fail(RATE_LIMITED_MSG, CODE.RATE_LIMITED);
       const { type } = checked;
       const content = checked.type === 'text' ? checked.content : ctx.saveUpload('chat', CHAT_PICTURE, checked.picture, checked.mime).url;
       const now = new Date();
