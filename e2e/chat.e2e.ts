@@ -80,13 +80,17 @@ describe('group chat', () => {
     await picture.waitFor({ timeout: 10000 });
     const sent = messages().at(-1)!;
     expect(sent).toMatchObject({ user_id: idOf('member01'), msg_type: 'image' });
-    expect(String(sent.content)).toMatch(/^data:image\/jpeg;base64,/);
+    // Kept as a file on the platform; the list carries its address, not its bytes.
+    expect(String(sent.content)).toMatch(/^\/web\/files\/chat\/[0-9a-f]{24}\.jpg$/);
+    const address = scenario.platform.url + String(sent.content);
+    expect(await picture.locator('img').getAttribute('src')).toBe(address);
+    await picture.locator('img').evaluate((img) => (img as HTMLImageElement).decode());
 
     const popup = page.waitForEvent('popup');
     await picture.click();
     const opened = await popup;
     await opened.waitForSelector('img');
-    expect(await opened.locator('img').getAttribute('src')).toBe(sent.content);
+    expect(await opened.locator('img').getAttribute('src')).toBe(address);
     expect(opened.url()).toBe('about:blank');
     await opened.close();
 
@@ -97,6 +101,8 @@ describe('group chat', () => {
     await toastShows(page, '已撤回');
     await onTop(page, 'chat-message').last().locator('[data-testid="chat-recalled"]', { hasText: '消息已撤回' }).waitFor();
     expect(messages().find((m) => m.id === sent.id)).toMatchObject({ is_recalled: 1 });
+    // A recalled picture is gone from the platform too.
+    expect((await fetch(address)).status).toBe(404);
 
     // A seeded own message is older than two minutes.
     await longPress(page, bubbleWith(page, '明白，我会准时到的'), () => toastShows(page, '超过2分钟不能撤回'));

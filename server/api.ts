@@ -35,6 +35,8 @@ export const CODE = {
   DUPLICATE: 40901,
   /** The login name is taken (apart from an id clash, which the app answers by drawing again). */
   DUPLICATE_LOGIN_NAME: 40902,
+  /** A request limit was reached (HTTP 429, "操作过于频繁，请稍后再试"). */
+  RATE_LIMITED: 42900,
   /** Too many requests in a short time. */
   TOO_MANY: 42901,
   /** Time stamp too far from the server clock; the app signs anew and resends once. */

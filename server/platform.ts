@@ -23,6 +23,7 @@ import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromH
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
+import { createRateLimiter, rateLimited } from './rate-limit';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
 import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
@@ -146,8 +147,10 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
 
   const modules = options.modules ?? MODULES;
   let current = '';
+  const limiter = createRateLimiter();
   const ctx: ModuleContext = {
     db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload,
+    admit: (name, ip, caller) => limiter.admit(name, ip, caller?.唯一id ?? null),
     api(name: string, access: Access, handler: ApiHandler<never>, options?: ApiOptions) {
       if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name) || name.startsWith('V2/')) throw new Error(`bad endpoint name ${name}`);
       if (!ACCESS_KINDS.includes(access)) throw new Error(`endpoint ${name} declares no access`);
@@ -254,6 +257,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       const who = callerOfApiRequest(def, versioned, body, req);
       if ('refusal' in who) return who.refusal;
       const caller = who.caller;
+      if (!limiter.admit(def.name, req.ip, caller?.唯一id ?? null)) return rateLimited();
       const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
       if (isOkReply(out)) return { ...out.extra, ...envelope(CODE.OK, out.msg, out.data) };
       return envelope(CODE.OK, '操作成功', out === undefined ? null : out);
@@ -276,7 +280,11 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
         scope.route({
           method: ['GET', 'POST'],
           url: `/${versioned ? 'V2/' : ''}${def.name}`,
-          handler: (req) => runApi(def, versioned, req),
+          handler: async (req, reply) => {
+            const out = await runApi(def, versioned, req);
+            if (out.code === CODE.RATE_LIMITED) reply.code(429);
+            return out;
+          },
         });
       }
     }
@@ -302,6 +310,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
           const who = callerOfHostRequest(req);
           const verdict = admit(access, who === 'refused' ? null : who, bodyRecord(req.body));
           if ('refusal' in verdict) { await reply.code(200).send(verdict.refusal); return reply; }
+          if (!limiter.admit(name, req.ip, verdict.caller?.唯一id ?? null)) { await reply.code(429).send(rateLimited()); return reply; }
           setCallerOf(req, verdict.caller);
         };
         route.preHandler = [...([] as unknown[]).concat(route.preHandler ?? []), guard] as typeof route.preHandler;
@@ -314,7 +323,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
           if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind) || !/^[0-9a-f]{24}\.[a-z0-9]{2,5}$/.test(name)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
           const file = join(uploadsDir, kind, name);
           if (!existsSync(file)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
-          return reply.sendFile(name, join(uploadsDir, kind));
+          // Served as the type its name gives, never sniffed; a chat picture's name is never reused.
+          reply.header('x-content-type-options', 'nosniff');
+          return kind === 'chat' ? reply.sendFile(name, join(uploadsDir, kind), { maxAge: 365 * 24 * 3600_000, immutable: true }) : reply.sendFile(name, join(uploadsDir, kind));
         });
       }
     }, { prefix: `/${host}` });

@@ -11,3 +11,9 @@ export function dateText(d: Date = new Date()): string {
 
 /** Accepts the standard time text only. */
 export const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/**
+ * The platform's clock for rules that count time (request limits, code intervals). Tests move
+ * it (`vi.spyOn(clock, 'now')`) instead of waiting.
+ */
+export const clock = { now: (): number => Date.now() };

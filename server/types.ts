@@ -104,6 +104,11 @@ export interface ModuleContext {
   log(line: string): void;
   /** Stores bytes checked against `kind` under a name the server makes; throws ApiError when refused. */
   saveUpload(kind: string, rule: UploadKind, bytes: Buffer, mime: string): SavedUpload;
+  /**
+   * Counts one use of a request limit of `server/rate-limit.ts` that a handler applies itself
+   * (a kind of request within an endpoint); false when the limit is reached.
+   */
+  admit(limit: string, ip: string, caller: AccountRow | null): boolean;
 }
 
 export interface SeedContext {

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callApi, freshPlatform } from '../testing';
-import { CODE_MAX_TRIES } from './applications';
+import { callApi, freshPlatform, signHeaders } from '../testing';
+import { clock } from '../time';
+import { CODE_MAX_TRIES, CODES_PER_HOUR } from './applications';
 
 let app: FastifyInstance;
 beforeEach(async () => { app = await freshPlatform(); });
@@ -67,6 +68,29 @@ describe('e-mail code and school application', () => {
     const code = await requestCode();
     expect(await callApi(app, 'sqxx', application({ emailCode: code, ...over }))).toMatchObject({ code: 40001, msg });
     expect((await callApi(app, 'sqxx', application({ emailCode: code }))).code).toBe(0);
+  });
+
+  it('an address gets one code a minute and a few an hour, and each code is mailed once', async () => {
+    let now = Date.now();
+    vi.spyOn(clock, 'now').mockImplementation(() => now);
+    const ask = async () => {
+      const res = await app.inject({ method: 'POST', url: '/platform/yzmfs', headers: signHeaders(app, 'POST', '/api/web/yzmfs'), payload: { 唯一id: 0, 邮箱: 'Teacher+club@example.com' } });
+      return { status: res.statusCode, code: (res.json() as { code: number }).code };
+    };
+    for (let i = 0; i < CODES_PER_HOUR; i++) {
+      expect(await ask()).toEqual({ status: 200, code: 0 });
+      expect(await mail({ to: 'teacher+club@example.com' })).toMatchObject({ code: 0 });
+      const again = await app.inject({ method: 'POST', url: '/web/send_mail.php', payload: { to: 'teacher+club@example.com' } });
+      expect([again.statusCode, again.json()]).toEqual([429, { code: 42900, msg: '操作过于频繁，请稍后再试', data: null }]);
+      now += 30_000;
+      expect((await ask()).code).toBe(42901);
+      now += 30_000;
+    }
+    expect(await ask()).toEqual({ status: 429, code: 42900 });
+    expect(app.platform.outbox()).toHaveLength(CODES_PER_HOUR);
+    now += 3600_000 - CODES_PER_HOUR * 60_000;
+    expect((await ask()).code).toBe(0);
+    vi.restoreAllMocks();
   });
 
   it('the mail endpoint: notify mode writes the given text; a code mail needs a code; bad addresses are refused', async () => {

@@ -5,15 +5,18 @@
 import type Database from 'better-sqlite3';
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
 import { randomDigits } from '../crypto';
-import { needSuper } from '../accounts';
+import { callerOf, needSuper } from '../accounts';
 import { ensureColumns } from '../columns';
-import { timeText } from '../time';
+import { clock, timeText } from '../time';
+import { RATE_LIMITED_MSG, rateLimited } from '../rate-limit';
 import { defineModule } from '../types';
 
 export const EMAIL = /^[\w.+-]+@[\w-]+(\.[\w-]+)+$/;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** The shortest time between two codes of one address. */
 export const CODE_INTERVAL_MS = 60 * 1000;
+/** The most codes one address is sent within an hour. */
+export const CODES_PER_HOUR = 5;
 /** Wrong tries after which a code is void. */
 export const CODE_MAX_TRIES = 5;
 
@@ -68,9 +71,11 @@ export const applicationsModule = defineModule({
       const email = needText(body, '邮箱', { pattern: EMAIL, max: 100 }).toLowerCase();
       const named = optText(body, '唯一id', { pattern: /^\d{1,15}$/ });
       const uid = caller && named === String(caller.唯一id) ? named : '0';
-      const now = Date.now();
+      const now = clock.now();
       const last = db.prepare('SELECT created FROM email_codes WHERE "邮箱" = ? ORDER BY id DESC LIMIT 1').get(email) as { created: number } | undefined;
       if (last && now - last.created < CODE_INTERVAL_MS) throw fail('验证码发送过于频繁，请稍后再试', CODE.TOO_MANY);
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM email_codes WHERE "邮箱" = ? AND created > ?').get(email, now - 3600_000) as { n: number };
+      if (n >= CODES_PER_HOUR) throw fail(RATE_LIMITED_MSG, CODE.RATE_LIMITED);
       db.prepare('UPDATE email_codes SET used = 1 WHERE "邮箱" = ? AND used = 0').run(email);
       db.prepare('INSERT INTO email_codes ("邮箱","唯一id",code,created,expires) VALUES (?,?,?,?,?)').run(email, uid, randomDigits(6), now, now + CODE_LIFETIME_MS);
       return ok(null, '验证码已生成');
@@ -113,14 +118,15 @@ export const applicationsModule = defineModule({
     });
 
     ctx.host('web', (scope) => {
-      // Mails the current code of an address, or (mode "notify") a notification text.
-      scope.post('/send_mail.php', { config: { access: 'public' } }, async (req) => {
+      // Mails the current code of an address, once, or (mode "notify") a notification text.
+      scope.post('/send_mail.php', { config: { access: 'public' } }, async (req, reply) => {
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
         try {
           const to = needText(body, 'to', { name: '收件人', pattern: EMAIL, max: 100 }).toLowerCase();
           if (body.mode === 'notify') {
             // Notifications go to the operator only; anything else would make this an open relay.
             if (to !== ctx.config.operatorNotifyAddress) throw fail('收件人不允许', CODE.FORBIDDEN);
+            if (!ctx.admit('web POST /web/send_mail.php (notify)', req.ip, callerOf(req))) { reply.code(429); return rateLimited(); }
             const subject = needText(body, 'subject', { name: '主题', max: 200 });
             const text = needText(body, 'body', { name: '内容', max: 10_000 });
             const id = ctx.mail(to, subject, text, 'notify');
@@ -128,8 +134,12 @@ export const applicationsModule = defineModule({
           }
           const row = db.prepare('SELECT * FROM email_codes WHERE "邮箱" = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 1').get(to, Date.now()) as CodeRow | undefined;
           if (!row) throw fail('请先获取验证码', CODE.NOT_FOUND);
+          // A code is mailed once: asking again fills nobody's mailbox with copies.
+          if (db.prepare('UPDATE email_codes SET mailed = mailed + 1 WHERE id = ? AND mailed = 0').run(row.id).changes === 0) {
+            reply.code(429);
+            return rateLimited();
+          }
           const id = ctx.mail(to, '【星禾社团云】邮箱验证码', `您的验证码是 ${row.code}，10分钟内有效。如非本人操作，请忽略本邮件。`, 'code');
-          db.prepare('UPDATE email_codes SET mailed = mailed + 1 WHERE id = ?').run(row.id);
           return { code: 0, msg: '邮件已发送', data: { id } };
         } catch (e) {
           return { code: (e as { code?: number }).code ?? CODE.BAD_FIELD, msg: (e as Error).message, data: null };

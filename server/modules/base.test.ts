@@ -41,7 +41,8 @@ describe('czjl and log/write', () => {
   it('stores an operation record field by field, numbers as their text', async () => {
     const rec = { lb: '页面访问', bt: '打开页面', nr: '访问页面：pages/index/index', sj: '2026-03-05 08:00:00', uuid: 20250901001, api: 'page_visit', sjc: 1772668800000, name: '小禾', ip: '127.0.0.1', bz: '操作人：小禾', school_id: '450220002' };
     expect((await callApi(app, 'czjl', rec, { as: 'member01' })).code).toBe(0);
-    expect(app.platform.db.prepare('SELECT * FROM operation_log').get()).toMatchObject({ ...rec, uuid: '20250901001', sjc: '1772668800000' });
+    // The person is the caller's owner name, not the body's.
+    expect(app.platform.db.prepare('SELECT * FROM operation_log').get()).toMatchObject({ ...rec, uuid: '20250901001', sjc: '1772668800000', name: '林小禾' });
   });
 
   it('names an account only when the request proves it; other records are kept as anonymous', async () => {
@@ -64,7 +65,7 @@ describe('czjl and log/write', () => {
   it('log/write stores the online-count record', async () => {
     const rec = { category: '在线统计', title: '当前在线人数', content: '当前在线人数：2人', time: '2026/3/5 08:00:00', uuid: '20250901001', api: 'zxrscx', timestamp: '1772668800000', userName: '小禾', ip: '', remark: '每1分钟自动记录' };
     expect((await callApi(app, 'log/write', rec, { as: 'member01' })).code).toBe(0);
-    expect(app.platform.db.prepare('SELECT * FROM system_log').get()).toMatchObject(rec);
+    expect(app.platform.db.prepare('SELECT * FROM system_log').get()).toMatchObject({ ...rec, userName: '林小禾' });
   });
 });
 

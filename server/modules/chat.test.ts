@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The group chat on the platform: the caller is the sender and the only one who may recall,
-// within two minutes and once; pictures are checked by their bytes.
+// within two minutes and once; pictures are checked by their bytes and kept as files.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callApi, freshPlatform, sessionOf } from '../testing';
+import { callApi, freshPlatform, sessionOf, signHeaders } from '../testing';
 import { CHAT_PICTURE_MAX_BYTES } from './chat';
 
 let app: FastifyInstance;
@@ -78,10 +78,24 @@ describe('chat messages', () => {
     expect(rows()).toHaveLength(before);
   });
 
-  it('takes a PNG picture of at most 1 MB that its bytes confirm', async () => {
-    const content = dataUrl('image/png', Buffer.concat([PNG, Buffer.alloc(1000)]));
-    expect((await send({ msg_type: 'image', content })).code).toBe(0);
-    expect(rows().at(-1)).toMatchObject({ msg_type: 'image', content });
+  it('keeps a sent picture as a file, so a poll carries its address and not its bytes', async () => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(200 * 1024, 7)]);
+    expect((await send({ msg_type: 'image', content: dataUrl('image/png', picture) })).code).toBe(0);
+    expect(rows().at(-1)).toMatchObject({ msg_type: 'image', content: expect.stringMatching(/^\/web\/files\/chat\/[0-9a-f]{24}\.png$/) });
+    const poll = await app.inject({ method: 'GET', url: `/platform/chat/msgList?school_id=${SCHOOL}`, headers: { ...signHeaders(app, 'GET', '/api/web/chat/msgList'), ...sessionOf(app, 'officer01').headers, host: 'club.example:8787' } });
+    expect(poll.body.length).toBeLessThan(5000);
+    const shown = String((poll.json().data as Row[]).at(-1)!.content);
+    expect(shown).toMatch(/^http:\/\/club\.example:8787\/web\/files\/chat\/[0-9a-f]{24}\.png$/);
+    const file = await app.inject({ method: 'GET', url: new URL(shown).pathname });
+    expect(file.rawPayload.equals(picture)).toBe(true);
+    expect(file.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': expect.stringMatching(/max-age=31536000\b.*immutable/) });
+  });
+
+  it('still lists a picture stored in the message itself', async () => {
+    const content = dataUrl('image/png', PNG);
+    app.platform.db.prepare("INSERT INTO chat_messages (user_id, content, msg_type, create_time, sent_at, school_id) VALUES (?, ?, 'image', '2026-01-01 00:00:00', 0, ?)").run(OFFICER, content, SCHOOL);
+    const list = (await callApi(app, 'chat/msgList', { school_id: SCHOOL }, { method: 'GET', ...as('member01') })).data as Row[];
+    expect(list.at(-1)).toMatchObject({ msg_type: 'image', content });
   });
 });
 

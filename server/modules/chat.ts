@@ -3,17 +3,24 @@
  * recall of an own message (`chat/recall`). The sender is always the caller: its name and
  * picture come from its account, never from the body.
  */
+import type { FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
+import { RATE_LIMITED_MSG } from '../rate-limit';
 import { timeText } from '../time';
-import { defineModule } from '../types';
-import { sniffImage } from './web';
+import { defineModule, type UploadKind } from '../types';
+import { IMAGE_TYPES, originOf, sniffImage } from './web';
 
 /** The last this many messages of a school are listed. */
 export const CHAT_LIST_LIMIT = 200;
 export const CHAT_TEXT_MAX = 1000;
 /** The largest picture, in bytes once decoded. */
 export const CHAT_PICTURE_MAX_BYTES = 1024 * 1024;
+/** A sent picture is kept as a file: a list then carries its address, not its bytes. */
+const CHAT_PICTURE: UploadKind = { maxBytes: CHAT_PICTURE_MAX_BYTES, types: IMAGE_TYPES };
+const PICTURE_PATH = /^\/web\/files\/chat\/[0-9a-f]{24}\.[a-z]{3,4}$/;
 /** An own message may be recalled this long after it was sent. */
 export const RECALL_WINDOW_MS = 120_000;
 
@@ -29,8 +36,8 @@ function schoolOfRequest(caller: AccountRow, body: Body): string {
   return school;
 }
 
-/** The sent body's content as stored: a checked text or a checked picture. */
-function checkedContent(body: Body): { content: string; type: 'text' | 'image' } {
+/** The sent body's content: a checked text, or a checked picture's bytes and type. */
+function checkedContent(body: Body): { content: string; type: 'text' } | { picture: Buffer; mime: string; type: 'image' } {
   const type = text(body.msg_type) || 'text';
   if (type === 'text') {
     const content = typeof body.content === 'string' ? body.content : '';
@@ -46,7 +53,16 @@ function checkedContent(body: Body): { content: string; type: 'text' | 'image' }
   const bytes = Buffer.from(m[2], 'base64');
   if (bytes.length > CHAT_PICTURE_MAX_BYTES) throw fail('图片不能超过1MB');
   if (bytes.length === 0 || sniffImage(bytes) !== m[1]) throw fail('图片内容与格式不符');
-  return { content: `data:${m[1]};base64,${m[2]}`, type };
+  return { picture: bytes, mime: m[1], type };
+}
+
+/**
+ * A listed row as the screen shows it: a stored picture's address made absolute on the origin
+ * the reader asked (the screen shows http(s) addresses). Older rows keep their data address.
+ */
+function listedRow(row: Record<string, unknown>, req: FastifyRequest): Record<string, unknown> {
+  if (row.msg_type !== 'image' || typeof row.content !== 'string' || !PICTURE_PATH.test(row.content)) return row;
+  return { ...row, content: originOf(req) + row.content };
 }
 
 const senderName = (acc: AccountRow) => text(acc['昵称']) || text(acc['名字']) || text(acc.账号归属人) || acc.账号;
@@ -83,17 +99,20 @@ export const chatModule = defineModule({
   register(ctx) {
     const { db } = ctx;
 
-    ctx.api('chat/msgList', 'caller', ({ body, caller }) => {
+    ctx.api('chat/msgList', 'caller', ({ body, caller, raw }) => {
       const school = schoolOfRequest(caller, body);
       const rows = db.prepare(`SELECT id, user_id, user_name, avatar, content, msg_type, is_recalled, create_time, school_id
-        FROM chat_messages WHERE school_id = ? ORDER BY id DESC LIMIT ?`).all(school, CHAT_LIST_LIMIT);
-      return ok(rows.reverse(), '查询成功');
+        FROM chat_messages WHERE school_id = ? ORDER BY id DESC LIMIT ?`).all(school, CHAT_LIST_LIMIT) as Record<string, unknown>[];
+      return ok(rows.reverse().map((r) => listedRow(r, raw)), '查询成功');
     });
 
-    ctx.api('chat/sendMsg', 'caller', ({ body, caller }) => {
+    ctx.api('chat/sendMsg', 'caller', ({ body, caller, ip }) => {
       if (text(body.userId) !== String(caller.唯一id)) throw fail('只能以本人身份发送消息', CODE.FORBIDDEN);
       const school = schoolOfRequest(caller, body);
-      const { content, type } = checkedContent(body);
+      const checked = checkedContent(body);
+      if (checked.type === 'image' && !ctx.admit('chat/sendMsg (picture)', ip, caller)) throw fail(RATE_LIMITED_MSG, CODE.RATE_LIMITED);
+      const { type } = checked;
+      const content = checked.type === 'text' ? checked.content : ctx.saveUpload('chat', CHAT_PICTURE, checked.picture, checked.mime).url;
       const now = new Date();
       const r = db.prepare(`INSERT INTO chat_messages (user_id, user_name, avatar, content, msg_type, create_time, sent_at, school_id)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(String(caller.唯一id), senderName(caller), text(caller['头像']), content, type, timeText(now), now.getTime(), school);
@@ -104,14 +123,16 @@ export const chatModule = defineModule({
       const given = optText(body, 'userId', { max: 32 });
       if (given !== '' && given !== String(caller.唯一id)) throw fail('只能撤回自己的消息', CODE.FORBIDDEN);
       const id = needText(body, 'msgId', { name: '消息ID', pattern: /^\d{1,15}$/ });
-      const row = db.prepare('SELECT user_id, is_recalled, sent_at FROM chat_messages WHERE id = ?').get(Number(id)) as
-        { user_id: string; is_recalled: number; sent_at: number } | undefined;
+      const row = db.prepare('SELECT user_id, is_recalled, sent_at, content FROM chat_messages WHERE id = ?').get(Number(id)) as
+        { user_id: string; is_recalled: number; sent_at: number; content: string } | undefined;
       if (!row) throw fail('消息不存在', CODE.NOT_FOUND);
       if (row.user_id !== String(caller.唯一id)) throw fail('只能撤回自己的消息', CODE.FORBIDDEN);
       if (row.is_recalled) throw fail('消息已撤回', CODE.FORBIDDEN);
       if (Date.now() - row.sent_at > RECALL_WINDOW_MS) throw fail('超过2分钟不能撤回', CODE.FORBIDDEN);
       // A recalled message keeps its place in the list, but not what it said.
       db.prepare("UPDATE chat_messages SET is_recalled = 1, content = '' WHERE id = ?").run(Number(id));
+      // Nor its picture: the file goes too (the name is the server's own, checked by its pattern).
+      if (PICTURE_PATH.test(row.content)) rmSync(join(ctx.dataDir, 'uploads', 'chat', basename(row.content)), { force: true });
       return ok(null, '撤回成功');
     });
   },

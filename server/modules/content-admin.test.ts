@@ -2,6 +2,8 @@
 // The school content managers on the platform: who may call each write, and what it may change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { callApi, freshPlatform, sessionOf } from '../testing';
 
 let app: FastifyInstance;
@@ -150,7 +152,7 @@ describe('banners', () => {
 
   it('draws a picture of a title for the account that asks, the text escaped', async () => {
     const { uid, key } = sessionOf(app, 'admin01');
-    const gen = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/web/gen_banner.php', payload: { 唯一id: String(uid), key, ...payload } }).then((r) => r.json() as Row);
+    const gen = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/web/gen_banner.php', payload: { 唯一id: String(uid), key, school_id: SCHOOL, ...payload } }).then((r) => r.json() as Row);
     const made = await gen({ text: '<b>招新&</b>' });
     expect(made).toMatchObject({ code: 0, data: expect.stringMatching(/^\/web\/files\/banner\/[0-9a-f]{24}\.svg$/) });
     const svg = await app.inject({ method: 'GET', url: String(made.data) });
@@ -161,9 +163,22 @@ describe('banners', () => {
     expect((await gen({ text: ' ' })).code).toBe(40001);
     // The session in the headers, another account named in the body.
     const { headers } = sessionOf(app, 'admin01');
-    const named = await app.inject({ method: 'POST', url: '/web/gen_banner.php', headers, payload: { text: 'ok', 唯一id: '20250901001' } });
+    const named = await app.inject({ method: 'POST', url: '/web/gen_banner.php', headers, payload: { text: 'ok', 唯一id: '20250901001', school_id: SCHOOL } });
     expect(named.json()).toMatchObject({ code: 40301 });
     expect((await app.inject({ method: 'POST', url: '/web/gen_banner.php', payload: { text: 'ok' } })).json()).toMatchObject({ code: 40102 });
+  });
+
+  it.each([
+    ['a member', 'member01', { school_id: SCHOOL }, 40301],
+    ['another school\'s officer', 'officer02', { school_id: SCHOOL }, 40301],
+    ['an officer naming no school', 'admin01', {}, 40001],
+  ])('draws no picture for %s', async (_l, who, over, code) => {
+    const { uid, headers } = sessionOf(app, who);
+    const files = () => (existsSync(join(app.platform.dataDir, 'uploads', 'banner')) ? readdirSync(join(app.platform.dataDir, 'uploads', 'banner')).length : 0);
+    const before = files();
+    const r = await app.inject({ method: 'POST', url: '/web/gen_banner.php', headers, payload: { text: '招新', 唯一id: String(uid), ...over } });
+    expect(r.json()).toMatchObject({ code, data: null });
+    expect(files()).toBe(before);
   });
 });
 

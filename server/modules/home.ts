@@ -266,12 +266,14 @@ export const homeModule = defineModule({
       return ok(null, '删除成功');
     });
     ctx.host('web', (scope) => {
-      // A picture drawn from a banner title, for the account that asks (`唯一id` must be the caller).
-      scope.post('/gen_banner.php', { config: { access: 'caller' } }, async (req) => {
+      // A picture drawn from a banner title, for an officer of the banner's school (`school_id`)
+      // who asks itself (`唯一id` must be the caller).
+      scope.post('/gen_banner.php', { config: { access: 'officer' } }, async (req) => {
         try {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
           const caller = callerOf(req)!;
           if (optText(body, '唯一id') !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
+          officerSchool(caller, body);
           const text = needText(body, 'text', { name: '标题', max: 20 });
           const saved = ctx.saveUpload('banner', BANNER_PICTURE, Buffer.from(titleBannerSvg(text)), 'image/svg+xml');
           return { code: 0, msg: '生成成功', data: saved.url };

@@ -71,6 +71,19 @@ describe('sensitive records (mgjl)', () => {
     expect([r.code, r.data]).toEqual([code, null]);
   });
 
+  it('names who really wrote a record, whatever name its body gives', async () => {
+    db().prepare('DELETE FROM operation_log').run();
+    const forged = { lb: '高风险', bt: '批量导出学生信息', name: '青松', school_id: '450220002' };
+    expect((await callApi(app, 'czjl', forged, { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'czjl', forged)).code).toBe(0);
+    const { list, total } = (await page({}, 'officer01')).data as { list: Row[]; total: number };
+    // The anonymous one is filed under no school, so it is not on the board at all.
+    expect(total).toBe(1);
+    expect(list[0]).toMatchObject({ 关联姓名: '林小禾', 类别: '高敏', 标题: '批量导出学生信息' });
+    expect(db().prepare('SELECT name, school_id FROM operation_log ORDER BY id').all()).toEqual([
+      { name: '林小禾', school_id: '450220002' }, { name: '', school_id: '' }]);
+  });
+
   it('the seed holds records of each class', async () => {
     const list = ((await page({})).data as { list: Row[] }).list;
     expect(new Set(list.map((r) => r.类别))).toEqual(new Set(['低敏', '中敏', '高敏']));

@@ -67,20 +67,19 @@ export const logsModule = defineModule({
     // device whose key a later login replaced (its "异地登录" record). Others are stored as "0".
     // Likewise a record is filed under the schools of that proven account only, so nobody writes
     // into the sensitive-records board of a school that is not theirs; an anonymous one under none.
-    const attributed = (row: Record<string, string>, caller: AccountRow | null, req: FastifyRequest) => {
+    // The person a record names (`nameField`) is that proven account's owner, never the body's.
+    const attributed = (row: Record<string, string>, nameField: string, caller: AccountRow | null, req: FastifyRequest) => {
       const provenId = caller ? caller.唯一id : previousDeviceOf(db, req.headers);
       const proven = caller ?? (provenId === null ? undefined : accountById(db, String(provenId)));
       const schools = idList(row.school_id).filter((s) => !!proven && schoolsOf(proven).includes(s)).join(',');
-      const out = schools === row.school_id ? row : { ...row, school_id: schools };
-      const uuid = row.uuid;
-      if (!uuid || uuid === '0') return out;
-      const named = accountById(db, uuid);
-      return named && provenId !== null && named.唯一id === provenId ? out : { ...out, uuid: '0' };
+      const named = row.uuid && row.uuid !== '0' ? accountById(db, row.uuid) : undefined;
+      const uuid = named && provenId !== null && named.唯一id === provenId ? row.uuid : row.uuid ? '0' : '';
+      return { ...row, school_id: schools, uuid, [nameField]: proven ? String(proven.账号归属人 || proven.账号) : '' };
     };
     ctx.api('czjl', 'public', ({ body, caller, raw }) =>
-      ok({ id: insert('operation_log', attributed(pick(body, OPERATION_FIELDS, 'lb'), caller, raw)) }, '记录成功'));
+      ok({ id: insert('operation_log', attributed(pick(body, OPERATION_FIELDS, 'lb'), 'name', caller, raw)) }, '记录成功'));
     ctx.api('log/write', 'public', ({ body, caller, raw }) =>
-      ok({ id: insert('system_log', attributed(pick(body, SYSTEM_FIELDS, 'category'), caller, raw)) }, '记录成功'));
+      ok({ id: insert('system_log', attributed(pick(body, SYSTEM_FIELDS, 'category'), 'userName', caller, raw)) }, '记录成功'));
 
     // Every school's records, newest first; a keyword matches the title or the person's name.
     ctx.api('czjlcx', 'super', ({ body }) => {
@@ -92,8 +91,8 @@ export const logsModule = defineModule({
     });
 
     ctx.host('web', (scope) => {
-      // The upload names its account only when the form's `uid` and `key` (or the caller
-      // headers) prove it; otherwise it is kept as anonymous.
+      // The upload names the account that the form's `uid` and `key` (or the caller headers)
+      // prove, whatever else the form says; otherwise it is kept as anonymous.
       scope.post('/upload_log.php', { config: { access: 'public' } }, async (req) => {
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
         try {
@@ -101,10 +100,8 @@ export const logsModule = defineModule({
           if (!log) throw fail('缺少参数：log');
           if (log.length > MAX_LOG_UPLOAD) throw fail('日志过大');
           const caller = callerOf(req);
-          const named = optText(body, 'uid', { max: 32 });
-          const proven = !!caller && named !== '' && String(caller.唯一id) === named;
-          const account = proven ? optText(body, 'account', { max: 64 }) : '';
-          const uid = proven ? named : '';
+          const account = caller ? caller.账号 : '';
+          const uid = caller ? String(caller.唯一id) : '';
           const r = db.prepare('INSERT INTO app_log_uploads (account, uid, log, "创建时间") VALUES (?,?,?,?)').run(account, uid, log, timeText());
           ctx.log(`app log #${r.lastInsertRowid} uploaded for ${account || uid || 'anonymous'} (${log.length} chars)`);
           return { code: 0, msg: '上传成功', data: { id: Number(r.lastInsertRowid) } };

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform, sessionOf } from '../testing';
+import { POST_LIST_LIMIT } from './posts';
 
 type Row = Record<string, unknown>;
 type Who = { as?: string };
@@ -29,6 +30,15 @@ describe('tzcx', () => {
     expect(rows.map((p) => p.标题)).toEqual(['安全测试', '一学期的活动回顾', MEMBER_POST, WELCOME]);
     expect(rows.find((p) => p.标题 === WELCOME)).toMatchObject({ dz_count: 2, pl_count: 3, wodz: 0, 格式: 'html', 发布人: idOf('officer01') });
     expect(rows.find((p) => p.标题 === MEMBER_POST)).toMatchObject({ dz_count: 1, wodz: 1, 格式: 'markdown' });
+  });
+
+  it('answers the newest posts only, however many one member wrote', async () => {
+    const uid = idOf('member01');
+    const put = db().prepare('INSERT INTO posts ("标题", "内容", "发布人", school_id, "创建时间") VALUES (?, ?, ?, ?, ?)');
+    for (let i = 1; i <= 150; i++) put.run(`灌水${i}`, 'x'.repeat(1000), uid, '450220002', '2026-05-01 08:00:00');
+    const rows = (await callApi(app, 'tzcx', { school_id: '450220002' }, { method: 'GET', ...officer })).data as Row[];
+    expect(rows).toHaveLength(POST_LIST_LIMIT);
+    expect([rows[0].标题, rows[POST_LIST_LIMIT - 1].标题]).toEqual(['灌水150', `灌水${151 - POST_LIST_LIMIT}`]);
   });
 
   it.each([

@@ -77,7 +77,10 @@ function postOf(db: Db, caller: AccountRow, value: unknown): PostRow {
   return row;
 }
 
-/** Every post of the school, newest first, with its counts and whether the caller liked it. */
+/** The most posts one list answers: the newest. */
+export const POST_LIST_LIMIT = 100;
+
+/** The newest posts of the school, newest first, with their counts and whether the caller liked each. */
 export function listPosts(db: Db, caller: AccountRow, body: Body): unknown[] {
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
@@ -86,7 +89,7 @@ export function listPosts(db: Db, caller: AccountRow, body: Body): unknown[] {
       (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS dz_count,
       (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS pl_count,
       EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = ?) AS wodz
-    FROM posts p WHERE p.school_id = ? ORDER BY p.id DESC`).all(idText(caller), school);
+    FROM posts p WHERE p.school_id = ? ORDER BY p.id DESC LIMIT ?`).all(idText(caller), school, POST_LIST_LIMIT);
 }
 
 export function addPost(db: Db, caller: AccountRow, body: Body) {

@@ -18,7 +18,7 @@ export function sniffImage(b: Buffer): string {
   return '';
 }
 
-const IMAGE_TYPES = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+export const IMAGE_TYPES = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
 export const AVATAR_UPLOAD: UploadKind = { maxBytes: 2 * 1024 * 1024, types: IMAGE_TYPES };
 export const POST_IMAGE_UPLOAD: UploadKind = { maxBytes: 5 * 1024 * 1024, types: IMAGE_TYPES };
 

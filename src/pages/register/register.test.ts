@@ -170,13 +170,14 @@ describe('registration: creating the account', () => {
   });
 
   it.each([
-    ['a refusal', () => fail(500), 1],
-    ['a taken id every time', () => fail(DUPLICATE_ID_CODE), MAX_ID_DRAWS],
-  ])('shows 注册失败 after %s', async (_n, create, sends) => {
+    ['a refusal', () => fail(500), 1, '注册失败'],
+    ['a taken id every time', () => fail(DUPLICATE_ID_CODE), MAX_ID_DRAWS, '注册失败'],
+    ['the platform\'s request limit', () => fail(42900, '操作过于频繁，请稍后再试'), 1, '操作过于频繁，请稍后再试'],
+  ])('shows the failure after %s', async (_n, create, sends, toast) => {
     const { page, fakes, creations, logs } = await atStep2({ create });
     await page.doRegister();
     expect(creations()).toHaveLength(sends);
-    expect(fakes.ui.lastToast()).toBe('注册失败');
+    expect(fakes.ui.lastToast()).toBe(toast);
     expect(logs().at(-1)).toMatchObject({ bt: '账号注册失败', nr: '接口返回失败', uuid: creations().at(-1)?.id });
     expect(fakes.nav.calls).toEqual([]);
   });

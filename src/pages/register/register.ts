@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue';
 import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { settings } from '@/config/settings';
-import { callApi, decryptText, formatDateCompact, formatDateTime, getPublicIp, randomInt, type ApiReply } from '@/utils/global';
+import { callApi, decryptText, formatDateCompact, formatDateTime, getPublicIp, randomInt, rateLimitedText, type ApiReply } from '@/utils/global';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -199,7 +199,7 @@ export function createRegisterPage() {
         await nav.redirectTo(LOGIN_ROUTE);
       } else {
         addLog('低风险', '账号注册失败', '接口返回失败', id, name, '注册失败');
-        ui.toast('注册失败');
+        ui.toast(rateLimitedText(reply) || '注册失败');
       }
     } catch {
       addLog('异常', '注册接口异常', '请求失败', '-', name, '系统错误');

@@ -157,13 +157,14 @@ describe('school application: e-mail code', () => {
   });
 
   it.each([
-    ['refuses', { code: 500, msg: 'x', data: [] }],
-    ['cannot be reached', { ok: false, error: 'offline' }],
-  ])('reports a code request the server %s, without mail or countdown', async (_n, code) => {
+    ['refuses', { code: 500, msg: 'x', data: [] }, '发送失败，请重试'],
+    ['cannot be reached', { ok: false, error: 'offline' }, '发送失败，请重试'],
+    ['holds back under its request limit', { ok: true, status: 429, data: { code: 42900, msg: '操作过于频繁，请稍后再试', data: null }, headers: {} }, '操作过于频繁，请稍后再试'],
+  ])('reports a code request the server %s, without mail or countdown', async (_n, code, toast) => {
     const { page, fakes } = setup({ code });
     page.state.contactEmail = 'a@b.cn';
     await page.sendCode();
-    expect(fakes.ui.lastToast()).toBe('发送失败，请重试');
+    expect(fakes.ui.lastToast()).toBe(toast);
     expect(sent(fakes, /send_mail/)).toEqual([]);
     expect(page.state).toMatchObject({ codeCount: 0, codeLoading: false });
   });

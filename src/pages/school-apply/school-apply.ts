@@ -12,7 +12,7 @@ import { settings } from '@/config/settings';
 import { REGION_START, REGION_TREE, type RegionProvince } from '@/data/region-tree';
 import { DIRECTORY_PROVINCE } from '@/data/school-directory-validate';
 import { SCHOOL_DIRECTORY, directoryNames, districtSchools, searchSchoolNames, type SchoolDirectory } from '@/data/school-directory';
-import { callApi, createCountdown, getPublicIp, logOperation } from '@/utils/global';
+import { callApi, createCountdown, getPublicIp, logOperation, rateLimitedText } from '@/utils/global';
 
 /** The body of `/api/xt/sqxx`. */
 export interface SchoolApplication {
@@ -146,7 +146,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     try {
       const made = (await callApi('/yzmfs', { 唯一id: 0, 邮箱: email }));
       // Without a code there is nothing to mail and nothing to wait for.
-      if (made?.success !== true) { ui.toast('发送失败，请重试'); return; }
+      if (made?.success !== true) { ui.toast(rateLimitedText(made) || '发送失败，请重试'); return; }
       const mail = await http.request({ url: `${settings.webHost}/send_mail.php`, method: 'POST', data: { to: email, 唯一id: 0 }, timeout: MAIL_TIMEOUT_MS });
       const sent = mail.ok && (mail.data as { code?: unknown } | null)?.code === 0;
       ui.toast(sent ? '验证码已发送至邮箱，10分钟内有效' : '验证码已生成（邮件发送失败，请联系管理员）');

@@ -7,7 +7,7 @@
 import { ui } from '@/platform/ui';
 import { runTool, aliasParams } from './tools';
 import { streamDashscope } from './stream';
-import { pageRouteOf, type ChatMessage } from './markers';
+import { holdsMarker, neutraliseMarkers, pageRouteOf, type ChatMessage } from './markers';
 
 export { AI_PAGE_ROUTES, AI_TAB_ROUTES, newAssistantBubble, type ChatMessage } from './markers';
 
@@ -188,6 +188,8 @@ export async function handleConversation(text: string, bubble: ChatMessage, inde
   let steps = 0;
   let ended = false;
   let lastDone = '';
+  // The last tool result held a marker: the answer after it may repeat a planted one.
+  let planted = false;
   while (steps < MAX_TOOL_STEPS) {
     const request = await streamDashscope(bubble, index, signal, promptOf(current), { onChange: scroll });
     if (!request) { ended = true; break; }
@@ -201,6 +203,8 @@ export async function handleConversation(text: string, bubble: ChatMessage, inde
     steps++;
     const meta = Object.prototype.hasOwnProperty.call(AI_TOOL_META, request.tool) ? AI_TOOL_META[request.tool] : null;
     if (!meta) { bubble.content = UNKNOWN_TOOL; scroll(); ended = true; break; }
+    // A query runs unconfirmed, so one that may come from stored content is not run at all.
+    if (planted && !meta.needConfirm) { bubble.content = bubble.content.trim() || lastDone; scroll(); ended = true; break; }
     if (meta.needConfirm) {
       const confirmed = await confirmTool(meta.name, confirmLines(request.tool, request.params), signal);
       if (signal?.aborted) throw signal.reason;
@@ -210,7 +214,9 @@ export async function handleConversation(text: string, bubble: ChatMessage, inde
     scroll();
     const result = await runTool(request.tool, request.params);
     if (signal?.aborted) throw signal.reason;
-    const msg = result?.msg || '执行完成';
+    const given = result?.msg || '执行完成';
+    planted = holdsMarker(given);
+    const msg = neutraliseMarkers(given);
     lastDone = `已执行：${meta.name}，结果：${msg}`;
     current = resultText(!!result?.ok, msg);
     bubble.content = '';

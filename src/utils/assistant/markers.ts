@@ -81,6 +81,23 @@ export function findMarker(text: string): FoundMarker | null {
   return null;
 }
 
+const MARKER_START = /【(\s*(?:CALL|JUMP)\s*:)/gi;
+
+/** Whether a text holds the start of a marker. */
+export function holdsMarker(text: string): boolean {
+  MARKER_START.lastIndex = 0;
+  return MARKER_START.test(text);
+}
+
+/**
+ * Stored content on its way into a prompt (a tool's result: post titles, notices …): each
+ * marker start loses its bracket, so the model is not handed a marker to repeat and none is
+ * read from the text itself.
+ */
+export function neutraliseMarkers(text: string): string {
+  return text.replace(MARKER_START, '[$1');
+}
+
 export const jumpFallbackText = (page: string) => `这个操作在「${page}」页面处理更方便，点下方按钮过去就行。`;
 
 /**

@@ -4,7 +4,7 @@ import { settings } from '@/config/settings';
 import type { HttpRequest } from '@/platform/http';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import { appLogEntries, resetAppLogMemory } from './app-log';
-import { callApi, requestSigned, signedRouteOf } from './request';
+import { callApi, rateLimitedText, requestSigned, signedRouteOf } from './request';
 
 let fakes: FakePlatform;
 
@@ -181,6 +181,20 @@ describe('failures never reject', () => {
     expect(err.d).toBe('socket exploded');
     // A direct call gets the transport-failure record instead.
     expect(await requestSigned('/api/web/zh', 'POST', {})).toEqual({ code: -1, msg: '网络请求失败' });
+  });
+});
+
+describe('a request limit (HTTP 429)', () => {
+  it.each([
+    ['the platform\'s reply', '/platform/', '/api/xt/czjl', { code: 42900, msg: '操作过于频繁，请稍后再试', data: null }],
+    ['a page that is not JSON', '/platform/', '/api/xt/czjl', '<html>429 Too Many Requests</html>'],
+    ['a reply of the form host', '/form/', '/api/xt/qdbl', ''],
+  ])('answers the limit text for %s, and is not sent again', async (_what, host, path, body) => {
+    fakes.http.on(host, { ok: true, status: 429, data: body, headers: {} });
+    const reply = await callApi(path, {});
+    expect(reply).toMatchObject({ code: 42900, msg: '操作过于频繁，请稍后再试', success: false });
+    expect(rateLimitedText(reply)).toBe('操作过于频繁，请稍后再试');
+    expect(fakes.http.requests).toHaveLength(1);
   });
 });
 

@@ -33,6 +33,9 @@ export interface ApiReply<T = any> {
 export const REQUEST_TIMEOUT_MS = 15000;
 export const CODE_TIMESTAMP_REFUSED = 41008;
 export const NETWORK_FAILED_MSG = '网络请求失败';
+/** A request limit of the platform was reached (HTTP 429). */
+export const CODE_RATE_LIMITED = 42900;
+export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试';
 export const BAD_FORMAT_MSG = '响应格式错误';
 
 /** Names that keep their plain "/api/web/" path and get no account id or login key. */
@@ -176,6 +179,17 @@ export function normaliseReply(raw: unknown): ApiReply {
 
 const networkFailure = (): ApiReply => ({ code: -1, msg: NETWORK_FAILED_MSG });
 
+/** The body of an answer, or the platform's limit reply for an HTTP 429 whatever came with it. */
+function replyBody(res: HttpResult & { ok: true }): unknown {
+  if (res.status !== 429) return res.data;
+  return { ...(isRecord(res.data) ? res.data : {}), code: CODE_RATE_LIMITED, msg: RATE_LIMITED_MSG };
+}
+
+/** The text to show for a reply refused by a request limit; '' for any other reply. */
+export function rateLimitedText(reply: unknown): string {
+  return isRecord(reply) && reply.code === CODE_RATE_LIMITED ? RATE_LIMITED_MSG : '';
+}
+
 function sendOnce(url: string, method: string, signedPath: string, data: Body): Promise<HttpResult> {
   const headers: Record<string, string> = { ...buildSignHeaders(method, signedPath), ...callerHeaders() };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -199,7 +213,7 @@ async function sendSigned(path: string, method: string, body: Body): Promise<Api
     console.error('6821请求失败：', route.signedPath, res.error);
     return networkFailure();
   }
-  return res.data as ApiReply;
+  return replyBody(res) as ApiReply;
 }
 
 /**
@@ -226,7 +240,7 @@ async function postForm(path: string, body: Body, start: number): Promise<ApiRep
     writeAppLog('ERR', `网络请求失败 POST ${path}（8521）`);
     return { success: false, msg: NETWORK_FAILED_MSG };
   }
-  let reply: unknown = res.data;
+  let reply: unknown = res.status === 429 ? { ...(replyBody(res) as Body), success: false } : res.data;
   if (typeof reply === 'string') {
     try {
       reply = JSON.parse(reply);

@@ -74,7 +74,7 @@ describe('banner manager', () => {
     expect(generated).toEqual([]);
     page.state.form['标题'] = ' 科技节 ';
     await page.genByTitle();
-    expect(generated).toEqual([expect.objectContaining({ text: '科技节', 唯一id: '3001' })]);
+    expect(generated).toEqual([expect.objectContaining({ text: '科技节', 唯一id: '3001', school_id: '450220002' })]);
     expect(page.state.form['图片']).toBe('/web/files/banner/x.svg');
     expect(fakes.ui.lastToast()).toBe('图片已生成');
     fakes.http.on('/web/gen_banner.php', () => ({ ok: true, status: 200, data: { code: 40001, msg: '标题过长（最多20个字）' }, headers: {} }));

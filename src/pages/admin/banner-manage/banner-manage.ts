@@ -55,7 +55,7 @@ export async function generateBanner(text: string): Promise<{ ok: true; url: str
   const res = await http.request({
     url: settings.webHost + BANNER_GEN_PATH,
     method: 'POST',
-    data: { text, 唯一id: textOf(user?.['唯一id']), key: textOf(callerHeaders()['X-Caller-Key']) },
+    data: { text, 唯一id: textOf(user?.['唯一id']), key: textOf(callerHeaders()['X-Caller-Key']), school_id: bannerSchool() },
     headers: callerHeaders(),
     timeout: GEN_TIMEOUT_MS,
   });
