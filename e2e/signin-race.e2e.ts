@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
 import { callApi } from '../server/testing';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
+import { onTop, openCheckinFromHome, signIn } from './login-steps';
 
 const scenario = useScenario();
 const totalsOf = (zh: string) => scenario.platform.db.prepare('SELECT "唯一id" AS id, "积分" AS p, "经验" AS e FROM accounts WHERE "账号" = ?').get(zh) as { id: number; p: number; e: number };
@@ -17,12 +17,7 @@ describe('check-in racing an officer\'s change', () => {
     const before = totalsOf('member01');
     const { page, consoleErrors } = await scenario.open('phone');
     await signIn(page, scenario.platform, 'member01');
-    await onTop(page, 'home-tile').filter({ hasText: '每日签到' }).first().click();
-    await hashIs(page, 'pages/signin/signin');
-    await page.waitForFunction(() => {
-      const b = document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]');
-      return !!b && !b.hasAttribute('disabled');
-    }, null, { timeout: 15000 });
+    await openCheckinFromHome(page);
 
     // The app has read the totals again right before its award; the officer's change (its totals
     // and its ledger entry, as the member editor writes them) lands before the award's write.
