@@ -100,5 +100,15 @@ export async function signIn(page: Page, platform: StartedPlatform, account: str
   await homeShown(page);
 }
 
+/** Opens the check-in screen from the home tab's tile and waits until its button may check in. */
+export async function openCheckinFromHome(page: Page): Promise<void> {
+  await onTop(page, 'home-tile').filter({ hasText: '每日签到' }).first().click();
+  await hashIs(page, 'pages/signin/signin');
+  await page.waitForFunction(() => {
+    const b = document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]');
+    return !!b && !b.hasAttribute('disabled');
+  }, null, { timeout: 15000 });
+}
+
 /** `signIn`, under the name of the scenarios that asked for a start at the app's address. */
 export const signInFromStart = signIn;

@@ -68,7 +68,8 @@ describe('records and ledgers', () => {
     expect(points[0]).toContain('+5');
     expect(points[0]).toContain(isoDay(new Date()));
     expect(await top(page, 'ledger-amount').first().getAttribute('class')).toContain('earn');
-    expect(await top(page, 'ledger-total').textContent()).toBe(String(points.length * 5));
+    // The ledger adds up to the account's total (the demo opens each ledger with its earlier points).
+    expect(await top(page, 'ledger-total').textContent()).toBe(String(Number(before.积分) + 5));
     // From 769 px the content is centred, at most 1200 px wide, in larger type.
     const box = () => top(page, 'ledger-page').evaluate((el) => ({ width: Math.round(el.getBoundingClientRect().width), font: getComputedStyle(el).fontSize }));
     expect(await box()).toEqual({ width: 390, font: '14px' });
@@ -86,7 +87,7 @@ describe('records and ledgers', () => {
     expect(exp[0]).toContain('每日签到');
     expect(exp[0]).toContain('+2');
     expect(exp).toHaveLength(points.length);
-    expect(await top(page, 'ledger-total').textContent()).toBe(String(exp.length * 2));
+    expect(await top(page, 'ledger-total').textContent()).toBe(String(Number(before.经验) + 2));
     expect(account('member01').积分).toBe(Number(before.积分) + 5);
 
     // The ranking, from the home tab's entry.

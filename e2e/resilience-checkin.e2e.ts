@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/crypto';
 import { addRushMembers, countRush, rushMembers, type RushMember } from '../server/checkin-rush';
 import { hashIs, useScenario } from './harness';
-import { onTop, signIn } from './login-steps';
+import { onTop, openCheckinFromHome, signIn } from './login-steps';
 import { FAULTS, keepToasts, writeUnderFault } from './fault-steps';
 
 const scenario = useScenario();
@@ -24,12 +24,7 @@ async function openCheckin(account: string): Promise<Page> {
   const { page } = await scenario.open('phone');
   await keepToasts(page);
   await signIn(page, scenario.platform, account);
-  await onTop(page, 'home-tile').filter({ hasText: '每日签到' }).first().click();
-  await hashIs(page, 'pages/signin/signin');
-  await page.waitForFunction(() => {
-    const b = document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]');
-    return !!b && !b.hasAttribute('disabled');
-  }, null, { timeout: 15000 });
+  await openCheckinFromHome(page);
   return page;
 }
 

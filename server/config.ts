@@ -16,6 +16,8 @@ export interface PlatformConfig {
   signingSecret: string;
   /** Passphrase of the text cipher: roster ID numbers, and the officers' `超级密码` in the demo. */
   aesPassphrase: string;
+  /** The roster credential the app sends to `cybl` (empty: the app sends the passphrase). */
+  rosterCredential: string;
   /** Password of new and reset demo accounts (`default01` uses it). */
   defaultAccountPassword: string;
   /** Allowed distance of `X-Timestamp` from the server clock. */
@@ -45,6 +47,7 @@ export function loadConfig(overrides: Partial<PlatformConfig> = {}): PlatformCon
     appKey: envValue('VITE_APP_KEY'),
     signingSecret: envValue('VITE_SIGNING_SECRET'),
     aesPassphrase: envValue('VITE_AES_PASSPHRASE'),
+    rosterCredential: envValue('VITE_ROSTER_CREDENTIAL'),
     defaultAccountPassword: envValue('VITE_DEFAULT_ACCOUNT_PASSWORD'),
     timestampWindowMs: 5 * 60 * 1000,
     operatorNotifyAddress: envValue('VITE_SCHOOL_APPLICATION_NOTIFY', 'operator@example.invalid').toLowerCase(),

@@ -30,7 +30,12 @@ function fixture() {
   return { db, accounts };
 }
 
-const sign = (extra: Row = {}): Row => ({ xh: 1, xm: '张三', bm: '宣传部', sj: '2026-05-06 08:03:09', yx: '是', zh: 1001, id: '1778025789000', rq: '2026-5-6', bj: '高一', school_id: '450220002', ...extra });
+const NOW = new Date();
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Today as an own check-in must name it, and a time of today. */
+const TODAY = `${NOW.getFullYear()}-${NOW.getMonth() + 1}-${NOW.getDate()}`;
+const NOW_TEXT = `${NOW.getFullYear()}-${pad(NOW.getMonth() + 1)}-${pad(NOW.getDate())} 08:03:09`;
+const sign = (extra: Row = {}): Row => ({ xh: 1, xm: '张三', bm: '宣传部', sj: NOW_TEXT, yx: '是', zh: 1001, id: '1778025789000', rq: TODAY, bj: '高一', school_id: '450220002', ...extra });
 
 let f: ReturnType<typeof fixture>;
 beforeEach(() => { f = fixture(); });
@@ -42,8 +47,8 @@ describe('check-in write', () => {
     expect(dup.code).toBe(40011);
     expect(dup.msg).toContain('Duplicate');
     const member = f.accounts.byId('1001')!;
-    const day = checkinsOfDay(f.db, member, { rq: '2026-5-6', school_id: '450220002' });
-    expect(day.data).toEqual([expect.objectContaining({ 名字: '张三', 部门: '宣传部', 班级: '高一', 时间: '2026-05-06 08:03:09', 有效性: '是', 签到账号: '1001', 序号: 1 })]);
+    const day = checkinsOfDay(f.db, member, { rq: TODAY, school_id: '450220002' });
+    expect(day.data).toEqual([expect.objectContaining({ 名字: '张三', 部门: '宣传部', 班级: '高一', 时间: NOW_TEXT, 有效性: '是', 签到账号: '1001', 序号: 1 })]);
     expect(checkinsOfDay(f.db, member, { rq: '2026-5-7', school_id: '450220002' }).data).toEqual([]);
     expect(allCheckins(f.db, member, { school_id: '450220002' })).toMatchObject({ code: 1, data: [expect.objectContaining({ 名字: '张三' })] });
     expect(allCheckins(f.db, f.accounts.byId('3001')!, { school_id: '450220001' })).toMatchObject({ code: 1, data: [] });
@@ -52,7 +57,7 @@ describe('check-in write', () => {
   it('gives a taken serial number the next free one', () => {
     writeCheckin(f.db, f.accounts, sign({ xh: 5 }));
     writeCheckin(f.db, f.accounts, sign({ xh: 5, xm: '王五', zh: 2001 }));
-    const rows = checkinsOfDay(f.db, f.accounts.byId('1001')!, { rq: '2026-5-6', school_id: '450220002' }).data as Row[];
+    const rows = checkinsOfDay(f.db, f.accounts.byId('1001')!, { rq: TODAY, school_id: '450220002' }).data as Row[];
     expect(rows.map((r) => [r.名字, r.序号])).toEqual([['张三', 5], ['王五', 6]]);
   });
 
@@ -77,7 +82,7 @@ describe('check-in write', () => {
     writeCheckin(f.db, f.accounts, sign());
     const caller = callerId ? f.accounts.byId(callerId)! : null;
     expect(allCheckins(f.db, caller, { school_id: school })).toMatchObject({ code: 0, data: [] });
-    if (caller) expect(checkinsOfDay(f.db, caller, { rq: '2026-5-6', school_id: school }).code).toBe(40003);
+    if (caller) expect(checkinsOfDay(f.db, caller, { rq: TODAY, school_id: school }).code).toBe(40003);
   });
 
   it('lets an officer of the school check a member in', () => {
@@ -116,7 +121,7 @@ describe('totals and ledgers', () => {
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM point_ledger').get() as { n: number }).n).toBe(0);
   });
 
-  it('lets an account raise its own totals once by the award of its check-in in time, and spend freely', () => {
+  it('lets an account raise its own totals once by the award of its check-in in time, and never lower them', () => {
     f.db.prepare('INSERT INTO clubs ("社团名称", school_id, "签到积分") VALUES (?, ?, ?)').run('文学社', '450220002', '5');
     const me = () => f.accounts.byId('1001')!;
     expect(writeCheckin(f.db, f.accounts, sign()).code).toBe(0);
@@ -129,8 +134,8 @@ describe('totals and ledgers', () => {
     expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 20, jy: 7 }, me()).code).toBe(40301);
     expect(addPointEntry(f.db, f.accounts, entry({ total_points: 15 }), me()).code).toBe(40301);
     expect(addExpEntry(f.db, f.accounts, entry({ change_exp: 2, total_exp: 5 }), me()).code).toBe(40301);
-    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 3, jy: 5 }, me()).code).toBe(0);
-    expect(me()).toMatchObject({ 积分: 3, 经验: 5 });
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 3, jy: 5 }, me()).code).toBe(40301);
+    expect(me()).toMatchObject({ 积分: 15, 经验: 5 });
   });
 
   it('refuses a rise beyond the award and one of a check-in out of time or of another name', () => {
@@ -180,7 +185,7 @@ describe('second school check-in', () => {
 describe('demo seed', () => {
   it('seeds earlier days only, once, with ledger entries', () => {
     const now = new Date(2026, 4, 6, 12);
-    const members = [{ id: '1001', name: '张三', school: '450220002', points: 10, exp: 3 }, { id: '2001', name: '李老师', school: '450220002', points: 50, exp: 20 }];
+    const members = [{ id: '1001', name: '张三', school: '450220002', points: 10, exp: 5 }, { id: '2001', name: '李老师', school: '450220002', points: 50, exp: 20 }];
     seedCheckin(f.db, members, now);
     seedCheckin(f.db, members, now);
     const rows = allCheckins(f.db, f.accounts.byId('2001')!, { school_id: '450220002' }).data as Row[];
@@ -190,7 +195,7 @@ describe('demo seed', () => {
     expect((f.db.prepare('SELECT COUNT(*) AS n FROM point_ledger').get() as { n: number }).n).toBe(rows.length);
     // Each member's latest ledger entry carries the account's present totals.
     const last = f.db.prepare("SELECT total_points, total_exp FROM exp_ledger WHERE user_id = '1001' ORDER BY create_time DESC LIMIT 1").get();
-    expect(last).toEqual({ total_points: 10, total_exp: 3 });
+    expect(last).toEqual({ total_points: 10, total_exp: 5 });
   });
 });
 
@@ -203,14 +208,14 @@ describe('whole roster', () => {
     ['an ordinary member, even with the passphrase', { 权限等级: 'falt', 超级密码: '0', school_id: '450220002' }, { cjmm: 'passphrase' }, 40301],
   ])('refuses %s', (_n, caller, body, code) => {
     f.db.exec('CREATE TABLE members ("序号" INTEGER PRIMARY KEY, "名字" TEXT, school_id TEXT)');
-    expect(rosterOf(f.db, caller, body, 'passphrase').code).toBe(code);
+    expect(rosterOf(f.db, caller, body, ['passphrase']).code).toBe(code);
   });
 
   it('gives the members of the caller\'s schools for its own super password or the passphrase', () => {
     f.db.exec('CREATE TABLE members ("序号" INTEGER PRIMARY KEY, "名字" TEXT, school_id TEXT)');
     f.db.prepare('INSERT INTO members ("名字", school_id) VALUES (?, ?), (?, ?)').run('甲', '450220002', '乙', '450220001');
     const caller = { 权限等级: 'admin', 超级密码: 'pw', school_id: '450220002' };
-    expect((rosterOf(f.db, caller, { cjmm: 'pw' }, 'passphrase').data as Row[]).map((m) => m.名字)).toEqual(['甲']);
-    expect(rosterOf(f.db, caller, { cjmm: 'passphrase', school_id: '450220002' }, 'passphrase').code).toBe(0);
+    expect((rosterOf(f.db, caller, { cjmm: 'pw' }, ['passphrase']).data as Row[]).map((m) => m.名字)).toEqual(['甲']);
+    expect(rosterOf(f.db, caller, { cjmm: 'passphrase', school_id: '450220002' }, ['passphrase']).code).toBe(0);
   });
 });

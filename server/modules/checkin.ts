@@ -7,27 +7,33 @@
  * - `qd` (POST, `SignRecord` write form): stores a check-in; 40011 "Duplicate entry" for a second
  *   check-in of one name on one day in one school; `data` 1 when stored. A check-in of another
  *   name than the caller's own member (`xm` ≠ the `账号归属人` of the account `zh`) needs an
- *   officer ("tall"/"admin") of that school. A serial number (`xh`) already taken in the school
- *   is replaced by the next free one.
+ *   officer ("tall"/"admin") of that school. An own check-in is for the platform's today only
+ *   (another `rq` is refused, 40001); `rq` must be a real day and `sj` a real time. A serial
+ *   number (`xh`, 1 to `MAX_SERIAL`) already taken in the school is replaced by the next free one.
  * - `blqdrq` (POST, `rq`, `school_id`): the check-ins of that day in their read form.
- * - `jf`: POST (`id`, `jf`, `jy`) writes an account's absolute totals, both in one transaction;
+ * - `jf`: POST (`id`, `jf`, `jy`) answers the account's real totals `{ 积分, 经验 }` after it;
  *   GET (`school_id`) is the points ranking, one account row per account of the school.
  * - `point/add` (`PointChangeRecord`) and `exp/add` (`ExpChangeRecord`): one ledger entry each,
- *   written in one transaction with the total it carries (`total_points`, resp. `total_exp` and
- *   `total_points`), so a ledger entry and the account's totals never disagree.
+ *   written in one transaction with the account's totals, so a ledger entry and the totals
+ *   never disagree.
+ * - Totals and amounts are whole numbers from 0 to `MAX_TOTAL` (40001 otherwise).
  * - An entry naming an `exchange_id` whose points the mall refunded (with its own ledger entry)
  *   is answered done without a row; one naming any other exchange is refused (40001).
  * - A spend entry (`change_type` "spend") records points that left the balance elsewhere and
  *   never sets the balance; the entry of a mall exchange, posted again by the app, is answered
  *   done without a second row (see modules/mall.ts).
- * - Who may change points and experience (`pointChange`): an officer of a school the account
- *   shares, any change; the account itself, a fall (spending) or a rise of at most the award of
- *   its own in-time check-ins of the day not yet given (the club's or the version row's points
- *   and round(0.4 × points) experience, recorded with the check-in in `checkin_awards`), and one
- *   earning ledger entry of each kind per check-in. Everything else answers 40301.
+ * - Who changes points and experience, and how: an officer of a school the account shares writes
+ *   absolute totals (`jf`, and the totals its entries carry). The account itself only earns the
+ *   award of its own in-time check-ins of the day (the club's or the version row's points and
+ *   round(0.4 × points) experience, recorded with the check-in in `checkin_awards`), added to
+ *   its totals as they stand when the write lands (whatever totals the body carries, as long as
+ *   they claim no more), and one earning ledger entry of each kind per check-in, carrying the
+ *   real totals. Everything else answers 40301.
  * - `tx` (`zh` = a name): the avatar of the account whose owner has that name.
- * - `cybl` (V2, signed-in caller, `cjmm`): the whole roster of the caller's schools, only when
- *   `cjmm` is the caller's own super password (or the cipher passphrase that assisted joining sends).
+ * - `cybl` (V2, signed-in caller, `cjmm`): the whole roster of the caller's schools, with each
+ *   member's `累计签到次数` counted from the stored check-ins, for an officer only when `cjmm` is
+ *   its own super password, the app's roster credential or the cipher passphrase that assisted
+ *   joining sends.
  * - `cqqdv2` (POST, `CqSignRecord`): the second school's own check-in table; a second check-in
  *   of one name on one day answers a `msg` containing "重复".
  * - form host `/api/xt/qdbl` (form post, `school_id`): every check-in of the school, of all
@@ -179,6 +185,35 @@ const DATE_NO_PAD = /^\d{4}-\d{1,2}-\d{1,2}$/;
 const todayText = (now = new Date()) => `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const VALIDITY = new Set(['是', '待确定']);
+/** Serials a check-in may send; a taken one is replaced by the server's next free one. */
+export const MAX_SERIAL = 1_000_000;
+/** Points and experience totals are whole numbers from 0 to this. */
+export const MAX_TOTAL = 1_000_000_000;
+
+const isCalendarDay = (y: number, m: number, d: number) => {
+  const t = new Date(y, m - 1, d);
+  return y >= 1900 && y <= 9999 && t.getFullYear() === y && t.getMonth() === m - 1 && t.getDate() === d;
+};
+
+/** A real calendar day written "2026-5-6" (or padded), as the unpadded text; null otherwise. */
+export function calendarDay(v: string): string | null {
+  if (!DATE_NO_PAD.test(v)) return null;
+  const [y, m, d] = v.split('-').map(Number);
+  return isCalendarDay(y, m, d) ? `${y}-${m}-${d}` : null;
+}
+
+/** Whether `v` is a standard time text of a real moment ("2026-05-06 08:03:09"). */
+export function isRealTimeText(v: string): boolean {
+  if (!TIME_TEXT.test(v)) return false;
+  const [y, mo, d, h, mi, s] = v.split(/[- :]/).map(Number);
+  return isCalendarDay(y, mo, d) && h <= 23 && mi <= 59 && s <= 59;
+}
+
+/** A whole number from 0 to `MAX_TOTAL` (a number or a text of one), else null. */
+function wholeTotal(v: unknown): number | null {
+  const n = finiteNumber(v);
+  return n !== null && Number.isInteger(n) && n >= 0 && n <= MAX_TOTAL ? n : null;
+}
 
 export function listClubs(db: Db, body: Row): Reply {
   const school = text(body.school_id);
@@ -186,46 +221,53 @@ export function listClubs(db: Db, body: Row): Reply {
   return ok(db.prepare('SELECT * FROM clubs WHERE school_id = ? ORDER BY id').all(school));
 }
 
-export function writeCheckin(db: Db, accounts: AccountAccess, body: Row): Reply {
+/**
+ * Stores a check-in. An own check-in is one of the platform's today only (another `rq` is
+ * refused, so no day can be checked in ahead or after); an officer's check-in of another
+ * member keeps the date it names, which must be a real day.
+ */
+export function writeCheckin(db: Db, accounts: AccountAccess, body: Row, now = new Date()): Reply {
   const name = text(body.xm);
   const school = text(body.school_id);
-  const day = text(body.rq);
+  const sentDay = text(body.rq);
   const time = text(body.sj);
   const sent = text(body.yx);
   const writer = text(body.zh);
   if (!name) return fail(CODE_BAD_INPUT, '缺少姓名xm');
   if (!school || schoolsOf(school).length !== 1) return fail(CODE_BAD_INPUT, 'school_id无效');
-  if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期rq格式错误');
-  if (!TIME_TEXT.test(time)) return fail(CODE_BAD_INPUT, '时间sj格式错误');
+  const day = calendarDay(sentDay);
+  if (!day) return fail(CODE_BAD_INPUT, '日期rq无效');
+  if (!isRealTimeText(time)) return fail(CODE_BAD_INPUT, '时间sj无效');
   if (!VALIDITY.has(sent)) return fail(CODE_BAD_INPUT, '有效性yx无效');
   const seqIn = finiteNumber(body.xh);
-  if (seqIn === null || !Number.isInteger(seqIn) || seqIn < 1) return fail(CODE_BAD_INPUT, '序号xh无效');
+  if (seqIn === null || !Number.isInteger(seqIn) || seqIn < 1 || seqIn > MAX_SERIAL) return fail(CODE_BAD_INPUT, `序号xh须为1到${MAX_SERIAL}的整数`);
   const account = writer ? accounts.byId(writer) : undefined;
   if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '签到账号不存在');
   if (!schoolsOf(account.school_id).includes(school)) return fail(CODE_FORBIDDEN, '无权限为该学校签到');
   const own = text(account.账号归属人) === name;
   if (!own && !OFFICER_LEVELS.has(text(account.权限等级))) return fail(CODE_FORBIDDEN, '无权限代签');
+  const today = todayText(now);
+  if (own && day !== today) return fail(CODE_BAD_INPUT, `日期rq须为今天（${today}）`);
   // An own check-in the device calls in time is so only by the platform's clock and the day's
   // terms as well; otherwise it is kept as one that earns nothing, as the device keeps it.
-  const validity = own && sent === '是' && !inCheckinTime(db, school) ? '待确定' : sent;
+  const validity = own && sent === '是' && !inCheckinTime(db, school, now) ? '待确定' : sent;
 
   const insert = db.transaction((): Reply => {
     const dup = db.prepare('SELECT 1 FROM checkins WHERE school_id = ? AND "日期" = ? AND "名字" = ?').get(school, day, name);
     if (dup) return fail(CODE_DUPLICATE, 'Duplicate entry: 今日已签到');
-    let seq = seqIn;
-    const taken = db.prepare('SELECT 1 FROM checkins WHERE school_id = ? AND "序号" = ?').get(school, seq);
-    if (taken) {
-      const max = db.prepare('SELECT MAX("序号") AS m FROM checkins WHERE school_id = ?').get(school) as { m: number | null };
-      seq = (max.m ?? 0) + 1;
-    }
+    const taken = db.prepare('SELECT 1 FROM checkins WHERE school_id = ? AND "序号" = ?').get(school, seqIn);
+    // A taken serial (two phones that counted the same rows) gets the next free one, worked out
+    // by SQLite's own integers so that no stored value can round it back onto a taken one.
+    const seq = taken ? '(SELECT COALESCE(MAX("序号"), 0) + 1 FROM checkins WHERE school_id = @school)' : '@seq';
     const r = db.prepare(`INSERT INTO checkins ("序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", "记录id", school_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(seq, name, text(body.bm), text(body.bj), time, validity, writer, day, text(body.id), school);
-    // Only an own check-in in time earns points, and only once (see `pointChange`).
+      VALUES (${seq}, @name, @dept, @cls, @time, @validity, @writer, @day, @record, @school)`)
+      .run({ seq: seqIn, name, dept: text(body.bm), cls: text(body.bj), time, validity, writer, day, record: text(body.id), school });
+    // Only an own check-in in time earns points, and only once (see `writeTotals`).
     if (own && validity === '是') {
       const points = checkinPoints(db, school);
       if (points > 0) {
         db.prepare('INSERT INTO checkin_awards (checkin_id, account, "日期", points, exp) VALUES (?, ?, ?, ?, ?)')
-          .run(Number(r.lastInsertRowid), Number(account.唯一id), todayText(), points, Math.round(0.4 * points));
+          .run(Number(r.lastInsertRowid), Number(account.唯一id), today, points, Math.round(0.4 * points));
       }
     }
     return ok(1);
@@ -295,58 +337,83 @@ export function inCheckinTime(db: Db, school: string, now = new Date()): boolean
 
 interface AwardRow { checkin_id: number; points: number; exp: number; points_given: number; exp_given: number; point_entry: number; exp_entry: number }
 
-/** What a change of points and experience asks for, and which ledger entry it writes. */
-export interface PointChangeAsk { rise: number; expRise: number; entry?: 'point' | 'exp'; earnEntry?: number }
+/** The account's awards of today's own in-time check-ins, oldest first. */
+const awardsOf = (db: Db, account: Row, today: string) =>
+  db.prepare('SELECT * FROM checkin_awards WHERE account = ? AND "日期" = ? ORDER BY checkin_id').all(Number(account.唯一id), today) as AwardRow[];
 
-/**
- * Whether `caller` may change `account`'s points and experience by `ask`: null when allowed
- * (and, for the account itself, the award it uses is marked given), else the refusal. Runs
- * inside the caller's transaction.
- */
-export function pointChange(db: Db, caller: Row, account: Row, ask: PointChangeAsk, today = todayText()): Reply | null {
-  const self = text(caller.唯一id) === text(account.唯一id);
-  if (!self) {
-    const shares = schoolsOf(caller.school_id).some((s) => schoolsOf(account.school_id).includes(s));
-    return OFFICER_LEVELS.has(text(caller.权限等级)) && shares ? null : fail(CODE_NOT_ALLOWED, '无权修改该账号的积分');
-  }
-  const awards = db.prepare('SELECT * FROM checkin_awards WHERE account = ? AND "日期" = ? ORDER BY checkin_id').all(Number(account.唯一id), today) as AwardRow[];
-  const pointsLeft = awards.reduce((n, a) => n + Math.max(0, a.points - a.points_given), 0);
-  const expLeft = awards.reduce((n, a) => n + Math.max(0, a.exp - a.exp_given), 0);
-  if (ask.rise > pointsLeft + 1e-9 || ask.expRise > expLeft + 1e-9) return fail(CODE_NOT_ALLOWED, '积分或经验的增加超出今日签到奖励');
-  let entryAward: AwardRow | undefined;
-  if (ask.entry && ask.earnEntry !== undefined) {
-    const flag = ask.entry === 'point' ? 'point_entry' : 'exp_entry';
-    const amount = ask.entry === 'point' ? 'points' : 'exp';
-    entryAward = awards.find((a) => a[flag] === 0 && ask.earnEntry! <= a[amount] + 1e-9);
-    if (!entryAward) return fail(CODE_NOT_ALLOWED, '没有可记录的签到奖励');
-  }
-  let rise = Math.max(0, ask.rise);
-  let expRise = Math.max(0, ask.expRise);
+const pointsLeftOf = (awards: AwardRow[]) => awards.reduce((n, a) => n + Math.max(0, a.points - a.points_given), 0);
+const expLeftOf = (awards: AwardRow[]) => awards.reduce((n, a) => n + Math.max(0, a.exp - a.exp_given), 0);
+
+/** Marks what is left of the points (and/or experience) of these awards as given; the amounts. */
+function giveAwards(db: Db, awards: AwardRow[], what: { points: boolean; exp: boolean }): { points: number; exp: number } {
   const give = db.prepare('UPDATE checkin_awards SET points_given = points_given + ?, exp_given = exp_given + ? WHERE checkin_id = ?');
+  let points = 0;
+  let exp = 0;
   for (const a of awards) {
-    const p = Math.min(rise, Math.max(0, a.points - a.points_given));
-    const e = Math.min(expRise, Math.max(0, a.exp - a.exp_given));
+    const p = what.points ? Math.max(0, a.points - a.points_given) : 0;
+    const e = what.exp ? Math.max(0, a.exp - a.exp_given) : 0;
     if (p > 0 || e > 0) give.run(p, e, a.checkin_id);
-    rise -= p;
-    expRise -= e;
+    points += p;
+    exp += e;
   }
-  if (entryAward) db.prepare(`UPDATE checkin_awards SET ${ask.entry === 'point' ? 'point_entry' : 'exp_entry'} = 1 WHERE checkin_id = ?`).run(entryAward.checkin_id);
-  return null;
+  return { points, exp };
 }
 
-export function writeTotals(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
+const sharesSchoolWith = (caller: Row, account: Row) => schoolsOf(caller.school_id).some((s) => schoolsOf(account.school_id).includes(s));
+const isOfficerOf = (caller: Row, account: Row) => OFFICER_LEVELS.has(text(caller.权限等级)) && sharesSchoolWith(caller, account);
+const isSelf = (caller: Row, account: Row) => text(caller.唯一id) === text(account.唯一id);
+const balanceOf = (account: Row) => finiteNumber(account.积分) ?? 0;
+const expOf = (account: Row) => finiteNumber(account.经验) ?? 0;
+
+/** The totals the replies carry: the account's real ones after the write. */
+export interface Totals { 积分: number; 经验: number }
+const totalsOf = (accounts: AccountAccess, id: string): Totals => {
+  const a = accounts.byId(id);
+  return { 积分: a ? balanceOf(a) : 0, 经验: a ? expOf(a) : 0 };
+};
+
+const RISE_REFUSED = '积分或经验的增加超出今日签到奖励';
+
+/**
+ * `jf` POST. An officer of a shared school writes the account's absolute totals. The account
+ * itself gets today's award of its own in-time check-ins added to its totals as they stand, in
+ * this transaction, so a refund, an officer's change or a mall deduction that landed after the
+ * app read its totals is kept; the body's totals are only checked not to claim more than that.
+ * A member never lowers its own totals here (the mall spends through its own requests).
+ */
+export function writeTotals(db: Db, accounts: AccountAccess, body: Row, caller: Row, today = todayText()): Reply {
   const id = text(body.id);
-  const points = finiteNumber(body.jf);
-  const exp = finiteNumber(body.jy);
+  const points = wholeTotal(body.jf);
+  const exp = wholeTotal(body.jy);
   if (!id) return fail(CODE_BAD_INPUT, '缺少id');
-  if (points === null || exp === null || points < 0 || exp < 0) return fail(CODE_BAD_INPUT, '积分jf或经验jy无效');
+  if (points === null) return fail(CODE_BAD_INPUT, `积分jf须为0到${MAX_TOTAL}的整数`);
+  if (exp === null) return fail(CODE_BAD_INPUT, `经验jy须为0到${MAX_TOTAL}的整数`);
   return db.transaction((): Reply => {
     const account = accounts.byId(id);
     if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
-    const refused = pointChange(db, caller, account, { rise: points - (finiteNumber(account.积分) ?? 0), expRise: exp - (finiteNumber(account.经验) ?? 0) });
-    if (refused) return refused;
+    const balance = balanceOf(account);
+    const current = expOf(account);
+    if (!isSelf(caller, account)) {
+      if (!isOfficerOf(caller, account)) return fail(CODE_NOT_ALLOWED, '无权修改该账号的积分');
+      accounts.setTotals(id, points, exp);
+      return ok(totalsOf(accounts, id));
+    }
+    const awards = awardsOf(db, account, today);
+    const pointsLeft = pointsLeftOf(awards);
+    const expLeft = expLeftOf(awards);
+    if (pointsLeft > 0 || expLeft > 0) {
+      if (points > balance + pointsLeft + 1e-9 || exp > current + expLeft + 1e-9) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
+      const given = giveAwards(db, awards, { points: true, exp: true });
+      accounts.setTotals(id, balance + given.points, current + given.exp);
+      const real = totalsOf(accounts, id);
+      return ok(real, real.积分 === points && real.经验 === exp ? 'ok' : '积分已按当前余额发放');
+    }
+    if (points === balance && exp === current) return ok(totalsOf(accounts, id));
+    if (points > balance || exp > current) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
+    // An officer's own lowering is its change as an officer; a member's is refused.
+    if (!OFFICER_LEVELS.has(text(caller.权限等级))) return fail(CODE_NOT_ALLOWED, '无权扣减积分');
     accounts.setTotals(id, points, exp);
-    return ok(1);
+    return ok(totalsOf(accounts, id));
   })();
 }
 
@@ -361,21 +428,36 @@ export function pointsRanking(accounts: AccountAccess, body: Row): Reply {
 function ledgerFields(body: Row, options: { totalOptional?: boolean } = {}): { error?: string; row?: Row } {
   const userId = text(body.user_id);
   const type = text(body.change_type);
-  const change = finiteNumber(body.change_points);
-  const total = finiteNumber(body.total_points);
+  const change = wholeTotal(body.change_points);
+  const total = body.total_points === undefined || body.total_points === null || body.total_points === '' ? null : wholeTotal(body.total_points);
   const created = text(body.create_time);
   if (!userId) return { error: '缺少user_id' };
   if (type !== 'earn' && type !== 'spend') return { error: 'change_type无效' };
-  if (change === null || change < 0) return { error: 'change_points无效' };
-  if (total === null ? !options.totalOptional : total < 0) return { error: 'total_points无效' };
-  if (!TIME_TEXT.test(created)) return { error: 'create_time格式错误' };
+  if (change === null) return { error: `change_points须为0到${MAX_TOTAL}的整数` };
+  if (total === null && !(options.totalOptional && (body.total_points === undefined || body.total_points === null || body.total_points === ''))) {
+    return { error: `total_points须为0到${MAX_TOTAL}的整数` };
+  }
+  if (!isRealTimeText(created)) return { error: 'create_time无效' };
   return { row: { user_id: userId, user_name: text(body.user_name), school_id: text(body.school_id), change_type: type, change_points: change, total_points: total, description: text(body.description), create_time: created } };
 }
 
 const INSERT_POINT_ENTRY = `INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
   VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @description, @create_time)`;
+const INSERT_EXP_ENTRY = `INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
+  VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @change_exp, @total_exp, @description, @create_time)`;
 
-export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
+/**
+ * The award an own earning entry records: the first of today's awards without an entry of this
+ * kind that covers the amount sent. It is marked as having its entry.
+ */
+function takeEntryAward(db: Db, awards: AwardRow[], kind: 'point' | 'exp', amount: number): AwardRow | undefined {
+  const flag = kind === 'point' ? 'point_entry' : 'exp_entry';
+  const hit = awards.find((a) => a[flag] === 0 && amount <= (kind === 'point' ? a.points : a.exp) + 1e-9);
+  if (hit) db.prepare(`UPDATE checkin_awards SET ${flag} = 1 WHERE checkin_id = ?`).run(hit.checkin_id);
+  return hit;
+}
+
+export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row, today = todayText()): Reply {
   // The ledger entry of a refunded exchange was written with the refund (and its real balance):
   // the manager's entry after it is answered done and writes nothing.
   const exchange = text(body.exchange_id);
@@ -389,47 +471,64 @@ export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller
   return db.transaction((): Reply => {
     const account = accounts.byId(String(row.user_id));
     if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
+    const self = isSelf(caller, account);
+    if (!self && !isOfficerOf(caller, account)) return fail(CODE_NOT_ALLOWED, '无权修改该账号的积分');
     if (spend) {
       // Spent points have left the balance already (the mall's deduction, an officer's totals):
       // a spend entry only records it and never sets the balance. The entry an exchange wrote
       // itself, posted again by the app, is answered done without a second row.
-      const self = text(caller.唯一id) === text(account.唯一id);
       if (self && takeExchangeEcho(db, String(row.user_id), Number(row.change_points), String(row.description))) return ok(1);
-      const refused = pointChange(db, caller, account, { rise: 0, expRise: 0 });
-      if (refused) return refused;
-      db.prepare(INSERT_POINT_ENTRY).run({ ...row, total_points: row.total_points ?? (finiteNumber(account.积分) ?? 0) });
+      db.prepare(INSERT_POINT_ENTRY).run({ ...row, total_points: self || row.total_points === null ? balanceOf(account) : row.total_points });
       return ok(1);
     }
-    const refused = pointChange(db, caller, account, {
-      rise: Number(row.total_points) - (finiteNumber(account.积分) ?? 0), expRise: 0,
-      entry: 'point', earnEntry: Number(row.change_points),
-    });
-    if (refused) return refused;
-    db.prepare(INSERT_POINT_ENTRY).run(row);
-    accounts.setPoints(String(row.user_id), Number(row.total_points));
+    if (!self) {
+      // An officer's entry carries the account's new absolute total.
+      db.prepare(INSERT_POINT_ENTRY).run(row);
+      accounts.setPoints(String(row.user_id), Number(row.total_points));
+      return ok(1);
+    }
+    // The account's own earning entry records one award of today's check-ins, with the points
+    // still owed of it (none once `jf` gave them) added to the balance as it stands.
+    const awards = awardsOf(db, account, today);
+    const award = takeEntryAward(db, awards, 'point', Number(row.change_points));
+    if (!award) return fail(CODE_NOT_ALLOWED, '没有可记录的签到奖励');
+    const owed = Math.max(0, award.points - award.points_given);
+    if (Number(row.total_points) > balanceOf(account) + owed + 1e-9) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
+    const given = giveAwards(db, [award], { points: true, exp: false });
+    const total = balanceOf(account) + given.points;
+    accounts.setPoints(String(row.user_id), total);
+    db.prepare(INSERT_POINT_ENTRY).run({ ...row, change_points: award.points, total_points: total });
     return ok(1);
   })();
 }
 
-export function addExpEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row): Reply {
+export function addExpEntry(db: Db, accounts: AccountAccess, body: Row, caller: Row, today = todayText()): Reply {
   const { error, row } = ledgerFields(body);
   if (!row) return fail(CODE_BAD_INPUT, error ?? '参数无效');
-  const change = finiteNumber(body.change_exp);
-  const total = finiteNumber(body.total_exp);
-  if (change === null || change < 0) return fail(CODE_BAD_INPUT, 'change_exp无效');
-  if (total === null || total < 0) return fail(CODE_BAD_INPUT, 'total_exp无效');
+  const change = wholeTotal(body.change_exp);
+  const total = wholeTotal(body.total_exp);
+  if (change === null) return fail(CODE_BAD_INPUT, `change_exp须为0到${MAX_TOTAL}的整数`);
+  if (total === null) return fail(CODE_BAD_INPUT, `total_exp须为0到${MAX_TOTAL}的整数`);
   return db.transaction((): Reply => {
     const account = accounts.byId(String(row.user_id));
     if (!account) return fail(CODE_UNKNOWN_ACCOUNT, '账号不存在');
-    const refused = pointChange(db, caller, account, {
-      rise: 0, expRise: total - (finiteNumber(account.经验) ?? 0),
-      entry: 'exp', earnEntry: row.change_type === 'earn' ? change : undefined,
-    });
-    if (refused) return refused;
-    db.prepare(`INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
-      VALUES (@user_id, @user_name, @school_id, @change_type, @change_points, @total_points, @change_exp, @total_exp, @description, @create_time)`)
-      .run({ ...row, change_exp: change, total_exp: total });
-    accounts.setExp(String(row.user_id), total);
+    if (!isSelf(caller, account)) {
+      if (!isOfficerOf(caller, account)) return fail(CODE_NOT_ALLOWED, '无权修改该账号的积分');
+      db.prepare(INSERT_EXP_ENTRY).run({ ...row, change_exp: change, total_exp: total });
+      accounts.setExp(String(row.user_id), total);
+      return ok(1);
+    }
+    // The account's own entry is the earning of one award, as `addPointEntry` records it.
+    if (row.change_type !== 'earn') return fail(CODE_NOT_ALLOWED, '无权扣减经验');
+    const awards = awardsOf(db, account, today);
+    const award = takeEntryAward(db, awards, 'exp', change);
+    if (!award) return fail(CODE_NOT_ALLOWED, '没有可记录的签到奖励');
+    const owed = Math.max(0, award.exp - award.exp_given);
+    if (total > expOf(account) + owed + 1e-9) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
+    const given = giveAwards(db, [award], { points: false, exp: true });
+    const exp = expOf(account) + given.exp;
+    accounts.setExp(String(row.user_id), exp);
+    db.prepare(INSERT_EXP_ENTRY).run({ ...row, change_points: award.points, total_points: balanceOf(account), change_exp: award.exp, total_exp: exp });
     return ok(1);
   })();
 }
@@ -449,11 +548,11 @@ export function accountLookup(accounts: AccountAccess, body: Row): Reply {
 export function writeCqCheckin(db: Db, accounts: AccountAccess & { byLogin(login: string): Row | undefined }, body: Row): Reply {
   const name = text(body.名字);
   const login = text(body.签到账号);
-  const day = text(body.日期);
+  const day = calendarDay(text(body.日期));
   const school = finiteNumber(body.school_id);
   const id = finiteNumber(body.唯一id);
   if (!name || name === '-') return fail(CODE_BAD_INPUT, '缺少名字');
-  if (!DATE_NO_PAD.test(day)) return fail(CODE_BAD_INPUT, '日期格式错误');
+  if (!day) return fail(CODE_BAD_INPUT, '日期无效');
   if (!VALIDITY.has(text(body.有效性))) return fail(CODE_BAD_INPUT, '有效性无效');
   if (school === null || school <= 0) return fail(CODE_BAD_INPUT, 'school_id无效');
   if (id === null || !Number.isSafeInteger(id)) return fail(CODE_BAD_INPUT, '唯一id无效');
@@ -485,7 +584,7 @@ export interface SeedMember { id: string; name: string; school: string; dept?: s
 /**
  * Demo data: the clubs of both schools (the version row's terms apply, so their check-in fields
  * stay empty), check-ins of the last three days, and ledger entries whose last totals are the
- * account's present totals.
+ * account's present totals (`seedOpeningEntries` then makes each ledger add up to them).
  */
 export function seedCheckin(db: Db, members: SeedMember[], now = new Date()): void {
   const hasClubs = db.prepare('SELECT COUNT(*) AS n FROM clubs').get() as { n: number };
@@ -514,12 +613,37 @@ export function seedCheckin(db: Db, members: SeedMember[], now = new Date()): vo
         seqBySchool.set(m.school, seq);
         const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 8, 5 + i, back * 7);
         insert.run(seq, m.name, m.dept ?? '', m.cls ?? '', timeTextOf(t), '是', m.id, dayText(t), String(t.getTime()), m.school);
+        // An account whose totals do not cover its check-ins earned nothing by them.
+        if (m.points < 5 * days.length || m.exp < 2 * days.length) continue;
         const later = days.length - 1 - k; // check-ins of this member after this one
         point.run(m.id, m.name, m.school, Math.max(0, m.points - later * 5), timeTextOf(t));
         exp.run(m.id, m.name, m.school, Math.max(0, m.points - later * 5), Math.max(0, m.exp - later * 2), timeTextOf(t));
       }
     }
   })();
+}
+
+/**
+ * Opening entries of the demo: for each account whose ledgers do not add up to its totals (the
+ * points it held before the ledgers were kept), one earning (or spending) entry dated before
+ * every other, so that each ledger sums to the account's totals.
+ */
+export function seedOpeningEntries(db: Db, at = '2025-09-01 08:00:00'): void {
+  const accounts = db.prepare('SELECT "唯一id" AS id, "账号归属人" AS name, school_id, "积分" AS points, "经验" AS exp FROM accounts ORDER BY "唯一id"').all() as Row[];
+  const pointSum = db.prepare(`SELECT COALESCE(SUM(CASE change_type WHEN 'spend' THEN -change_points ELSE change_points END), 0) AS n FROM point_ledger WHERE user_id = ?`);
+  const expSum = db.prepare(`SELECT COALESCE(SUM(CASE change_type WHEN 'spend' THEN -change_exp ELSE change_exp END), 0) AS n FROM exp_ledger WHERE user_id = ?`);
+  const point = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
+    VALUES (?, ?, ?, ?, ?, ?, '期初积分', ?)`);
+  const exp = db.prepare(`INSERT INTO exp_ledger (user_id, user_name, school_id, change_type, change_points, total_points, change_exp, total_exp, description, create_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, '期初经验', ?)`);
+  for (const a of accounts) {
+    const id = String(a.id);
+    const school = schoolsOf(a.school_id)[0] ?? '';
+    const openPoints = (finiteNumber(a.points) ?? 0) - (pointSum.get(id) as { n: number }).n;
+    const openExp = (finiteNumber(a.exp) ?? 0) - (expSum.get(id) as { n: number }).n;
+    if (openPoints !== 0) point.run(id, text(a.name), school, openPoints < 0 ? 'spend' : 'earn', Math.abs(openPoints), Math.max(0, openPoints), at);
+    if (openExp !== 0) exp.run(id, text(a.name), school, openExp < 0 ? 'spend' : 'earn', 0, Math.max(0, openPoints), Math.abs(openExp), Math.max(0, openExp), at);
+  }
 }
 
 /** The module's view of the base server's `accounts` table. */
@@ -540,20 +664,26 @@ export function accountsTable(db: Db): AccountAccess & { byLogin(login: string):
  * The whole roster of the caller's schools, for a signed-in caller whose super password is the
  * roster key sent (or, for assisted joining, the platform's cipher passphrase).
  */
-export function rosterOf(db: Db, caller: Row | null, body: Row, passphrase: string): Reply {
+export function rosterOf(db: Db, caller: Row | null, body: Row, credentials: readonly string[]): Reply {
   if (!caller) return fail(40102, '请先登录');
   // Only a club officer reads the whole roster, and only of its own schools.
   if (!OFFICER_LEVELS.has(text(caller.权限等级))) return fail(CODE.FORBIDDEN, '无权限');
   const key = text(body.cjmm);
   const own = text(caller.超级密码);
-  const unlocked = key !== '' && (key === own || key === passphrase);
+  const unlocked = key !== '' && (key === own || credentials.some((c) => c !== '' && key === c));
   if (!unlocked) return fail(CODE.FORBIDDEN, '超级密码错误');
   const mine = schoolsOf(caller.school_id);
   const asked = idList(body.school_id);
   const schools = (asked.length ? asked : mine).filter((s) => mine.includes(s));
   if (schools.length === 0) return fail(CODE.FORBIDDEN, '无权限查看该学校成员');
-  const rows = (db.prepare('SELECT * FROM members ORDER BY "序号"').all() as Row[]).filter((m) => schoolsOf(m.school_id).some((s) => schools.includes(s)));
-  return ok(rows);
+  // 累计签到次数 is counted from the stored check-ins of the member's name in its schools.
+  const rows = (db.prepare(`SELECT m.*,
+      (SELECT COUNT(*) FROM checkins c WHERE c."名字" = m."名字"
+        AND (',' || REPLACE(m.school_id, ' ', '') || ',') LIKE '%,' || c.school_id || ',%')
+      + (SELECT COUNT(*) FROM cq_checkins q WHERE q."名字" = m."名字"
+        AND (',' || REPLACE(m.school_id, ' ', '') || ',') LIKE '%,' || q.school_id || ',%') AS checkin_count
+    FROM members m ORDER BY m."序号"`).all() as Row[]).filter((m) => schoolsOf(m.school_id).some((s) => schools.includes(s)));
+  return ok(rows.map(({ checkin_count: count, ...m }) => ({ ...m, 累计签到次数: Number(count) || 0 })));
 }
 
 /** A pure result as the registrar wants it: `ok(data)` or a thrown failure. */
@@ -572,6 +702,7 @@ export const checkinModule = defineModule({
       id: String(r.id), name: text(r.name), dept: text(r.dept), cls: text(r.cls), school: schoolsOf(r.school).includes('450220002') ? '450220002' : schoolsOf(r.school)[0] ?? '',
       points: Number(r.points) || 0, exp: Number(r.exp) || 0,
     })).filter((m) => m.school));
+    seedOpeningEntries(db);
   },
   register(ctx) {
     const { db } = ctx;
@@ -601,7 +732,9 @@ export const checkinModule = defineModule({
       const writer = actingOn(db, caller, body.签到账号);
       return answer(writeCqCheckin(db, accounts, { ...body, 签到账号: writer.账号 }));
     });
-    ctx.api('cybl', 'caller', ({ body, caller }) => answer(rosterOf(db, caller, body, ctx.config.aesPassphrase)));
+    // The roster credential the app is built with, else (as the app falls back) the passphrase
+    // that assisted joining sends.
+    ctx.api('cybl', 'caller', ({ body, caller }) => answer(rosterOf(db, caller, body, [ctx.config.rosterCredential, ctx.config.aesPassphrase])));
     ctx.host('form', (scope) => {
       // The form proves its caller like a signed request (the caller headers, or `user_id`
       // and `key` in the form).

@@ -12,8 +12,9 @@
  * - `goodsdel` (`id`): refused (40901) for an item that requests were made for; it can be
  *   withdrawn instead, so the requests keep their item.
  * - `exchangestatus` (`id`, `status` "已发放"/"已拒绝", `remark`): moves a request out of
- *   "待处理" once (40901 after that) and, for a rejection, gives its points back in the same
- *   transaction unless they went back already (`refundExchange` in modules/mall.ts).
+ *   "待处理" once (40901 after that) and, for a rejection, gives its points and its item back in
+ *   the same transaction unless they went back already (`refundExchange` in modules/mall.ts);
+ *   a request already refunded cannot be granted (40901).
  * The refund itself (`jfplus` with `exchange_id`) is served by modules/mall.ts.
  */
 import type Database from 'better-sqlite3';
@@ -21,7 +22,7 @@ import { CODE, fail, needInt, needText, ok, optText, type Body } from '../api';
 import type { AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { defineModule } from '../types';
-import { creditExchangeRefund } from './mall';
+import { creditExchangeRefund, isRefundedExchange } from './mall';
 
 type Db = Database.Database;
 interface GoodsRow { school_id: string }
@@ -92,6 +93,8 @@ export function settleExchange(db: Db, caller: AccountRow, body: Body, now = new
   return db.transaction(() => {
     const row = officerRow<ExchangeRow>(db, 'exchanges', caller, body, '兑换记录');
     if (row.状态 !== '待处理') throw fail(SETTLED_MSG, CODE.DUPLICATE);
+    // A request whose points went back (the refund before the rejection) can only be rejected.
+    if (status === '已发放' && isRefundedExchange(db, row.id)) throw fail('该兑换的积分已退回，不能发放', CODE.DUPLICATE);
     const refunded = status === '已拒绝' ? creditExchangeRefund(db, row, now) : false;
     db.prepare('UPDATE exchanges SET "状态" = ?, "处理备注" = ? WHERE id = ?').run(status, remark, row.id);
     return { refunded };

@@ -140,12 +140,12 @@ describe('an exchange', () => {
     expect(holds()).toEqual([{ uid: MEMBER, points: 120, state: 'used' }]);
   });
 
-  it('a spend entry never sets the balance from its total', async () => {
+  it('a spend entry never sets the balance; an own one carries the real balance', async () => {
     const entry = { user_id: MEMBER, user_name: '小禾', school_id: SCHOOL, change_type: 'spend', change_points: 5, description: '其他', create_time: now() };
     for (const total_points of [99999, null]) {
       expect((await as('member01', 'point/add', { ...entry, total_points })).code).toBe(0);
     }
     expect(balance()).toBe(120);
-    expect(ledger().map((r) => (r as Row).total_points)).toEqual([99999, 120]);
+    expect(ledger().map((r) => (r as Row).total_points)).toEqual([120, 120]);
   });
 });

@@ -22,8 +22,9 @@
  *   refused when there is none (it never adds points of its own).
  * - `jfplus` with `exchange_id` (an officer of the request's school; the mall manager's refund
  *   of a rejected request): credits the request's own price to its own member, once, while it
- *   is "待处理", with an earn ledger entry carrying the new balance (`exchange_refunds` keeps
- *   which requests were refunded); a `uid` or `points` that differ from the request's are
+ *   is "待处理", with an earn ledger entry carrying the new balance, and returns the item to
+ *   stock (`exchange_refunds` keeps which requests were refunded; such a request can only be
+ *   rejected after); a `uid` or `points` that differ from the request's are
  *   refused (40001), a repeat answers done and moves nothing.
  *
  * The mall manager's endpoints share these tables.
@@ -195,14 +196,17 @@ export const isRefundedExchange = (db: Db, exchangeId: number): boolean =>
   !!db.prepare('SELECT 1 FROM exchange_refunds WHERE exchange_id = ?').get(exchangeId);
 
 /**
- * Gives a request's price back to its member with the earn ledger entry, unless it went back
- * already; whether it moved points. Runs inside the caller's transaction.
+ * Gives a request's price back to its member with the earn ledger entry, and its item back to
+ * stock, unless they went back already; whether it moved points. Runs inside the caller's
+ * transaction.
  */
 export function creditExchangeRefund(db: Db, row: ExchangeRefundRow, now = new Date()): boolean {
   if (isRefundedExchange(db, row.id)) return false;
   const uid = String(row.用户唯一id);
   const points = Number(row.所需积分);
   addToBalance(db, uid, points);
+  // The item goes back to stock with the points, once.
+  db.prepare('UPDATE goods SET "库存" = "库存" + 1 WHERE id = (SELECT goods_id FROM exchanges WHERE id = ?)').run(row.id);
   const name = db.prepare('SELECT COALESCE(NULLIF("昵称", \'\'), "账号归属人", \'\') AS n FROM accounts WHERE "唯一id" = ?').get(Number(uid)) as { n: string } | undefined;
   const ledger = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
     VALUES (?, ?, ?, 'earn', ?, ?, ?, ?)`).run(uid, name?.n ?? '', row.school_id, points, balanceOf(db, uid), `兑换被拒绝，积分返还：${row.商品名称}`, timeText(now));

@@ -96,15 +96,16 @@ describe.each([
 });
 
 describe('ledgers against the local platform', () => {
-  it('member01\'s ledgers hold the seeded check-ins and, after a check-in with its award, its two new entries', async () => {
+  it('member01\'s ledgers add up to its totals and, after a check-in with its award, hold its two new entries', async () => {
     const { callApi } = await import('@/utils/global/request');
     await withPlatformSession('member01', async ({ user: member }) => {
       const points = createPointRecordPage();
       await points.fetchList();
       const seeded = points.state.recordList.length;
       expect(seeded).toBeGreaterThan(0);
-      expect(points.state.recordList.every((e) => e.change_type === 'earn' && e.description === '每日签到')).toBe(true);
-      expect(points.state.totalPoints).toBe(seeded * 5);
+      // The seeded check-ins, after the opening entry of the points held before the ledger was kept.
+      expect(points.state.recordList.map((e) => e.description)).toEqual([...Array(seeded - 1).fill('每日签到'), '期初积分']);
+      expect(points.state.totalPoints).toBe(Number(member.积分));
 
       // A check-in in time, then its award: new totals, then one entry in each ledger.
       const { formatDateNoPad, formatDateTime } = await import('@/utils/global/time');
@@ -122,7 +123,8 @@ describe('ledgers against the local platform', () => {
       const exp = createExpRecordPage();
       await exp.fetchList();
       expect(exp.state.recordList[0]).toMatchObject({ change_exp: 2, total_exp: jy });
-      expect(exp.state.totalExp).toBe((seeded + 1) * 2);
+      expect(exp.state.totalExp).toBe(jy);
+      expect(points.state.totalPoints).toBe(jf);
     });
   });
 });

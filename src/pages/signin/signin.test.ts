@@ -170,11 +170,21 @@ describe('self check-in', () => {
     expect(srv.qd).toHaveLength(1);
     expect(srv.point).toHaveLength(0);
     expect(srv.exp).toHaveLength(0);
-    expect(fakes.ui.lastToast()).toBe('签到成功，积分发放失败');
+    expect(fakes.ui.toasts.at(-1)).toEqual({ title: '签到成功，积分发放失败', icon: 'error' });
     await vi.waitFor(() => {
       expect(srv.logs.find((l) => l.bt === '签到积分发放失败')).toBeTruthy();
       expect(srv.logs.find((l) => l.bt === '签到操作')?.bz).toBe('自己签到 积分发放失败');
     });
+  });
+
+  it('shows the totals the platform answers, which keep a change that landed after the read', async () => {
+    const srv = platform(fakes);
+    const page = await openAs(fakes, MEMBER);
+    fakes.http.on(/\/platform\/jf$/, (r: HttpRequest) => { srv.jf.push(r.data as Row); return { code: 0, msg: '积分已按当前余额发放', data: { 积分: 45, 经验: 5 } }; });
+    await page.doSign();
+    expect(srv.jf[0]).toMatchObject({ jf: 15, jy: 5 });
+    expect([page.state.userPoints, page.state.userExp]).toEqual([45, 5]);
+    expect(fakes.ui.toasts.at(-1)).toEqual({ title: '+5积分 +2经验', icon: 'success' });
   });
 
   it('a refused ledger entry leaves the award in place and is logged', async () => {

@@ -48,6 +48,10 @@ export interface SubmitOutcome { success: boolean; duplicate: boolean; data: unk
 
 type Reply = { success?: unknown; code?: unknown; msg?: unknown; data?: unknown };
 
+/** A total the platform answered (a number or a text of one), else the fallback. */
+const totalOr = (v: unknown, fallback: number): number =>
+  (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)) ? Number(v) : fallback;
+
 
 /** Groups check-in rows by name: highest count first, ties in order of first appearance. */
 export function rankByName(rows: readonly unknown[]): RankEntry[] {
@@ -374,8 +378,10 @@ export function createSigninPage() {
             void page.logAwardFailure(`积分写入失败：${text(totals?.msg)}`);
             return 'failed';
           }
-          state.userPoints = built.totals.jf;
-          state.userExp = built.totals.jy;
+          // The platform adds the award to the totals as they stand and answers the real ones.
+          const real = isRecord(totals.data) ? totals.data : {};
+          state.userPoints = totalOr(real.积分, built.totals.jf);
+          state.userExp = totalOr(real.经验, built.totals.jy);
           award = { point: built.point, exp: built.exp };
           keep(['point', 'exp'], award);
         }
@@ -451,7 +457,7 @@ export function createSigninPage() {
           : award === 'awarded'
             ? `+${state.signPoint}积分 +${state.signExp}经验`
             : award === 'failed' ? '签到成功，积分发放失败' : '签到成功（不加分）';
-        ui.toast(message, { icon: 'success' });
+        ui.toast(message, { icon: award === 'failed' ? 'error' : 'success' });
       } catch (e) {
         console.error('executeSign', e);
         ui.toast('失败');

@@ -1,0 +1,217 @@
+// @vitest-environment node
+/**
+ * Check-ins, awards and the mall met by a client that signs like the app but sends what it
+ * likes: each case reads back the balance, the ledgers, the stock and the rows.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { callApi, freshPlatform } from './testing';
+import { APP_VERSION } from './modules/version';
+
+type Row = Record<string, unknown>;
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await freshPlatform({ config: { rosterCredential: 'roster-credential-apart' } });
+  // The whole day, 5 points (2 experience) a check-in.
+  db().prepare('UPDATE versions SET "签到时间段" = ?, "签到积分" = ? WHERE "版本" = ?').run('all', '5', APP_VERSION);
+});
+afterEach(async () => { await app.close(); });
+
+const MEMBER = '20250901001';
+const SCHOOL = '450220002';
+const db = () => app.platform.db;
+const p2 = (n: number) => String(n).padStart(2, '0');
+const d = new Date();
+const TODAY = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+const now = () => { const t = new Date(); return `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}`; };
+const sign = (extra: Row = {}): Row => ({ xh: 1, xm: '林小禾', bm: '', sj: now(), yx: '是', zh: MEMBER, id: String(Date.now()), rq: TODAY, bj: '', school_id: SCHOOL, ...extra });
+const award = { id: MEMBER, jf: 125, jy: 50, school_id: SCHOOL };
+const pointEntry = (total: number) => ({ user_id: MEMBER, user_name: '林小禾', school_id: SCHOOL, change_type: 'earn', change_points: 5, total_points: total, description: '每日签到', create_time: now() });
+const expEntry = (points: number, exp: number) => ({ ...pointEntry(points), change_exp: 2, total_exp: exp });
+
+const totals = () => db().prepare('SELECT "积分" AS p, "经验" AS e FROM accounts WHERE "唯一id" = ?').get(Number(MEMBER)) as { p: number; e: number };
+const lastEntry = (table: 'point_ledger' | 'exp_ledger') => db().prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT 1`).get(MEMBER) as Row;
+const ledgerSum = (table: 'point_ledger' | 'exp_ledger') => {
+  const amount = table === 'point_ledger' ? 'change_points' : 'change_exp';
+  return (db().prepare(`SELECT SUM(CASE change_type WHEN 'earn' THEN ${amount} ELSE -${amount} END) AS n FROM ${table} WHERE user_id = ?`).get(MEMBER) as { n: number }).n;
+};
+const stockOf = (name: string) => (db().prepare('SELECT "库存" AS n FROM goods WHERE "商品名称" = ? AND school_id = ?').get(name, SCHOOL) as { n: number }).n;
+const checkinRows = () => db().prepare('SELECT "名字", "序号", "日期" FROM checkins WHERE school_id = ? ORDER BY id').all(SCHOOL) as Row[];
+const snapshot = () => JSON.stringify([totals(), checkinRows(), db().prepare('SELECT * FROM checkin_awards').all(),
+  db().prepare('SELECT COUNT(*) AS n FROM point_ledger').get(), db().prepare('SELECT COUNT(*) AS n FROM exp_ledger').get()]);
+const day = (offset: number) => { const t = new Date(); t.setDate(t.getDate() + offset); return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`; };
+
+describe('hostile check-ins', () => {
+  it.each([
+    ['tomorrow', { rq: day(1) }, 'rq'],
+    ['yesterday', { rq: day(-1) }, 'rq'],
+    ['2099-1-1', { rq: '2099-1-1' }, 'rq'],
+    ['1999-1-1', { rq: '1999-1-1' }, 'rq'],
+    ['a day that is not one', { rq: '2026-13-45' }, 'rq'],
+    ['day zero', { rq: '0000-0-0' }, 'rq'],
+    ['a time that is not one', { sj: `${now().slice(0, 10)} 25:61:61` }, 'sj'],
+    ['a serial of 2^53', { xh: 2 ** 53 }, 'xh'],
+    ['a serial of 1e300', { xh: 1e300 }, 'xh'],
+    ['a serial of 0', { xh: 0 }, 'xh'],
+    ['a fractional serial', { xh: 1.5 }, 'xh'],
+  ])('an own check-in for %s is refused with the field named, storing and awarding nothing', async (_n, extra, field) => {
+    const before = snapshot();
+    const reply = await callApi(app, 'qd', sign(extra), { as: 'member01' });
+    expect(reply.code).toBe(40001);
+    expect(reply.msg).toContain(field);
+    expect(snapshot()).toBe(before);
+    // Nor can a refused day be paid through the totals.
+    expect((await callApi(app, 'jf', award, { as: 'member01' })).code).toBe(40301);
+    expect(totals()).toEqual({ p: 120, e: 48 });
+  });
+
+  it("an officer's check-in of a member keeps the day it names, if it is a real one", async () => {
+    expect((await callApi(app, 'qd', sign({ rq: day(-1), xm: '许清和', zh: '20250901002' }), { as: 'officer01' })).code).toBe(0);
+    expect((await callApi(app, 'qd', sign({ rq: '2026-2-30', xm: '郑默', zh: '20250901002' }), { as: 'officer01' })).code).toBe(40001);
+    expect(checkinRows().filter((r) => r.名字 === '许清和').map((r) => r.日期)).toEqual([day(-1)]);
+    expect(checkinRows().filter((r) => r.日期 === '2026-2-30')).toEqual([]);
+  });
+
+  it('after huge serials were refused, two check-ins sending the same taken serial are both stored with serials of their own', async () => {
+    for (const xh of [2 ** 53, 1e300]) expect((await callApi(app, 'qd', sign({ xh }), { as: 'member01' })).code).toBe(40001);
+    const taken = Number(checkinRows()[0].序号);
+    expect((await callApi(app, 'qd', sign({ xh: taken }), { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'qd', sign({ xh: taken, xm: '陈青松', zh: '20250901002' }), { as: 'officer01' })).code).toBe(0);
+    const serials = checkinRows().map((r) => Number(r.序号));
+    expect(new Set(serials).size).toBe(serials.length);
+    expect(checkinRows().filter((r) => r.日期 === TODAY).map((r) => r.名字)).toEqual(['林小禾', '陈青松']);
+  });
+});
+
+describe('hostile totals', () => {
+  it.each([
+    ['a total of 1e308', 'jf', { id: MEMBER, jf: 1e308, jy: 48 }],
+    ['a negative total', 'jf', { id: MEMBER, jf: -1, jy: 48 }],
+    ['a fractional total', 'jf', { id: MEMBER, jf: 120.5, jy: 48 }],
+    ['a total above 10^9', 'jf', { id: MEMBER, jf: 1_000_000_001, jy: 48 }],
+    ['a text total', 'jf', { id: MEMBER, jf: 'abc', jy: 48 }],
+    ['a ledger total of 1e308', 'point/add', pointEntry(1e308)],
+    ['an experience total of 1e308', 'exp/add', expEntry(120, 1e308)],
+  ])("%s is refused, even from an officer, and changes nothing", async (_n, name, body) => {
+    const before = snapshot();
+    expect((await callApi(app, name, body, { as: 'officer01' })).code).toBe(40001);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('an own award built on stale totals is added to the balance as it stands: an officer\'s change meanwhile is kept', async () => {
+    expect((await callApi(app, 'qd', sign(), { as: 'member01' })).code).toBe(0);
+    // The app has read 120 / 48; the officer adds 30 before the award lands.
+    expect((await callApi(app, 'jf', { id: MEMBER, jf: 150, jy: 48 }, { as: 'officer01' })).code).toBe(0);
+    const reply = await callApi(app, 'jf', award, { as: 'member01' });
+    expect(reply).toMatchObject({ code: 0, data: { 积分: 155, 经验: 50 } });
+    expect((await callApi(app, 'point/add', pointEntry(125), { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'exp/add', expEntry(125, 50), { as: 'member01' })).code).toBe(0);
+    expect(totals()).toEqual({ p: 155, e: 50 });
+    expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 155, description: '每日签到' });
+    expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50, total_points: 155 });
+    // The award is used up: the same calls again, or a claim beyond it, move nothing.
+    for (const [name, body] of [['jf', award], ['jf', { ...award, jf: 160 }], ['point/add', pointEntry(160)], ['exp/add', expEntry(160, 52)]] as const) {
+      expect((await callApi(app, name, body, { as: 'member01' })).code).toBe(40301);
+    }
+    expect(totals()).toEqual({ p: 155, e: 50 });
+  });
+
+  it('an award racing a mall refund keeps the refund; the ledgers add up to the totals', async () => {
+    expect(ledgerSum('point_ledger')).toBe(120);
+    expect(ledgerSum('exp_ledger')).toBe(48);
+    expect((await callApi(app, 'qd', sign(), { as: 'member01' })).code).toBe(0);
+    // The app read 120; the manager rejects the pending 30-point request before the award lands.
+    const shirt = db().prepare(`SELECT id FROM exchanges WHERE "状态" = '待处理' AND "用户唯一id" = ?`).get(MEMBER) as { id: number };
+    expect((await callApi(app, 'exchangestatus', { id: shirt.id, status: '已拒绝', remark: '', school_id: SCHOOL }, { v2: true, as: 'officer01' })).code).toBe(0);
+    expect((await callApi(app, 'jf', award, { as: 'member01' })).data).toEqual({ 积分: 155, 经验: 50 });
+    await callApi(app, 'point/add', pointEntry(125), { as: 'member01' });
+    await callApi(app, 'exp/add', expEntry(125, 50), { as: 'member01' });
+    expect(totals()).toEqual({ p: 155, e: 50 });
+    expect(lastEntry('point_ledger')).toMatchObject({ total_points: 155 });
+    // The seeded request was paid before the ledgers were kept: its refund is an earning of 30.
+    expect(ledgerSum('point_ledger')).toBe(155);
+    expect(ledgerSum('exp_ledger')).toBe(50);
+  });
+
+  it('a member cannot lower its own totals, nor raise them without an award', async () => {
+    for (const body of [{ id: MEMBER, jf: 0, jy: 48 }, { id: MEMBER, jf: 121, jy: 48 }, { id: MEMBER, jf: 120, jy: 0 }]) {
+      expect((await callApi(app, 'jf', body, { as: 'member01' })).code).toBe(40301);
+    }
+    expect((await callApi(app, 'jf', { id: MEMBER, jf: 120, jy: 48 }, { as: 'member01' })).data).toEqual({ 积分: 120, 经验: 48 });
+    expect(totals()).toEqual({ p: 120, e: 48 });
+  });
+});
+
+describe('hostile mall handling', () => {
+  const settle = (id: number, status: string, as = 'officer01') => callApi(app, 'exchangestatus', { id, status, remark: '', school_id: SCHOOL }, { v2: true, as });
+  const refund = (id: number) => callApi(app, 'jfplus', { uid: MEMBER, points: 20, exchange_id: id, school_id: SCHOOL }, { as: 'admin01' });
+  const exchangeNotebook = async () => {
+    expect((await callApi(app, 'jfminus', { uid: MEMBER, points: 20, school_id: SCHOOL }, { as: 'member01' })).data).toBe(1);
+    const filed = await callApi(app, 'exchangeadd', { gname: '笔记本', gpoints: 20, uid: MEMBER, nickname: '小禾', school_id: SCHOOL }, { as: 'member01' });
+    return (filed.data as { id: number }).id;
+  };
+  const stateOf = (id: number) => (db().prepare('SELECT "状态" AS s FROM exchanges WHERE id = ?').get(id) as { s: string }).s;
+
+  it('a rejection gives the item back to stock with the points, once', async () => {
+    const id = await exchangeNotebook();
+    expect([stockOf('笔记本'), totals().p]).toEqual([4, 100]);
+    expect((await settle(id, '已拒绝')).code).toBe(0);
+    expect([stockOf('笔记本'), totals().p, stateOf(id)]).toEqual([5, 120, '已拒绝']);
+    for (const status of ['已拒绝', '已发放']) expect((await settle(id, status)).code).toBe(40901);
+    expect([stockOf('笔记本'), totals().p]).toEqual([5, 120]);
+  });
+
+  it('a refund racing a grant: the refunded request can no longer be granted, and its rejection moves nothing again', async () => {
+    const id = await exchangeNotebook();
+    expect((await refund(id)).code).toBe(0);
+    expect([stockOf('笔记本'), totals().p, stateOf(id)]).toEqual([5, 120, '待处理']);
+    expect((await settle(id, '已发放', 'admin01')).code).toBe(40901);
+    expect(stateOf(id)).toBe('待处理');
+    expect((await settle(id, '已拒绝')).code).toBe(0);
+    expect([stockOf('笔记本'), totals().p, stateOf(id)]).toEqual([5, 120, '已拒绝']);
+    expect(db().prepare(`SELECT COUNT(*) AS n FROM point_ledger WHERE user_id = ? AND description LIKE '兑换被拒绝%'`).get(MEMBER)).toEqual({ n: 1 });
+  });
+
+  it('a granted request keeps its item and can be neither refunded nor rejected', async () => {
+    const id = await exchangeNotebook();
+    expect((await settle(id, '已发放')).code).toBe(0);
+    expect((await refund(id)).code).toBe(40901);
+    expect((await settle(id, '已拒绝')).code).toBe(40901);
+    expect([stockOf('笔记本'), totals().p, stateOf(id)]).toEqual([4, 100, '已发放']);
+  });
+});
+
+describe('whole roster', () => {
+  const roster = (as: string, cjmm: string) => callApi(app, 'cybl', { cjmm, school_id: SCHOOL }, { v2: true, as });
+
+  it('opens for an officer with the roster credential set apart from the passphrase, and counts each member\'s check-ins', async () => {
+    expect(app.platform.config.rosterCredential).not.toBe(app.platform.config.aesPassphrase);
+    const reply = await roster('officer01', 'roster-credential-apart');
+    expect(reply.code).toBe(0);
+    const counted = (db().prepare('SELECT COUNT(*) AS n FROM checkins WHERE "名字" = ? AND school_id = ?').get('林小禾', SCHOOL) as { n: number }).n;
+    expect(counted).toBeGreaterThan(0);
+    const row = () => ((reply.data as Row[]).find((m) => m.名字 === '林小禾'))!;
+    expect(row().累计签到次数).toBe(counted);
+    await callApi(app, 'qd', sign(), { as: 'member01' });
+    expect(((await roster('officer01', 'roster-credential-apart')).data as Row[]).find((m) => m.名字 === '林小禾')!.累计签到次数).toBe(counted + 1);
+    expect(((reply.data as Row[]).find((m) => m.名字 === '许清和'))!.累计签到次数).toBe(0);
+  });
+
+  it.each([
+    ['a member with the credential', 'member01', 'roster-credential-apart'],
+    ['an officer with a wrong credential', 'officer01', 'roster-credential'],
+  ])('stays shut to %s', async (_n, as, cjmm) => {
+    expect((await roster(as, cjmm)).code).toBe(40301);
+  });
+});
+
+describe('demo seed', () => {
+  it("every account's points and experience ledgers add up to its totals; every duty day has a state", () => {
+    const off = db().prepare(`SELECT a."账号" AS account FROM accounts a WHERE
+      a."积分" <> (SELECT COALESCE(SUM(CASE change_type WHEN 'earn' THEN change_points ELSE -change_points END), 0) FROM point_ledger WHERE user_id = CAST(a."唯一id" AS TEXT))
+      OR a."经验" <> (SELECT COALESCE(SUM(CASE change_type WHEN 'earn' THEN change_exp ELSE -change_exp END), 0) FROM exp_ledger WHERE user_id = CAST(a."唯一id" AS TEXT))`).all();
+    expect(off).toEqual([]);
+    expect(lastEntry('point_ledger')).toMatchObject({ total_points: 120 });
+    expect(db().prepare(`SELECT "状态" AS s FROM hygiene_duty WHERE "值日日期" = '2026-03-16'`).get()).toEqual({ s: '未完成' });
+  });
+});
