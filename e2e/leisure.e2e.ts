@@ -75,6 +75,13 @@ describe('leisure screens', () => {
     await openAddress(page, 'pages/music/music');
     await top(page, 'music-empty').filter({ hasText: '🎶 请输入关键词开始搜索' }).waitFor();
     await top(page, 'music-keyword').fill('溪岚');
+    // the typed keyword stands out from its field
+    const colours = await top(page, 'music-keyword').evaluate((el) => {
+      const css = getComputedStyle(el);
+      return { text: css.webkitTextFillColor || css.color, field: css.backgroundColor };
+    });
+    expect(colours.text).not.toBe(colours.field);
+    expect(colours.field).toBe('rgb(255, 255, 255)');
     await top(page, 'music-search').click();
     await top(page, 'music-row').nth(1).waitFor();
     expect(await top(page, 'music-row').count()).toBe(2);
