@@ -243,6 +243,8 @@ describe('leisure screens', () => {
     await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: '社团邮箱' }).waitFor();
     const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
     expect(titles).toContain('邮件(注册码:XHSTMAIL)');
+    // the code stays where the page says it is, once the screen has loaded
+    await top(page, 'nav-title').filter({ hasText: '邮件(注册码:XHSTMAIL)' }).waitFor();
 
     // The other web tiles of the home tab, each with its own site.
     for (const [tile, route, heading] of [
