@@ -123,7 +123,7 @@ describe('deciding club affairs', () => {
     await write.locator('[data-testid="study-markdown"] textarea').fill('## 调试三步\n\n- **先**复现问题');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), write.locator('[data-testid="study-image"]').click()]);
     await chooser.setFiles({ name: 'debug.png', mimeType: 'image/png', buffer: PICTURE });
-    await write.locator('[data-testid="study-preview"] a[href^="/web/files/post/"]', { hasText: '图片' }).waitFor();
+    await write.locator('[data-testid="study-preview"] img[src^="/web/files/post/"][alt="图片"]').waitFor();
     await write.locator('[data-testid="study-preview"] h2', { hasText: '调试三步' }).waitFor();
     await write.locator('[data-testid="study-save"]').click();
     await toastShows(page, '新增成功');
@@ -139,6 +139,7 @@ describe('deciding club affairs', () => {
     const body = member.locator('[data-testid="garden-detail-body"]:visible');
     await body.locator('h2', { hasText: '调试三步' }).waitFor();
     await body.locator('strong', { hasText: '先' }).waitFor();
+    await body.locator('img[src^="/web/files/post/"][alt="图片"]').waitFor();
 
     await rowOf(page, '三步学会调试').locator('[data-testid="row-edit"]').click();
     await write.locator('[data-testid="study-mode-markdown"].on').waitFor();

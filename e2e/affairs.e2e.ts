@@ -133,7 +133,7 @@ describe('club affairs', () => {
     await dialog.locator('[data-testid="material-name"] input').fill('胶带');
     await dialog.locator('[data-testid="material-count-input"] input').fill('0');
     await dialog.locator('[data-testid="material-submit"]').click();
-    await toastShows(page, '提交失败');
+    await toastShows(page, '申请数量不能小于1');
     expect(await dialog.locator('[data-testid="material-name"] input').inputValue()).toBe('胶带');
     expect(rows('t_material_apply')).toHaveLength(before);
   });

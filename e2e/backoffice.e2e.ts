@@ -4,8 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi } from '../server/testing';
+import { runPlatformCommand } from '../server/commands';
 import { hashIs, toastShows, useScenario } from './harness';
-import { onTop, signInFromStart, stored } from './login-steps';
+import { loginReady, onTop, openLogin, signInFromStart, stored } from './login-steps';
 
 type Row = Record<string, unknown>;
 
@@ -153,6 +154,42 @@ describe('platform screens', () => {
     db().prepare('UPDATE versions SET "签到积分" = \'5\' WHERE "版本" = ?').run('x2.0006');
   });
 
+  it('stopping the running build in 版本管理 asks first; once stopped, the platform command gives it back to super01', async () => {
+    const page = await signedIn('super01');
+    await openPlatform(page, '版本管理', 'pages/admin/version-manage/version-manage');
+    await top(page, 'version-card').filter({ hasText: 'x2.0006' }).waitFor();
+    const stopAndSave = async () => {
+      await top(page, 'version-edit').click();
+      await modal(page).locator('[data-testid="field-可用性"]').click();
+      await pick(page, '停用');
+      await modal(page).locator('[data-testid="manager-confirm"]').click();
+      await page.locator('.ui-modal').filter({ hasText: '停用后，使用此版本的所有用户（包括你自己）将无法登录，确定停用吗？' }).waitFor();
+    };
+    await stopAndSave();
+    await page.locator('.ui-modal .van-dialog__cancel').click();
+    await modal(page).waitFor();
+    expect(db().prepare('SELECT "可用性" AS u FROM versions WHERE "版本" = ?').get('x2.0006')).toEqual({ u: '是' });
+    await modal(page).locator('[data-testid="manager-cancel"]').click();
+
+    await stopAndSave();
+    await confirmDialog(page);
+    await toastShows(page, '保存成功');
+    expect(db().prepare('SELECT "可用性" AS u FROM versions WHERE "版本" = ?').get('x2.0006')).toEqual({ u: '否' });
+
+    // The next start turns super01 away too.
+    const { page: again } = await scenario.open('phone');
+    await again.goto(`${scenario.platform.url}/`);
+    await hashIs(again, 'pages/login/login');
+    await again.locator('.ui-modal').filter({ hasText: '版本验证失败' }).waitFor();
+    expect(await top(again, 'login-submit').textContent()).toContain('版本已过期，请更新');
+
+    expect(runPlatformCommand(db(), ['version', 'enable', 'x2.0006'])).toEqual({ code: 0, out: '版本 x2.0006 已恢复可用' });
+    const { page: back } = await scenario.open('phone');
+    await openLogin(back, scenario.platform.url);
+    await loginReady(back);
+    await signInFromStart(back, scenario.platform, 'super01');
+  });
+
   it('super01 makes member01 an officer in 账户管理; a signed update cannot give the platform flag', async () => {
     const page = await signedIn('super01');
     await openPlatform(page, '账户管理', 'pages/admin/account-manage/account-manage');
@@ -278,6 +315,17 @@ describe('school managers', () => {
     await top(member, 'home-notice').filter({ hasText: '期末汇报演出' }).waitFor();
   });
 
+  it('officer01\'s ticker shows the published notices only, while the notice manager lists the draft too', async () => {
+    const page = await signedIn('officer01');
+    await top(page, 'home-notice').filter({ hasText: '社团招新' }).waitFor();
+    const ticker = await top(page, 'home-notice').textContent();
+    expect(ticker).toContain('本周五下午第三节课开展社团活动');
+    expect(ticker).not.toContain('期中考试周社团活动暂停');
+    await openBusiness(page, '公告管理', 'pages/admin/notice-manage/notice-manage');
+    await rowOf(page, '期中考试周社团活动暂停').waitFor();
+    await rowOf(page, '招新').waitFor();
+  });
+
   it('admin01 gives 星禾文学社 the hours 8 and 9, then any hour and 3 points; member01\'s check-in grants 3', async () => {
     const page = await signedIn('admin01');
     await openBusiness(page, '社团管理', 'pages/admin/club-manage/club-manage');
@@ -325,8 +373,9 @@ describe('school managers', () => {
     await write.locator('[data-testid="message-markdown"] textarea').fill('明早 **7:20** 到教室');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), write.locator('[data-testid="message-image"]').click()]);
     await chooser.setFiles({ name: 'board.png', mimeType: 'image/png', buffer: PICTURE });
-    // The Markdown renderer has no picture rule: a picture line shows as a link named "图片".
-    await write.locator('[data-testid="message-preview"] a[href^="/web/files/post/"]', { hasText: '图片' }).waitFor();
+    // The picture line is drawn as the picture, not as "!" and a link.
+    await write.locator('[data-testid="message-preview"] img[src^="/web/files/post/"][alt="图片"]').waitFor();
+    expect(await write.locator('[data-testid="message-preview"] a').count()).toBe(0);
     await write.locator('[data-testid="message-send"]').click();
     await toastShows(page, '发送成功');
     await rowOf(page, '早读提醒').filter({ hasText: `接收：${member01}` }).waitFor();
@@ -348,7 +397,7 @@ describe('school managers', () => {
     await top(member, 'message-card').filter({ hasText: '早读提醒' }).click();
     const content = member.locator('[data-testid="message-detail-content"]:visible');
     await content.locator('strong', { hasText: '7:20' }).waitFor();
-    await content.locator('a[href^="/web/files/post/"]', { hasText: '图片' }).waitFor();
+    await content.locator('img[src^="/web/files/post/"][alt="图片"]').waitFor();
     await top(member, 'message-detail-close').click();
     await top(member, 'message-card').filter({ hasText: '图片消息' }).click();
     await member.locator('[data-testid="message-detail-content"]:visible', { hasText: '看图' }).waitFor();

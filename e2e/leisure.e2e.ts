@@ -75,6 +75,13 @@ describe('leisure screens', () => {
     await openAddress(page, 'pages/music/music');
     await top(page, 'music-empty').filter({ hasText: '🎶 请输入关键词开始搜索' }).waitFor();
     await top(page, 'music-keyword').fill('溪岚');
+    // the typed keyword stands out from its field
+    const colours = await top(page, 'music-keyword').evaluate((el) => {
+      const css = getComputedStyle(el);
+      return { text: css.webkitTextFillColor || css.color, field: css.backgroundColor };
+    });
+    expect(colours.text).not.toBe(colours.field);
+    expect(colours.field).toBe('rgb(255, 255, 255)');
     await top(page, 'music-search').click();
     await top(page, 'music-row').nth(1).waitFor();
     expect(await top(page, 'music-row').count()).toBe(2);
@@ -236,6 +243,8 @@ describe('leisure screens', () => {
     await page.frameLocator('[data-testid="page-top"] [data-testid="web-frame"]').locator('h1', { hasText: '社团邮箱' }).waitFor();
     const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
     expect(titles).toContain('邮件(注册码:XHSTMAIL)');
+    // the code stays where the page says it is, once the screen has loaded
+    await top(page, 'nav-title').filter({ hasText: '邮件(注册码:XHSTMAIL)' }).waitFor();
 
     // The other web tiles of the home tab, each with its own site.
     for (const [tile, route, heading] of [

@@ -120,6 +120,36 @@ describe('the post wall', () => {
     expect(await body.locator('li').allTextContents()).toEqual(['看书', '跑步']);
   });
 
+  it('a Markdown post with an uploaded picture and a script address draws the picture in the preview, on the wall and in the detail', async () => {
+    const { page } = await openWall('member01');
+    await openEditor(page);
+    await top(page, 'post-edit-title').locator('input').fill('社团合影');
+    await top(page, 'post-edit-mode-markdown').click();
+    await top(page, 'post-edit-markdown').locator('textarea').fill('今天的合影\n\n![坏图](javascript:alert(1))');
+    await top(page, 'post-edit-md-image').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page, 'post-edit-upload').click()]);
+    await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(400, 300, [0x20, 0x80, 0x40]) });
+    await toastShows(page, '图片已插入');
+    const drawn = (where: ReturnType<typeof top>) => where.locator('img[src^="/web/files/post/"]');
+    await drawn(top(page, 'post-edit-preview')).waitFor();
+    expect(await top(page, 'post-edit-preview').textContent()).toContain('![坏图](javascript:alert(1))');
+    expect(await top(page, 'post-edit-preview').locator('img').count()).toBe(1);
+    expect(await top(page, 'post-edit-preview').locator('a').count()).toBe(0);
+
+    await publishAndReturn(page, '社团合影');
+    const src = /!\[[^\]]*\]\((\/web\/files\/post\/[^)]+)\)/.exec(String((db().prepare('SELECT "内容" AS c FROM posts WHERE "标题" = ?').get('社团合影') as { c: string }).c))![1];
+    expect(await drawn(cardOf(page, '社团合影').locator('[data-testid="post-preview"]')).getAttribute('src')).toBe(src);
+
+    await openDetail(page, '社团合影');
+    const body = top(page, 'post-detail-body');
+    expect(await drawn(body).getAttribute('src')).toBe(src);
+    expect(await body.locator('img').count()).toBe(1);
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="page-top"] [data-testid="post-detail-body"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    }, null, { timeout: 15000 });
+  });
+
   it('posts that try to run script run nothing and link nowhere', async () => {
     const { page } = await openWall('member01');
     expect(await cardOf(page, '安全测试').locator('[data-testid="post-preview"]').textContent()).toContain('这是一条安全测试帖子。');

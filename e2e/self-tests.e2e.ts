@@ -65,13 +65,13 @@ const logRows = (account: string, bt: string) => {
 };
 
 describe('self-tests', () => {
-  it('SAS: twenty "没有或很少时间" give raw 35, standard 43 on a green tag; the history lists it and clears', async () => {
+  it('SAS: twenty "没有或很少时间" give raw 35, standard 44 on a green tag; the history lists it and clears', async () => {
     const page = await signedIn('member01');
     await openTest(page, 'SAS焦虑自评测评', 'pages/sas/sas');
     expect(await top(page, 'selftest-prev').isDisabled()).toBe(true);
     await answerAll(page, 20, '没有或很少时间', (n) => `第 ${n} 题 / 共 20 题`);
     expect(await top(page, 'sas-raw').textContent()).toContain('35');
-    expect(await top(page, 'sas-standard').textContent()).toContain('43');
+    expect(await top(page, 'sas-standard').textContent()).toContain('44');
     const tag = top(page, 'sas-standard').locator('[data-testid="band-tag"]');
     expect(await tag.textContent()).toBe('无焦虑倾向');
     expect(await tag.getAttribute('data-tone')).toBe('green');
@@ -79,7 +79,7 @@ describe('self-tests', () => {
     await top(page, 'selftest-history').click();
     await hashIs(page, 'pages/sas/sash');
     await top(page, 'history-count').filter({ hasText: '共 1 条记录' }).waitFor();
-    expect(await top(page, 'history-entry').textContent()).toContain('标准分：43');
+    expect(await top(page, 'history-entry').textContent()).toContain('标准分：44');
     await top(page, 'sash-clear').click();
     await page.locator('[data-testid="modal"]', { hasText: '确定要删除所有SAS测评历史吗？该操作不可恢复' }).waitFor();
     await page.locator('.ui-modal .van-dialog__confirm').click();
@@ -147,7 +147,7 @@ describe('self-tests', () => {
     expect(lines.every((l) => l.endsWith('：5.00（明显困扰）'))).toBe(true);
   });
 
-  it('SDS: the forward button asks for a choice; the first option on all 20 gives standard 62, "轻度抑郁", and the record holds no score', async () => {
+  it('SDS: the forward button asks for a choice; the first option on all 20 gives standard 63, "中度抑郁", and the record holds no score', async () => {
     const page = await signedIn('member01');
     await openTest(page, 'SDS抑郁自评', 'pages/test/sds');
     expect(await top(page, 'selftest-prev').count()).toBe(0);
@@ -155,10 +155,10 @@ describe('self-tests', () => {
     await toastShows(page, '请先选择一项');
     expect(await top(page, 'selftest-progress').textContent()).toBe('第 1 / 20 题');
     await pickAll(page, 20, '没有或很少');
-    expect(await top(page, 'score-ring-value').textContent()).toBe('62');
+    expect(await top(page, 'score-ring-value').textContent()).toBe('63');
     const tag = top(page, 'band-tag');
-    expect(await tag.textContent()).toBe('轻度抑郁');
-    expect(await tag.getAttribute('data-tone')).toBe('amber');
+    expect(await tag.textContent()).toBe('中度抑郁');
+    expect(await tag.getAttribute('data-tone')).toBe('orange');
     const done = logRows('member01', '完成SDS抑郁自评测试');
     expect(done).toHaveLength(1);
     expect(done[0]).toMatchObject({ lb: '心理测试', api: '/pages/test/sds', nr: '心理测试-完成SDS抑郁自评测试' });

@@ -4,10 +4,16 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
 export const PROJECT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The data folder: `DATA_DIR`, by default `data/` of the project. */
+export const dataDirOf = (env: NodeJS.ProcessEnv = process.env): string => (env.DATA_DIR ? resolve(env.DATA_DIR) : join(PROJECT_DIR, 'data'));
+
+/** The platform's database in a data folder. */
+export const databaseFileIn = (dataDir: string): string => join(dataDir, 'platform.db');
 
 export interface PlatformConfig {
   /** `X-AppKey` the app sends. */

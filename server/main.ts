@@ -5,13 +5,13 @@
  * outside the checkout).
  */
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildPlatform } from './platform';
-import { PROJECT_DIR } from './config';
+import { PROJECT_DIR, databaseFileIn, dataDirOf } from './config';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './modules/accounts';
 
-const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(PROJECT_DIR, 'data');
-const dbFile = join(dataDir, 'platform.db');
+const dataDir = dataDirOf();
+const dbFile = databaseFileIn(dataDir);
 const resetOnly = process.argv.includes('--reset-only');
 
 function resetDemo() {

@@ -15,7 +15,9 @@ const list = async (account = 'member01') => (await as(account, 'vote/list', { u
 const byTitle = async (title: string, account = 'member01') => (await list(account)).find((v) => v.title === title) as Row & { id: number; options: Row[] };
 const snapshot = () => JSON.stringify(['votes', 'vote_options', 'vote_ballots'].map((t) => app.platform.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()));
 const p2 = (n: number) => String(n).padStart(2, '0');
-const at = (days: number) => { const d = new Date(Date.now() + days * 86_400_000); return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:00`; };
+/** The vote time of the minute `ms` from now. */
+const minute = (ms: number) => { const d = new Date(Date.now() + ms); return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:00`; };
+const at = (days: number) => minute(days * 86_400_000);
 const create = (account: string, over: Row = {}) => as(account, 'vote/create', { title: '新投票', description: ' ', type: 0, is_anonymous: 0, start_time: '0', end_time: '0', create_by: idOf(account), ...over });
 
 describe('votes', () => {
@@ -66,12 +68,29 @@ describe('votes', () => {
     ['a type other than 0 and 1', { type: 2 }, 40001],
     ['a time of another form', { end_time: '2026-06-01 18:00' }, 40001],
     ['a day that does not exist', { end_time: '2026-02-30 18:00:00' }, 40001],
-    ['an end before the start', { start_time: '2026-06-02 08:00:00', end_time: '2026-06-01 08:00:00' }, 40001],
+    ['an end before the start', { start_time: at(3), end_time: at(2) }, 40001],
     ['a title over 100 characters', { title: '长'.repeat(101) }, 40001],
     ['another account as creator', { create_by: '20250901002' }, 40301],
   ])('refuses a creation with %s', async (_label, over, code) => {
     const before = snapshot();
     expect((await create('member01', over)).code).toBe(code);
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['yesterday', -86_400_000, false],
+    ['a minute ago', -60_000, false],
+    ['this minute (its seconds dropped)', 0, false],
+    ['two minutes ahead', 120_000, true],
+    ['a day ahead, after a start already passed', 86_400_000, true],
+  ])('an end time %s is accepted: %s', async (_label, offset, accepted) => {
+    const before = snapshot();
+    const reply = await create('member01', { start_time: minute(-3_600_000), end_time: minute(offset) });
+    if (accepted) {
+      expect(reply.code).toBe(0);
+      return;
+    }
+    expect(reply).toMatchObject({ code: 40001, msg: '截止时间需晚于当前时间' });
     expect(snapshot()).toBe(before);
   });
 

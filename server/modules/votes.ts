@@ -119,6 +119,9 @@ export function createVote(db: Db, caller: AccountRow, body: Body, now = new Dat
   const anonymous = optInt(body, 'is_anonymous', 0, { name: '匿名设置', min: 0, max: 1 });
   const start = voteTime(body, 'start_time', '开始时间');
   const end = voteTime(body, 'end_time', '结束时间');
+  // an end already passed would publish a vote nobody can answer, edit or delete
+  const endAt = momentOf(end);
+  if (endAt !== null && endAt <= now.getTime()) throw fail('截止时间需晚于当前时间');
   if (start && end && end <= start) throw fail('结束时间须晚于开始时间');
   const r = db.prepare(`INSERT INTO votes (title, description, type, is_anonymous, start_time, end_time, create_by, school_id, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(title, description, type, anonymous, start, end, String(caller.唯一id), school, timeText(now));

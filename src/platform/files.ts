@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { makePort } from './port';
 
 export interface FileEntry { name: string; size: number }
@@ -36,15 +37,35 @@ export interface FilesPort {
   walkDownloads(): Promise<WalkedFile[] | null>;
   /** Deletes a file of the Download folder by its path below the folder. */
   removeDownload(path: string): Promise<boolean>;
-  /** Opens a saved file with the system (a viewer on a device, a download in a browser). */
+  /**
+   * Opens a saved file with the system: in the native shell an app for its type (a full local
+   * path, a "content://" address or "_doc/<name>"), in a browser a download.
+   */
   openFile(path: string): Promise<boolean>;
-  /** Opens the Download folder in the system's file manager (Android); false elsewhere. */
+  /**
+   * Opens the Download folder in the system's file manager. False everywhere for now: no plugin
+   * of the shell opens a folder, so callers say where the file lies instead.
+   */
   openDownloadFolder(): Promise<boolean>;
   /** Browser only: offers the text as a file download. */
   offerDownload(name: string, text: string, mime?: string): boolean;
 }
 
 const DOCS = Directory.Documents;
+const DOC_PREFIX = '_doc/';
+
+/** The type an app is chosen by, from the file's extension; undefined leaves it to the system. */
+const FILE_TYPES: Record<string, string> = {
+  csv: 'text/csv',
+  txt: 'text/plain',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xls: 'application/vnd.ms-excel',
+};
+
+export function fileTypeOf(path: string): string | undefined {
+  const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase();
+  return ext ? FILE_TYPES[ext] : undefined;
+}
 
 /** Walks `path` of `directory` and everything below it; null when `path` itself cannot be read. */
 async function walkFolder(directory: Directory, path: string): Promise<WalkedFile[] | null> {
@@ -104,7 +125,15 @@ function createCapacitorFiles(): FilesPort {
       try { await Filesystem.deleteFile({ directory: Directory.ExternalStorage, path: `Download/${name}` }); return true; } catch { return false; }
     },
     async openFile(path) {
-      if (Capacitor.isNativePlatform()) return false; // the native shell's viewer plugin answers here
+      if (Capacitor.isNativePlatform()) {
+        try {
+          const filePath = path.startsWith(DOC_PREFIX)
+            ? (await Filesystem.getUri({ directory: DOCS, path: path.slice(DOC_PREFIX.length) })).uri
+            : path;
+          await FileOpener.open({ filePath, contentType: fileTypeOf(path), openWithDefault: true });
+          return true;
+        } catch { return false; }
+      }
       const name = path.replace(/^_doc\//, '');
       const text = await self.readDoc(name);
       return text !== null && self.offerDownload(name, text);

@@ -15,6 +15,9 @@ const plugins = vi.hoisted(() => ({
   exitApp: vi.fn(async () => {}),
   setSecure: vi.fn(async () => {}),
   writeFile: vi.fn(async () => ({ uri: 'file:///storage/emulated/0/Download/a.csv' })),
+  readFile: vi.fn(async () => ({ data: 'a,b\n' })),
+  getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/cn.xinghe.clubcloud/files/${path}` })),
+  fileOpen: vi.fn(async (_o: { filePath: string; contentType?: string }) => {}),
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -22,11 +25,12 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: () => ({ setSecure: plugins.setSecure }),
 }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: plugins.clipboardWrite, read: plugins.clipboardRead } }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: plugins.fileOpen } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.browserOpen } }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: plugins.deviceInfo } }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.appListener, exitApp: plugins.exitApp } }));
 vi.mock('@capacitor/filesystem', () => ({
-  Filesystem: { writeFile: plugins.writeFile },
+  Filesystem: { writeFile: plugins.writeFile, readFile: plugins.readFile, getUri: plugins.getUri },
   Directory: { Documents: 'DOCUMENTS', ExternalStorage: 'EXTERNAL_STORAGE' },
   Encoding: { UTF8: 'utf8' },
 }));
@@ -136,5 +140,39 @@ describe('ports in the native shell and in a browser', () => {
     await expect(web.api.writeDownload('a.csv', 'x')).rejects.toThrow();
     expect(await web.api.walkDownloads()).toBeNull();
     expect(plugins.writeFile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a Download file', '/storage/emulated/0/Download/签到_2026-5-6.csv', '/storage/emulated/0/Download/签到_2026-5-6.csv', 'text/csv'],
+    ['a workbook', '/storage/emulated/0/Download/名单.xlsx', '/storage/emulated/0/Download/名单.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['an old workbook in capitals', '/storage/emulated/0/Download/名单.XLS', '/storage/emulated/0/Download/名单.XLS', 'application/vnd.ms-excel'],
+    ['a content address', 'content://downloads/1', 'content://downloads/1', undefined],
+    ['a file of the documents folder', '_doc/exports/a.csv', 'file:///data/user/0/cn.xinghe.clubcloud/files/exports/a.csv', 'text/csv'],
+  ])('files: the shell opens %s with the file opener by its type', async (_label, path, filePath, contentType) => {
+    const native = (await load<typeof import('./files')>('./files', true)).filesPort;
+    native.reset();
+    expect(await native.api.openFile(path)).toBe(true);
+    expect(plugins.fileOpen).toHaveBeenCalledWith({ filePath, contentType, openWithDefault: true });
+  });
+
+  it('files: the shell answers no when no app opens the file, and has no folder opener; a browser offers the file as a download', async () => {
+    const native = (await load<typeof import('./files')>('./files', true)).filesPort;
+    native.reset();
+    plugins.fileOpen.mockRejectedValueOnce(new Error('Activity not found'));
+    expect(await native.api.openFile('/storage/emulated/0/Download/a.csv')).toBe(false);
+    plugins.getUri.mockRejectedValueOnce(new Error('no such file'));
+    expect(await native.api.openFile('_doc/gone.csv')).toBe(false);
+    expect(await native.api.openDownloadFolder()).toBe(false);
+
+    const web = (await load<typeof import('./files')>('./files', false)).filesPort;
+    web.reset();
+    const createObjectURL = vi.fn(() => 'blob:x');
+    Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    expect(await web.api.openFile('_doc/a.csv')).toBe(true);
+    expect(plugins.readFile).toHaveBeenCalledWith(expect.objectContaining({ directory: 'DOCUMENTS', path: 'a.csv' }));
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(plugins.fileOpen).toHaveBeenCalledTimes(1);
+    expect(await web.api.openDownloadFolder()).toBe(false);
   });
 });

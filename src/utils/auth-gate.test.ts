@@ -16,8 +16,10 @@ describe('authGate', () => {
     ['no account', undefined],
     ['an account without 唯一id', { 账号: 'zhang' }],
     ['an empty 唯一id', { 唯一id: '' }],
-  ])('refuses %s: toast, login screen 0.5 s later, blank screen', async (_label, user) => {
+    ['an account without 唯一id beside a login key', { 账号: 'zhang' }, 'k1'],
+  ])('refuses %s: toast, login screen 0.5 s later, blank screen', async (_label, user, loginKey?: string) => {
     if (user) fakes.storage.set('userInfo', user);
+    if (loginKey) fakes.storage.set('loginKey', loginKey);
     const gate = createAuthGate();
     expect(await gate.onLoad('pages/mine/mine')).toBe(false);
     expect(gate.__authReady).toBe(false);

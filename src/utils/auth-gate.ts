@@ -9,7 +9,7 @@ import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { featureKeyOfPage, loadSchoolFeatures } from './global/features';
 import { readStoredRecord } from './global/request';
-import { sendToLoginLater } from './global/session';
+import { LOGIN_ROUTE, sendToLoginLater } from './global/session';
 
 export const HOME_TAB_ROUTE = '/pages/index/index';
 
@@ -42,7 +42,9 @@ export function createAuthGate(): AuthGateRecord {
     async onLoad(route?: string): Promise<boolean> {
       if (!hasAccountWithId()) {
         ui.toast('请先登录', { icon: 'none' });
-        sendToLoginLater(500);
+        // A stored row without a `唯一id` (an older app's) may come with a login key: it still
+        // goes to the login screen.
+        sendToLoginLater(500, LOGIN_ROUTE, hasAccountWithId);
         return false;
       }
       const key = featureKeyOfPage(route ?? topRoute());

@@ -44,6 +44,15 @@ describe('showExportActions', () => {
     expect(fakes.clipboard.text).toBe('');
   });
 
+  it('"打开所在目录" in the Android shell, which cannot show a folder, says where the file was saved', async () => {
+    const fakes = installFakePlatform();
+    fakes.device.system = 'android';
+    fakes.ui.sheetAnswers.push(1);
+    await showExportActions(PATH);
+    expect(fakes.ui.modals).toEqual([{ title: '导出成功', content: `文件已保存到：${PATH}`, showCancel: false, confirmText: '知道了' }]);
+    expect(fakes.clipboard.text).toBe('');
+  });
+
   it('"打开所在目录" on an iPhone copies the path and shows "打开目录失败"', async () => {
     const fakes = installFakePlatform();
     fakes.device.system = 'ios';

@@ -1,6 +1,7 @@
 import { ui } from '@/platform/ui';
 import { files } from '@/platform/files';
 import { clipboard } from '@/platform/clipboard';
+import { device } from '@/platform/device';
 import { saveExportFile, saveExportToDocs } from './export-file';
 
 /** The action sheet after an export: open the file, or open the folder it lies in. */
@@ -21,6 +22,11 @@ async function openFile(path: string): Promise<void> {
 async function openFolder(path: string): Promise<void> {
   if (await attempt(() => files.openDownloadFolder())) return;
   console.log('[export-helper] 打开下载目录失败');
+  // The Android shell has no way to show a folder: it says where the file lies, as no failure.
+  if (device.systemName() === 'android') {
+    await ui.modal({ title: '导出成功', content: `文件已保存到：${path}`, showCancel: false, confirmText: '知道了' });
+    return;
+  }
   const copied = await attempt(() => clipboard.setText(path));
   await ui.modal(copied
     ? { title: '打开目录失败', content: `已自动复制保存路径，请打开系统文件管理器进入 Download 目录查看：\n${path}`, showCancel: false, confirmText: '知道了' }

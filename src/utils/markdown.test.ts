@@ -72,6 +72,37 @@ describe('markdownToHtml', () => {
     expect(html.startsWith('<p>[x](')).toBe(true);
   });
 
+  const IMG = (src: string, alt: string) => `<img src="${src}" alt="${alt}">`;
+  it.each([
+    ['an https picture', '![封面](https://x.cn/a.png)', `<p>${IMG('https://x.cn/a.png', '封面')}</p>`],
+    ['an http picture in capitals', '![a](HTTP://x.cn/a.png)', `<p>${IMG('HTTP://x.cn/a.png', 'a')}</p>`],
+    ['an own-origin picture as the editor inserts it', '![/web/files/post/1.png](/web/files/post/1.png)', `<p>${IMG('/web/files/post/1.png', '/web/files/post/1.png')}</p>`],
+    ['a picture without text', '![](/a.png)', `<p>${IMG('/a.png', '')}</p>`],
+    ['a picture whose address holds &', '![t](https://x.cn/a.png?w=1&h=2)', `<p>${IMG('https://x.cn/a.png?w=1&amp;h=2', 't')}</p>`],
+    ['a picture whose text holds a quote and a tag', '![a"<b>](/a.png)', `<p>${IMG('/a.png', 'a&quot;&lt;b&gt;')}</p>`],
+    ['a picture among text, then a link', 'see ![p](/a.png) and [l](https://x.cn)', `<p>see ${IMG('/a.png', 'p')} and ${A('https://x.cn', 'l')}</p>`],
+    ['a picture as a link\'s label', '[![p](/a.png)](https://x.cn)', `<p>${A('https://x.cn', IMG('/a.png', 'p'))}</p>`],
+    ['a picture in a list item', '- ![p](/a.png)', `<ul>\n<li>${IMG('/a.png', 'p')}</li>\n</ul>`],
+  ])('draws %s', (_label, input, html) => {
+    expect(markdownToHtml(input)).toBe(html);
+  });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['an encoded script', '&#106;avascript:alert(1)'],
+    ['a data picture', 'data:image/png;base64,iVBORw0KGgo='],
+    ['another host without a scheme', '//evil.example/a.png'],
+    ['a relative path', 'a.png'],
+    ['a mail address', 'mailto:a@b.cn'],
+    ['an address with a blank and a title', '/a.png "t"'],
+    ['a file', 'file:///etc/passwd'],
+  ])('keeps a picture of %s as text, neither a picture nor a link', (_label, address) => {
+    const html = markdownToHtml(`![x](${address})`);
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<a ');
+    expect(html.startsWith('<p>!&#91;x&#93;(')).toBe(true);
+  });
+
   it('judges schemes after decoding what a browser would decode', () => {
     expect(isSafeLinkAddress('javascript&colon;x')).toBe(false);
     expect(isSafeLinkAddress('&#x6A;avascript:x')).toBe(false);

@@ -1,7 +1,7 @@
 /**
  * A small Markdown renderer for the app's rich-text display. It knows inline code, bold, italic,
- * links, six levels of headings, bullet and numbered lists, quotes and paragraphs; everything else
- * is plain text. All markup in the input is escaped first, so a text can never bring its own HTML.
+ * pictures, links, six levels of headings, bullet and numbered lists, quotes and paragraphs;
+ * everything else is plain text. All markup in the input is escaped first, so a text can never bring its own HTML.
  * The result still goes through the sanitiser (components/RichText.vue) before it is shown.
  *
  * Three stages, each over the result of the one before: escaping, inline constructs over the
@@ -24,6 +24,29 @@ export function decodeEntities(text: string): string {
   });
 }
 
+/** Entities decoded again and again until nothing changes (an escaped "&#106;" is "j" too). */
+function fullyDecoded(text: string): string {
+  let decoded = text;
+  for (let i = 0; i < 8; i++) {
+    const next = decodeEntities(decoded);
+    if (next === decoded) break;
+    decoded = next;
+  }
+  return decoded;
+}
+
+/**
+ * Whether an address may be used as a picture the user typed or a record holds: an http: or
+ * https: address, or a path on this origin (one "/" and no second, so not "//other.host/…").
+ * Blanks and control characters anywhere refuse it.
+ */
+export function isPictureAddress(address: unknown): boolean {
+  const a = typeof address === 'string' ? address.trim() : '';
+  // eslint-disable-next-line no-control-regex -- control characters are refused like blanks
+  if (a === '' || /[\s\u0000-\u001f\u007f]/.test(a)) return false;
+  return /^https?:\/\/[^/\\]/i.test(a) || /^\/(?![/\\])/.test(a);
+}
+
 /**
  * An address may become a link when it is http:, https:, mailto: or relative (no scheme at all).
  * The scheme is read as a browser would, only stricter: entities decoded again and again until
@@ -31,14 +54,8 @@ export function decodeEntities(text: string): string {
  * dropped, case ignored; "java\tscript:" or "JaVaScRiPt:" count as the scheme they spell.
  */
 export function isSafeLinkAddress(escapedAddress: string): boolean {
-  let decoded = escapedAddress;
-  for (let i = 0; i < 8; i++) {
-    const next = decodeEntities(decoded);
-    if (next === decoded) break;
-    decoded = next;
-  }
   // eslint-disable-next-line no-control-regex -- blanks and control characters are what a browser skips
-  const plain = decoded.replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u2000-\u200f\u2028\u2029\u202f\u205f\u3000\ufeff]/g, '');
+  const plain = fullyDecoded(escapedAddress).replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u2000-\u200f\u2028\u2029\u202f\u205f\u3000\ufeff]/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(plain);
   return !scheme || ALLOWED_SCHEMES.has(scheme[1].toLowerCase());
 }
@@ -47,6 +64,7 @@ const CODE = /`([^`]+)`/g;
 const BOLD = /\*\*([^*]+)\*\*/g;
 const ITALIC = /(^|[^*])\*([^*\n]+)\*/g;
 const LINK = /\[([^\]]+)\]\(([^)]+)\)/g;
+const PICTURE = /!\[([^\]]*)\]\(([^)]+)\)/g;
 
 // Lines are cut at line feeds only, so "the rest" of a line may hold a carriage return (a text
 // written with CR LF) or another line separator: [^] keeps it, where "." would not match at all.
@@ -61,6 +79,12 @@ function inline(text: string): string {
     .replace(CODE, '<code>$1</code>')
     .replace(BOLD, '<strong>$1</strong>')
     .replace(ITALIC, '$1<em>$2</em>')
+    // Before links, which would take the picture's "[text](address)"; a refused picture keeps its
+    // brackets as entities, so it stays text and does not turn into "!" and a link.
+    .replace(PICTURE, (_whole, alt: string, address: string) =>
+      isPictureAddress(fullyDecoded(address))
+        ? `<img src="${address.trim().replace(/"/g, '&quot;')}" alt="${alt.replace(/"/g, '&quot;')}">`
+        : `!&#91;${alt}&#93;(${address})`)
     .replace(LINK, (whole, label: string, address: string) =>
       isSafeLinkAddress(address) ? `<a href="${address.replace(/"/g, '&quot;')}" style="${LINK_STYLE}">${label}</a>` : whole);
 }

@@ -5,7 +5,7 @@
 import { ui } from '@/platform/ui';
 import { callApi, readStoredRecord, type ApiReply } from './global/request';
 import { maskProfanityFields } from './global/profanity';
-import { asText } from '@/utils/global/values';
+import { asText, refusalText } from '@/utils/global/values';
 
 /** A value as text; '' for missing or null. */
 export const textOf = asText;
@@ -78,7 +78,7 @@ export async function submitOwnRecord<T extends Record<string, unknown>>(
     const body = await maskProfanityFields(request.fields, [...request.masked]);
     const reply = await callApi(request.path, body, 'POST');
     if (reply?.success === true) await accepted(body);
-    else ui.toast('提交失败', { icon: 'none' });
+    else ui.toast(refusalText(reply, '提交失败'), { icon: 'none' });
   } catch (e) {
     console.error(request.failure, e);
     ui.toast('提交失败', { icon: 'none' });

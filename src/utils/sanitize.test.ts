@@ -66,6 +66,11 @@ describe('sanitizeHtml', () => {
     const html = sanitizeHtml(markdownToHtml('# T\n**b** [go](https://x.cn)\n> q'));
     expect(html).toBe('<h1>T</h1>\n<p><strong>b</strong> <a href="https://x.cn">go</a></p>\n<blockquote>\nq<br>\n</blockquote>');
   });
+
+  it('keeps the renderer\'s pictures', () => {
+    expect(sanitizeHtml(markdownToHtml('![p](/web/files/post/1.png) ![q](https://x.cn/a.png?w=1&h=2)')))
+      .toBe('<p><img src="/web/files/post/1.png" alt="p"> <img src="https://x.cn/a.png?w=1&amp;h=2" alt="q"></p>');
+  });
 });
 
 describe('linkAction', () => {

@@ -82,17 +82,7 @@ export function sanitizeHtml(html: unknown): string {
   return DOMPurify.sanitize(text, CONFIG);
 }
 
-/**
- * Whether an address may be used as a picture the user typed or a record holds: an http: or
- * https: address, or a path on this origin (one "/" and no second, so not "//other.host/…").
- * Blanks and control characters anywhere refuse it.
- */
-export function isPictureAddress(address: unknown): boolean {
-  const a = typeof address === 'string' ? address.trim() : '';
-  // eslint-disable-next-line no-control-regex -- control characters are refused like blanks
-  if (a === '' || /[\s\u0000-\u001f\u007f]/.test(a)) return false;
-  return /^https?:\/\/[^/\\]/i.test(a) || /^\/(?![/\\])/.test(a);
-}
+export { isPictureAddress } from './markdown';
 
 /**
  * The text of an HTML text for a plain-text display (a preview): every tag from "<" to the next

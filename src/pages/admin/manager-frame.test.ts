@@ -165,15 +165,18 @@ describe('manager frame: add, edit and delete', () => {
     expect(served.bodiesOf('bmupd')).toEqual([DEPTS[0]]);
   });
 
-  it('a refused write shows the failure text, keeps the modal and its values, reloads and records nothing', async () => {
-    const { fakes, served, page } = await deptManager({ bmupd: refused() });
+  it('a refused write shows the platform\'s reason (else the failure text), keeps the modal and its values, reloads and records nothing', async () => {
+    const { fakes, served, page } = await deptManager({ bmupd: refused('请输入部门名称', 40001) });
     page.editDept(DEPTS[1]);
     page.state.form['负责人'] = '王五';
     expect(await page.submitForm()).toBe(false);
-    expect(fakes.ui.toasts).toEqual([{ title: '操作失败', icon: 'none' }]);
+    expect(fakes.ui.toasts).toEqual([{ title: '请输入部门名称', icon: 'none' }]);
     expect(page.state.showModal).toBe(true);
     expect(page.state.form['负责人']).toBe('王五');
     expect(served.order()).toEqual(['bmupd']);
+    served.answer('bmupd', refused(''));
+    expect(await page.submitForm()).toBe(false);
+    expect(fakes.ui.toasts.at(-1)).toEqual({ title: '操作失败', icon: 'none' });
   });
 
   it('ignores 确定 while its request runs', async () => {
@@ -207,8 +210,11 @@ describe('manager frame: add, edit and delete', () => {
     served.answer('bmdel', refused());
     served.sent.length = 0;
     expect(await page.delDept(DEPTS[1])).toBe(false);
-    expect(fakes.ui.toasts.at(-1)).toEqual({ title: '删除失败', icon: 'none' });
+    expect(fakes.ui.toasts.at(-1)).toEqual({ title: '无权限', icon: 'none' });
     expect(served.order()).toEqual(['bmdel']);
+    served.answer('bmdel', { code: 50000 });
+    expect(await page.delDept(DEPTS[1])).toBe(false);
+    expect(fakes.ui.toasts.at(-1)).toEqual({ title: '删除失败', icon: 'none' });
   });
 
   it('a second delete tap while the first runs opens no second confirmation', async () => {

@@ -28,8 +28,8 @@
  * write of the screen runs (`busy`); done when the reply passes `success` (default "code1");
  * then a success toast with the success icon, the modal closed, the list reloaded (not awaited)
  * and the write record `lb` module, `bt` "{新增|修改|删除}{kind}", `nr` the row's name, `api` the
- * path. A refusal toasts the fixed failure text, or the server's message first when
- * `failure.source` is "server"; the modal stays open and nothing is recorded.
+ * path. A refusal toasts the reply's `msg` where it has one, else the fixed failure text (only
+ * the fixed text when `failure.source` is "fixed"); the modal stays open and nothing is recorded.
  *
  * Success tests: "code1" (`code` 1: the server's 0 after `callApi`, or a server code 1),
  * "success" (`success` true), "either", "server0" (the server's own `code` 0, for replies of
@@ -42,7 +42,7 @@ import { device } from '@/platform/device';
 import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation, type OperationLogEntry } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, refusalText } from '@/utils/global/values';
 
 export type Row = Record<string, unknown>;
 export type ManagerGate = 'level' | 'super';
@@ -157,10 +157,12 @@ export function isDone(reply: ApiReply | null | undefined, test: SuccessTest): b
   }
 }
 
-/** The toast of a refused request: the server's text first when the source is "server". */
-export function failureText(reply: ApiReply | null | undefined, fixed: string, source: FailureSource = 'fixed'): string {
-  if (source === 'server' && isRecord(reply)) return textOf(reply.message) || textOf(reply.msg) || fixed;
-  return fixed;
+/**
+ * The toast of a refused request: the reply's reason where it carries one (the platform says
+ * what is wrong, "请输入部门名称"), else the fixed text; "fixed" always shows the fixed text.
+ */
+export function failureText(reply: ApiReply | null | undefined, fixed: string, source: FailureSource = 'server'): string {
+  return source === 'server' ? refusalText(reply, fixed) : fixed;
 }
 
 /** Whether the stored account passes a manager's gate. */
@@ -220,7 +222,7 @@ export interface RunWriteOptions {
 
 export function createManagerFrame<E extends object = object>(config: ManagerConfig<E>) {
   const successTest = config.success ?? 'code1';
-  const failSource = config.failure?.source ?? 'fixed';
+  const failSource = config.failure?.source ?? 'server';
   const submitFail = config.failure?.submit ?? '操作失败';
   const removeFail = config.failure?.remove ?? '删除失败';
   const loadFail = config.failure?.load ?? '加载失败';

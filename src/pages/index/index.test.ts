@@ -37,7 +37,9 @@ function platform(fakes: FakePlatform, r: Replies = {}) {
     { id: 4, 图片: '/web/banner/4.svg', 链接: 'https://club.example/d' },
     { id: 5, 图片: '/web/banner/5.svg', 链接: 'https://club.example/e', 可用性: '否' },
   ]));
-  fakes.http.on('/platform/gggl', r.notices ?? ok([{ 内容: '周五大扫除', 状态: '停用' }, { 内容: '社团招新' }]));
+  fakes.http.on('/platform/gggl', r.notices ?? ok([
+    { 内容: '周五大扫除', 状态: '已发布' }, { 内容: '期中暂停', 状态: '草稿' }, { 内容: '旧通知', 状态: '已下线' }, { 内容: '社团招新' },
+  ]));
   fakes.http.on('/platform/wsgl', r.duty ?? ok([
     { 值日日期: '2025-03-01', 成员名单: '甲,乙', 状态: '已完成' },
     { 值日日期: '2025-03-02', 成员名单: ' 丙 ，丁,, 戊 ', 状态: '' },

@@ -17,6 +17,7 @@ import { defaultPasswordProbeHits } from '@/utils/global/account';
 import { hasStoredSession, readUserInfo, sendToLoginLater, startLoginKeyWatch } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
 import { loadSchoolFeatures } from '@/utils/global/features';
+import { publishedNotices } from '@/utils/global/notices';
 import { guideSeen } from '@/utils/global/guide-flag';
 import { greetBirthday, resumeSessionServices, unreadState } from '@/utils/global/presence';
 import {
@@ -183,7 +184,8 @@ export function createHomePage() {
       try {
         const reply = await callApi('/xt/gggl', {}, 'GET');
         if (reply && Number(reply.code) === 1 && Array.isArray(reply.data)) {
-          state.noticeStr = (reply.data as unknown[]).map((r) => `【${text(isRecord(r) ? r['内容'] : '')}】`).join(' ');
+          const rows = (reply.data as unknown[]).map((r) => (isRecord(r) ? r : {}));
+          state.noticeStr = publishedNotices(rows).map((r) => `【${text(r['内容'])}】`).join(' ');
           return;
         }
         state.noticeStr = NOTICE_FALLBACK;

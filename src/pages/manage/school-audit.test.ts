@@ -52,14 +52,14 @@ describe('school application audit', () => {
     expect(served.sent).toEqual([]);
   });
 
-  it('a refused decision says "操作失败"; a second tap while one runs is ignored', async () => {
+  it('a refused decision says the platform\'s reason; a second tap while one runs is ignored', async () => {
     const reply = held();
     const { fakes, served, page } = await audit(SUPER, { sqxxsh: () => reply.promise });
     const first = page.audit(WAITING, '已通过');
     expect(await page.audit(WAITING, '已拒绝')).toBe(false);
     reply.release(refused('该申请已审核', 40901));
     expect(await first).toBe(false);
-    expect(fakes.ui.toasts).toEqual([{ title: '操作失败', icon: 'none' }]);
+    expect(fakes.ui.toasts).toEqual([{ title: '该申请已审核', icon: 'none' }]);
     expect(served.bodiesOf('sqxxsh')).toHaveLength(1);
   });
 });

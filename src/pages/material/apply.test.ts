@@ -54,7 +54,7 @@ describe('material requests', () => {
     page.setCount('');
     await page.submitApply();
     expect(seen.apply[0].data).toMatchObject({ count: '' });
-    expect(fakes.ui.lastToast()).toBe('提交失败');
+    expect(fakes.ui.lastToast()).toBe('数量应为1到9999的整数');
     expect(page.state.showApply).toBe(true);
     expect(page.state.form.material_name).toBe('胶带');
     page.closeApply();

@@ -17,7 +17,10 @@ describe('previews', () => {
     ['an HTML body with entities: decoded, shown as text', previewHtml('<p>a &lt;b&gt; &amp;&nbsp;c</p>'), 'a <b> & c'],
     ['an HTML body of exactly 120 characters: not cut', previewHtml(`<p>${text300.slice(0, 120)}</p>`), text300.slice(0, 120)],
     ['a Markdown heading: its text without "#"', previewMd('## 标题'), '标题'],
-    ['Markdown marks, a link and a picture', previewMd('> **粗** `c` - [链接](https://x.cn) ![图](/a.png)'), '粗 c  链接https://x.cn 图/a.png'],
+    ['Markdown marks, a link and a picture drawn below', previewMd('> **粗** `c` - [链接](https://x.cn) ![图](/a.png)'), '粗 c  链接https://x.cn\n\n![图](/a.png)'],
+    ['only pictures: the first three', previewMd('![1](/1.png)\n![2](https://x.cn/2.png)\n![3](/3.png)\n![4](/4.png)'), '![1](/1.png) ![2](https://x.cn/2.png) ![3](/3.png)'],
+    ['a picture of a refused address stays unmarked text', previewMd('看 ![x](javascript:alert(1))'), '看 xjavascript:alert1'],
+    ['a long text keeps its cut, the picture follows', previewMd(`${text300}![p](/p.png)`), `${text300.slice(0, 120)}...\n\n![p](/p.png)`],
   ])('%s', (_l, got, expected) => {
     expect(got).toBe(expected);
   });

@@ -9,7 +9,7 @@ import { nav } from '@/platform/nav';
 import { windowLayout } from '@/components/tabs/common';
 import { logOperation } from '@/utils/global/operation-log';
 import { markdownToHtml } from '@/utils/markdown';
-import { htmlToPlainText } from '@/utils/sanitize';
+import { htmlToPlainText, isPictureAddress } from '@/utils/sanitize';
 import { isImg } from '@/utils/global/avatar';
 import {
   DETAIL_ROUTE, EDITOR_ROUTE, PROFILE_ROUTE, WALL_ROUTE,
@@ -27,9 +27,24 @@ export function previewHtml(content: unknown): string {
   return cut(htmlToPlainText(content));
 }
 
-/** The preview of a Markdown post: the text without its marks, to be rendered as Markdown. */
+/** Pictures a Markdown preview draws below its text, at most. */
+export const PREVIEW_PICTURES = 3;
+
+const MD_PICTURE = /!\[([^\]\n]*)\]\(([^)\s]+)\)/g;
+
+/**
+ * The preview of a Markdown post, to be rendered as Markdown: the text without its marks, then
+ * the first pictures (http(s) or own-origin addresses; any other stays in the text, unmarked).
+ */
 export function previewMd(content: unknown): string {
-  return cut(textOf(content).replace(/[#>*`\-[\]()!]/g, '').trim());
+  const pictures: string[] = [];
+  const rest = textOf(content).replace(MD_PICTURE, (whole, alt: string, address: string) => {
+    if (!isPictureAddress(address)) return whole;
+    if (pictures.length < PREVIEW_PICTURES) pictures.push(`![${alt}](${address})`);
+    return '';
+  });
+  const words = cut(rest.replace(/[#>*`\-[\]()!]/g, '').trim());
+  return pictures.length ? `${words}\n\n${pictures.join(' ')}`.trim() : words;
 }
 
 export const isMarkdown = (post: PostRecord): boolean => post.格式 === 'markdown';

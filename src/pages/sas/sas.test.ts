@@ -10,16 +10,16 @@ type Row = Record<string, unknown>;
 
 describe('SAS scoring', () => {
   it.each([
-    // raw, standard, band: the borders sit at raw 40, 48 and 56
-    [35, 43, '无焦虑倾向'], [39, 48, '无焦虑倾向'], [40, 50, '轻度焦虑'], [42, 52, '轻度焦虑'],
-    [47, 58, '轻度焦虑'], [48, 60, '中度焦虑'], [55, 68, '中度焦虑'], [56, 70, '重度焦虑'], [65, 81, '重度焦虑'],
+    // raw, standard, band: a half goes up; the borders sit at raw 40, 48 and 56
+    [35, 44, '无焦虑倾向'], [39, 49, '无焦虑倾向'], [40, 50, '轻度焦虑'], [42, 53, '轻度焦虑'],
+    [47, 59, '轻度焦虑'], [48, 60, '中度焦虑'], [55, 69, '中度焦虑'], [56, 70, '重度焦虑'], [65, 81, '重度焦虑'],
   ])('raw %d gives standard %d, "%s"', (raw, standard, band) => {
     expect(zungStandardScore(raw)).toBe(standard);
     expect(sasBand(standard).levelText).toBe(band);
   });
 
   it('scores items 5, 9, 13, 17 and 19 in reverse', () => {
-    expect(scoreSas(Array(20).fill(1))).toMatchObject({ rawScore: 35, standardScore: 43, levelTag: '低', levelText: '无焦虑倾向', tone: 'green' });
+    expect(scoreSas(Array(20).fill(1))).toMatchObject({ rawScore: 35, standardScore: 44, levelTag: '低', levelText: '无焦虑倾向', tone: 'green' });
     expect(scoreSas(Array(20).fill(4))).toMatchObject({ rawScore: 65, standardScore: 81, levelTag: '高', levelText: '重度焦虑', tone: 'red' });
     // Only the reversed items at 4 (they count 1 each): the lowest raw score.
     const answers = Array(20).fill(1);
@@ -37,14 +37,14 @@ describe('SAS screens', () => {
   it('saves the finished test in front of the history and reports it without its scores', async () => {
     const fakes = installFakePlatform();
     const logs = captureOperationLog(fakes);
-    fakes.storage.set('sas_test_history', [{ time: 'earlier', raw: 50, standard: 62, level: '中度焦虑' }]);
+    fakes.storage.set('sas_test_history', [{ time: 'earlier', raw: 50, standard: 63, level: '中度焦虑' }]);
     const page = createSasPage();
     page.onLoad();
     for (let i = 0; i < 20; i++) page.ans(1);
-    expect(page.state.result).toMatchObject({ rawScore: 35, standardScore: 43, levelText: '无焦虑倾向' });
+    expect(page.state.result).toMatchObject({ rawScore: 35, standardScore: 44, levelText: '无焦虑倾向' });
     const list = fakes.storage.get('sas_test_history') as Row[];
     expect(list).toHaveLength(2);
-    expect(list[0]).toMatchObject({ raw: 35, standard: 43, level: '无焦虑倾向' });
+    expect(list[0]).toMatchObject({ raw: 35, standard: 44, level: '无焦虑倾向' });
     expect(typeof list[0].time).toBe('string');
 
     await vi.waitFor(() => expect(logs).toHaveLength(2));
@@ -58,7 +58,7 @@ describe('SAS screens', () => {
   it('lists the history once at load and clears it only when confirmed', async () => {
     const fakes = installFakePlatform();
     const logs = captureOperationLog(fakes);
-    const saved = [{ time: 't2', raw: 44, standard: 55, level: '轻度焦虑' }, { time: 't1', raw: 35, standard: 43, level: '无焦虑倾向' }];
+    const saved = [{ time: 't2', raw: 44, standard: 55, level: '轻度焦虑' }, { time: 't1', raw: 35, standard: 44, level: '无焦虑倾向' }];
     fakes.storage.set('sas_test_history', saved);
     const page = createSashPage();
     page.onLoad();

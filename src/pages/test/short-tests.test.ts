@@ -15,15 +15,17 @@ const all = <T>(n: number, v: T): T[] => Array(n).fill(v);
 
 describe('SDS', () => {
   it.each([
-    [42, 52, '正常范围'], [43, 53, '轻度抑郁'], [50, 62, '轻度抑郁'], [51, 63, '中度抑郁'], [58, 72, '中度抑郁'], [59, 73, '重度抑郁'],
+    // a half goes up, so the raw borders 42, 50 and 58 meet the cut-offs 53, 63 and 73
+    [20, 25, '正常范围'], [41, 51, '正常范围'], [42, 53, '轻度抑郁'], [49, 61, '轻度抑郁'], [50, 63, '中度抑郁'],
+    [57, 71, '中度抑郁'], [58, 73, '重度抑郁'], [80, 100, '重度抑郁'],
   ])('raw %d gives standard %d, "%s"', (raw, standard, band) => {
     expect(zungStandardScore(raw)).toBe(standard);
     expect(bandFor(SDS_BANDS, standard).levelText).toBe(band);
   });
 
   it('scores the ten reversed items as 5 − v', () => {
-    expect(scoreSds(all(20, 0))).toMatchObject({ rawScore: 50, standardScore: 62, levelText: '轻度抑郁', tone: 'amber' });
-    expect(scoreSds(all(20, 3))).toMatchObject({ rawScore: 50, standardScore: 62 });
+    expect(scoreSds(all(20, 0))).toMatchObject({ rawScore: 50, standardScore: 63, levelText: '中度抑郁', tone: 'orange' });
+    expect(scoreSds(all(20, 3))).toMatchObject({ rawScore: 50, standardScore: 63 });
     const calm = SDS_QUESTIONS.map((q) => (q.reverse ? 3 : 0));
     expect(scoreSds(calm)).toMatchObject({ rawScore: 20, standardScore: 25, levelText: '正常范围', tone: 'green' });
     expect(scoreSds(calm.map((p) => 3 - p))).toMatchObject({ rawScore: 80, standardScore: 100, levelText: '重度抑郁', tone: 'red' });

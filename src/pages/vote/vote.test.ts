@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
-import { createVotePage, isEnded, isSelected, timeLabel, type VoteRecord } from './vote';
+import { createVotePage, emptyVoteForm, isEnded, isSelected, pickerStart, timeLabel, type NewVoteForm, type VotePickTarget, type VoteRecord } from './vote';
 
 type Row = Record<string, unknown>;
 const NOW = new Date(2026, 4, 6, 12, 0, 0).getTime();
@@ -113,6 +113,24 @@ describe('ballots', () => {
     expect(seen.ballots.map((x) => x.option_id)).toEqual([13, 12, 12, 11]);
     expect(vote).toMatchObject({ voted: true, voteCount: 2, selectedIds: [] });
     expect(fakes.ui.loading).toEqual(['提交中', null, '提交中', null]);
+  });
+});
+
+describe('where the creation form\'s pickers open', () => {
+  const at = (h: number, m: number, day = 6) => new Date(2026, 4, day, h, m, 0);
+  it.each<[string, Date, Partial<NewVoteForm>, VotePickTarget, string[]]>([
+    ['the start date at 14:03', at(14, 3), {}, 'startDate', ['2026', '05', '06']],
+    ['the start time at 14:03', at(14, 3), {}, 'startTime', ['15', '00']],
+    ['the start time on the hour', at(14, 0), {}, 'startTime', ['15', '00']],
+    ['the end date at 23:30: the next hour is tomorrow', at(23, 30), {}, 'endDate', ['2026', '05', '07']],
+    ['the end time at 23:30', at(23, 30), {}, 'endTime', ['00', '00']],
+    ['the end time after a start ahead', at(14, 3), { startDate: '2026-05-08', startTime: '09:00' }, 'endTime', ['10', '00']],
+    ['the end date after a start late that day', at(14, 3), { startDate: '2026-05-08', startTime: '23:15' }, 'endDate', ['2026', '05', '09']],
+    ['the end time after a start already passed', at(14, 3), { startDate: '2026-05-06', startTime: '08:00' }, 'endTime', ['15', '00']],
+    ['a chosen date', at(14, 3), { endDate: '2026-06-01' }, 'endDate', ['2026', '06', '01']],
+    ['a chosen time', at(14, 3), { startTime: '07:30' }, 'startTime', ['07', '30']],
+  ])('%s', (_label, now, over, target, columns) => {
+    expect(pickerStart({ ...emptyVoteForm(), ...over }, target, now)).toEqual(columns);
   });
 });
 

@@ -113,6 +113,38 @@ export function composeTime(date: string, time: string): string {
   return date && time ? `${date} ${time}:00` : '0';
 }
 
+/** Which half of which time a picker of the creation form sets. */
+export type VotePickTarget = 'startDate' | 'startTime' | 'endDate' | 'endTime';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The first full hour after `after`. */
+export function nextFullHour(after: Date): Date {
+  const d = new Date(after);
+  d.setMinutes(0, 0, 0);
+  d.setHours(d.getHours() + 1);
+  return d;
+}
+
+/**
+ * Where a picker of the creation form opens, as the picker's columns: the value already chosen,
+ * else the next full hour (the platform refuses an end that is not later than now), for the end
+ * the next full hour after a chosen start that lies ahead.
+ */
+export function pickerStart(form: NewVoteForm, target: VotePickTarget, now: Date): string[] {
+  const current = form[target];
+  if (target.endsWith('Date') ? /^\d{4}-\d{2}-\d{2}$/.test(current) : /^\d{2}:\d{2}$/.test(current)) {
+    return current.split(target.endsWith('Date') ? '-' : ':');
+  }
+  let base = now;
+  if (target.startsWith('end') && form.startDate && form.startTime) {
+    const start = new Date(`${form.startDate}T${form.startTime}:00`);
+    if (start.getTime() > now.getTime()) base = start;
+  }
+  const d = nextFullHour(base);
+  return target.endsWith('Date') ? [String(d.getFullYear()), pad2(d.getMonth() + 1), pad2(d.getDate())] : [pad2(d.getHours()), '00'];
+}
+
 /** The new vote's id in the creation reply (`data.id`, or `data` itself), '' when it carries none. */
 export function createdVoteId(reply: ApiReply): string {
   const d: unknown = reply.data;

@@ -59,6 +59,13 @@ describe('web screens', () => {
     expect(fakes.ui.navHomeHidden).toBe(true);
   });
 
+  it('the mail screen keeps the registration code in its title', () => {
+    const fakes = setup();
+    createWebScreen('mail').onLoad();
+    expect(settings.mailRegistrationCode).toMatch(/^[A-Za-z]{8}$/);
+    expect(fakes.ui.navTitles).toEqual([`邮件(注册码:${settings.mailRegistrationCode})`]);
+  });
+
   it('each show their own site; the haigui editor opens on its Python page', () => {
     setup();
     expect(createWebScreen('haigui').state.webUrl).toBe('/ext/editor-turtle/editor/python_web/');

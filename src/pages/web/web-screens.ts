@@ -15,6 +15,8 @@ export interface WebScreen {
   bt: string;
   nr: string;
   api: string;
+  /** The navigation-bar title set on load; empty unless the screen's page says what it shows there. */
+  title?: () => string;
 }
 
 /** The turtle editor's Python page, under the editor's site. */
@@ -25,7 +27,8 @@ export const WEB_SCREENS = {
   kitten: { address: () => settings.blockEditorSite, bt: '打开编程猫', nr: '用户进入编程猫页面', api: 'web_kitten' },
   haigui: { address: turtlePython, bt: '打开海龟', nr: '用户进入海龟页面', api: 'web_haigui' },
   rszn: { address: () => settings.lifeGuideSite, bt: '打开入驻申请', nr: '用户进入入驻申请页面', api: 'web_rszn' },
-  mail: { address: () => settings.webmailSite, bt: '打开邮箱', nr: '用户进入邮箱页面', api: 'mail' },
+  // the webmail's registration code is in the title, where the site's sign-up page points to
+  mail: { address: () => settings.webmailSite, bt: '打开邮箱', nr: '用户进入邮箱页面', api: 'mail', title: () => `邮件(注册码:${settings.mailRegistrationCode})` },
   dapin: { address: () => settings.dataScreenPage, bt: '打开大屏展示', nr: '用户进入大屏展示页面', api: 'web_dapin' },
   guanwang: { address: () => settings.clubWebSite, bt: '打开官网', nr: '用户进入官网页面', api: 'web_guanwang' },
   xieyi: { address: () => settings.agreementsSite, bt: '打开用户协议', nr: '用户进入用户协议页面', api: 'web_xieyi' },
@@ -66,7 +69,7 @@ export function allowedWebAddress(raw: unknown): string | null {
   return ok ? u.href : null;
 }
 
-/** Screens 1 to 10: the visit record, a bare navigation bar, then the site full screen. */
+/** Screens 1 to 10: the visit record, a bare navigation bar (the mail screen keeps its code there), then the site full screen. */
 export function createWebScreen(name: WebScreenName) {
   const screen: WebScreen = WEB_SCREENS[name];
   const state = reactive({ webUrl: screen.address() });
@@ -76,7 +79,7 @@ export function createWebScreen(name: WebScreenName) {
       void logOperation({ lb: '页面访问', bt: screen.bt, nr: screen.nr, api: screen.api });
       ui.hideNavHomeButton();
       ui.setNavLoading(false);
-      ui.setNavTitle('');
+      ui.setNavTitle(screen.title?.() ?? '');
     },
   };
 }

@@ -55,7 +55,7 @@ describe('work submission', () => {
     expect(seen.submit).toHaveLength(0);
     Object.assign(page.state.form, { title: '作品', file_url: 'ftp://x' });
     await page.submitWork();
-    expect(fakes.ui.lastToast()).toBe('提交失败');
+    expect(fakes.ui.lastToast()).toBe('文件链接格式不正确');
     expect(page.state.showForm).toBe(true);
     expect(page.state.form.file_url).toBe('ftp://x');
     page.closeForm();

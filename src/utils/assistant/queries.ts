@@ -6,6 +6,7 @@ import { callApi, type ApiReply } from '@/utils/global/request';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { readNumber } from '@/utils/global/checkin-rules';
 import { formatDateNoPad } from '@/utils/global/time';
+import { publishedNotices } from '@/utils/global/notices';
 import { accountSchoolList } from '@/utils/member-records';
 import { done, hasEnded, isOne, isRow, isTrueValue, refused, storedAccount, textOf, type AssistantTool, type ToolResult } from './tool-kit';
 
@@ -130,7 +131,7 @@ export const QUERY_TOOLS: Readonly<Record<string, AssistantTool>> = {
   query_notices: query(async () => {
     const rows = codeOneRows(await callApi('/xt/gggl', {}, 'GET'));
     if (!rows) return refused(FAILED);
-    return listAnswer(rows, 8, '暂无公告', (r, place) => `${place}. ${textOf(r['标题']) || textOf(r.bt) || '公告'}`);
+    return listAnswer(publishedNotices(rows), 8, '暂无公告', (r, place) => `${place}. ${textOf(r['标题']) || textOf(r.bt) || '公告'}`);
   }),
 
   query_activities: query(async () => {

@@ -306,6 +306,8 @@ describe('queries', () => {
     ['query_posts', '/platform/tzcx', ok([{ 标题: '', 发布人: '1001' }]), '1. 无标题（1001）'],
     ['query_activities', '/platform/activity/list', ok([{ title: '植树', is_signed: 1, activity_time: '2026-05-06 08:00:00' }]), '1. 植树（已报名） 2026-05-06 08:00'],
     ['query_notices', '/platform/gggl', ok([]), '暂无公告'],
+    ['query_notices', '/platform/gggl', ok([{ 标题: '草稿', 状态: '草稿' }, { 标题: '招新', 状态: '已发布' }, { 标题: '下线', 状态: '已下线' }, { bt: '旧' }]), '1. 招新；2. 旧'],
+    ['query_notices', '/platform/gggl', ok([{ 标题: '草稿', 状态: '草稿' }]), '暂无公告'],
   ])('%s formats its rows', async (tool, path, reply, msg) => {
     const { fakes } = setup();
     fakes.http.on(path, reply);

@@ -20,6 +20,7 @@ export * from './roster';
 export * from './levels';
 export * from './daily-word';
 export * from './values';
+export * from './notices';
 export * from './avatar';
 export * from './picture-upload';
 export * from './profile';

@@ -29,11 +29,11 @@ type Row = Record<string, unknown>;
  * user has signed in, or the screen on top is an open account screen (login, registration,
  * organisation choice, school application). A signed-out launch schedules this from several
  * places; a late one must not take away a screen the user has moved on to, with what they typed
- * there.
+ * there. `signedIn` says what counts as signed in (the page gate also wants a `唯一id`).
  */
-export function sendToLoginLater(delayMs: number, url: string = LOGIN_ROUTE): void {
+export function sendToLoginLater(delayMs: number, url: string = LOGIN_ROUTE, signedIn: () => boolean = hasStoredSession): void {
   setTimeout(() => {
-    if (hasStoredSession()) return;
+    if (signedIn()) return;
     const pages = nav.getCurrentPages();
     const top = pages[pages.length - 1];
     if (top && isOpenRoute(top.route)) return;

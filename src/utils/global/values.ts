@@ -23,6 +23,18 @@ export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/**
+ * The toast of a refused request: the reply's own reason (`msg`, else `message`), else `fixed`.
+ * A reply with a success code (0, or 1 as `callApi` turns it) that a screen still counts as
+ * refused carries no reason ("ok"), so it gets the fixed text too.
+ */
+export function refusalText(reply: unknown, fixed: string): string {
+  if (!isRecord(reply)) return fixed;
+  const code = Number(reply.code);
+  if (code === 0 || code === 1) return fixed;
+  return asText(reply.msg).trim() || asText(reply.message).trim() || fixed;
+}
+
 /** The rows of a list reply whose `code` is 1 (the envelope's success code); null for any other reply. */
 export function listRows<T = Record<string, unknown>>(reply: { code?: unknown; data?: unknown } | null | undefined): T[] | null {
   if (!reply || Number(reply.code) !== 1 || !Array.isArray(reply.data)) return null;

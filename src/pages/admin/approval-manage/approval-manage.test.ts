@@ -79,7 +79,7 @@ describe('second approval', () => {
     expect(await page.approve(MATERIAL)).toBe(false);
     reply.release(refused('该物资申请已处理，不能重复审批', 40901));
     expect(await first).toBe(false);
-    expect(fakes.ui.lastToast()).toBe('操作失败');
+    expect(fakes.ui.lastToast()).toBe('该物资申请已处理，不能重复审批');
     expect(served.order()).toEqual(['admin/updateStatus']);
   });
 });

@@ -10,7 +10,7 @@ import { ui } from '@/platform/ui';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, refusalText } from '@/utils/global/values';
 import { denyVisit, passesGate, textOf, type Row } from '../manager-frame';
 
 export type ApprovalType = 'material' | 'work' | 'project';
@@ -124,7 +124,7 @@ export function createApprovalManagePage() {
       const type = typeOf();
       try {
         const reply = await callApi('/admin/updateStatus', { table: type.table, id: row.id, status: decision === 'approve' ? 1 : 2, school_id: schoolList() });
-        if (reply.success !== true) { ui.toast('操作失败', { icon: 'none' }); return false; }
+        if (reply.success !== true) { ui.toast(refusalText(reply, '操作失败'), { icon: 'none' }); return false; }
         await page.sendNotify(row, decision, type.kind);
         if (decision === 'approve') ui.toast('已批准', { icon: 'success' });
         else ui.toast('已驳回', { icon: 'none' });

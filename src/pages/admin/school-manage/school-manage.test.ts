@@ -87,7 +87,7 @@ describe('school manager', () => {
     await page.openFeatureModal(A);
     page.toggleFeature('qd');
     expect(await page.saveFeature()).toBe(false);
-    expect(fakes.ui.lastToast()).toBe('保存失败');
+    expect(fakes.ui.lastToast()).toBe('无权限');
     expect(page.feature.featureModal).toBe(true);
     expect(page.feature.featureForm.keys).toEqual(['qd']);
   });

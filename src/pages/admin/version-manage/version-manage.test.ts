@@ -58,6 +58,34 @@ describe('version manager', () => {
     expect(served.records()).toContainEqual(['版本管理', '保存版本信息', 'x2.0006', '/bbxx/save']);
   });
 
+  it('asks before stopping the running build; cancelling sends nothing and keeps the modal', async () => {
+    const { fakes, served, page } = await versionManager();
+    page.openEdit();
+    page.onUsableChange(1);
+    fakes.ui.modalAnswers.push({ cancel: true });
+    expect(await page.submitForm()).toBe(false);
+    expect(fakes.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '停用后，使用此版本的所有用户（包括你自己）将无法登录，确定停用吗？' })]);
+    expect(served.bodiesOf('bbxx/save')).toEqual([]);
+    expect(page.state.showModal).toBe(true);
+    expect(page.state.busy).toBe(false);
+
+    fakes.ui.modalAnswers.push({ confirm: true });
+    expect(await page.submitForm()).toBe(true);
+    expect(served.bodiesOf('bbxx/save')).toEqual([expect.objectContaining({ 版本: 'x2.0006', 可用性: '否' })]);
+  });
+
+  it.each([
+    ['an older build stopped', { 版本: 'x2.0005', 可用性: '否' }],
+    ['the running build kept usable', { 版本: 'x2.0006', 可用性: '是' }],
+  ])('saves %s without asking', async (_label, over) => {
+    const { fakes, served, page } = await versionManager();
+    page.openEdit();
+    Object.assign(page.state.form, over);
+    expect(await page.submitForm()).toBe(true);
+    expect(fakes.ui.modals).toEqual([]);
+    expect(served.bodiesOf('bbxx/save')).toHaveLength(1);
+  });
+
   it('without a record shows "暂无版本信息" and opens no editor', async () => {
     const { fakes, page } = await versionManager(ok([]));
     expect(page.state.info).toBeNull();

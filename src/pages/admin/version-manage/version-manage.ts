@@ -12,6 +12,7 @@ import { ui } from '@/platform/ui';
 import { callApi } from '@/utils/global/request';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { isRecord } from '@/utils/global/values';
+import { APP_VERSION } from '@/utils/global/version';
 import { createManagerFrame, isDone, schoolIndexOf, textOf, type Row } from '../manager-frame';
 
 export type VersionControl = 'input' | 'textarea' | 'usable' | 'yesno';
@@ -38,6 +39,14 @@ export const usableOptions = [{ key: '是', name: '可用' }, { key: '否', name
 export const yesNoOptions = [{ key: '是', name: '是' }, { key: '否', name: '否' }] as const;
 
 export const NO_VERSION = '暂无版本信息';
+
+/** Asked before a save stops the build that is running: it locks out every user of it at the next start. */
+export const STOP_RUNNING_BUILD = '停用后，使用此版本的所有用户（包括你自己）将无法登录，确定停用吗？';
+
+/** Whether saving `form` stops the running build. */
+export function stopsRunningBuild(form: Row): boolean {
+  return textOf(form['版本']).trim() === APP_VERSION && textOf(form['可用性']) === '否';
+}
 
 /** The record of a `/bbxx/query` reply that passed: the first row of a list, else `data` itself. */
 export function versionOf(data: unknown): Row | null {
@@ -145,6 +154,15 @@ export function createVersionManagePage() {
         return false;
       }
       const form = { ...state.form };
+      if (stopsRunningBuild(form)) {
+        state.busy = true;
+        try {
+          const answer = await ui.modal({ title: '提示', content: STOP_RUNNING_BUILD });
+          if (!answer.confirm) return false;
+        } finally {
+          state.busy = false;
+        }
+      }
       return frame.runWrite({
         path: '/bbxx/save',
         body: form,
