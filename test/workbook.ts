@@ -7,3 +7,20 @@ export function workbookOf(sheets: Record<string, unknown[][]>, bookType: 'xlsx'
   for (const [name, rows] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
   return new Uint8Array(XLSX.write(book, { type: 'array', bookType }) as ArrayBuffer);
 }
+
+/**
+ * An .xlsx whose number cells hold these whole numbers with every digit, as a spreadsheet
+ * program that writes numbers in full saves them (a double, and so the library, keeps only
+ * about 15 digits). Each of `digits` must stand as a number cell of `bytes` already.
+ */
+export function withFullDigits(bytes: Uint8Array, digits: readonly string[]): Uint8Array {
+  const zip = XLSX.CFB.read(bytes, { type: 'array' });
+  for (const path of zip.FullPaths.filter((p) => /\/xl\/worksheets\/[^/]+\.xml$/.test(p))) {
+    const entry = XLSX.CFB.find(zip, path.replace(/^Root Entry/, ''));
+    if (!entry) continue;
+    let xml = new TextDecoder().decode(entry.content as Uint8Array);
+    for (const d of digits) xml = xml.split(`<v>${String(Number(d))}</v>`).join(`<v>${d}</v>`);
+    entry.content = new TextEncoder().encode(xml) as unknown as typeof entry.content;
+  }
+  return new Uint8Array(XLSX.CFB.write(zip, { type: 'array', fileType: 'zip' }) as ArrayBuffer);
+}
