@@ -27,10 +27,21 @@ describe('register search (syxx/idlist)', () => {
     ['an exact name by an ordinary member', 'member01', '苏语桐', ['高一（5）班']],
     ['no pattern for an ordinary member', 'member01', '张*', []],
     ['no ID number for an ordinary member', 'member01', '450221200904150026', []],
+    ['a birth year-month, with a dash', 'officer01', '2009-04', ['高一（5）班']],
+    ['a birth year-month, six digits', 'officer01', '200904', ['高一（5）班']],
+    ['a birth year-month with a one-digit month, in the account\'s school only', 'officer01', '2000-1', ['高一（1）班', '高一（3）班']],
+    ['no month 13', 'officer01', '2009-13', []],
+    ['no birth search for an ordinary member', 'member01', '2009-04', []],
   ])('finds %s within the account\'s schools', async (_l, as, text, classes) => {
     const { auth, rows } = found(await search(as, text));
     expect(auth).toBe('true');
     expect(rows.map((r) => r.班级)).toEqual(classes);
+  });
+
+  it('reads the birth from the register\'s birthday column before the ID number', async () => {
+    app.platform.db.prepare(`UPDATE students SET birthday = '2009年5月' WHERE "姓名" = '苏语桐'`).run();
+    expect(found(await search('officer01', '2009-05')).rows.map((r) => r.姓名)).toEqual(['苏语桐']);
+    expect(found(await search('officer01', '200904')).rows).toEqual([]);
   });
 
   it('answers only the register fields, the ID still encrypted', async () => {
