@@ -14,12 +14,14 @@ export function workbookOf(sheets: Record<string, unknown[][]>, bookType: 'xlsx'
  * about 15 digits). Each of `digits` must stand as a number cell of `bytes` already.
  */
 export function withFullDigits(bytes: Uint8Array, digits: readonly string[]): Uint8Array {
+  const printed = digits.map((d) => String(Number(d)));
+  if (new Set(printed).size !== printed.length) throw new Error('two of these numbers share a double: the cells could not be told apart');
   const zip = XLSX.CFB.read(bytes, { type: 'array' });
-  for (const path of zip.FullPaths.filter((p) => /\/xl\/worksheets\/[^/]+\.xml$/.test(p))) {
+  for (const path of zip.FullPaths.filter((p: string) => /\/xl\/worksheets\/[^/]+\.xml$/.test(p))) {
     const entry = XLSX.CFB.find(zip, path.replace(/^Root Entry/, ''));
     if (!entry) continue;
     let xml = new TextDecoder().decode(entry.content as Uint8Array);
-    for (const d of digits) xml = xml.split(`<v>${String(Number(d))}</v>`).join(`<v>${d}</v>`);
+    digits.forEach((d, i) => { xml = xml.split(`<v>${printed[i]}</v>`).join(`<v>${d}</v>`); });
     entry.content = new TextEncoder().encode(xml) as unknown as typeof entry.content;
   }
   return new Uint8Array(XLSX.CFB.write(zip, { type: 'array', fileType: 'zip' }) as ArrayBuffer);
