@@ -36,18 +36,20 @@ export async function exportFailedRows(rows: readonly FailedRow[], prefix: strin
 }
 
 /**
- * The result dialog after an import: the counts, then each failed row ("第3行 张三：已在社团中"),
- * with "导出失败记录" when there are any. Resolves once the dialog is closed (and any export is done).
+ * The result dialog after an import with failed rows: the counts, then each failed row
+ * ("第3行 张三：已在社团中"), with "导出失败记录"; an import without failures shows none (the screen
+ * shows its counts). Resolves once the dialog is closed (and any export is done).
  */
 export async function showImportResult(summary: string, rows: readonly FailedRow[], prefix: string): Promise<void> {
+  if (rows.length === 0) return;
   const listed = rows.slice(0, LISTED_FAILED_ROWS).map(failedRowLine);
   if (rows.length > LISTED_FAILED_ROWS) listed.push(`……共${rows.length}条失败记录，请导出查看`);
   const r = await ui.modal({
     title: '导入结果',
     content: [summary, ...listed].join('\n'),
-    showCancel: rows.length > 0,
+    showCancel: true,
     cancelText: '关闭',
-    confirmText: rows.length > 0 ? EXPORT_FAILED_TEXT : '知道了',
+    confirmText: EXPORT_FAILED_TEXT,
   });
-  if (r.confirm && rows.length > 0) await exportFailedRows(rows, prefix);
+  if (r.confirm) await exportFailedRows(rows, prefix);
 }
