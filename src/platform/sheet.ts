@@ -117,10 +117,11 @@ function longNumberDigits(X: Xlsx, bytes: Uint8Array): Map<string, Map<string, s
       const path = targets.get(attr(tag, 'r:id') ?? '');
       if (name === undefined || !path) continue;
       const cells = new Map<string, string>();
-      for (const m of part(path).matchAll(/<c\b([^>]*)>([\s\S]*?)<\/c>/g)) {
+      // A cell is <c …/> (empty) or <c …>…</c>.
+      for (const m of part(path).matchAll(/<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
         const type = attr(m[1], 't');
         const ref = attr(m[1], 'r');
-        const value = /<v>([^<]*)<\/v>/.exec(m[2])?.[1]?.trim();
+        const value = /<v>([^<]*)<\/v>/.exec(m[2] ?? '')?.[1]?.trim();
         if (ref && (type === undefined || type === 'n') && value && LONG_DIGITS.test(value)) cells.set(ref, value);
       }
       found.set(name, cells);
