@@ -164,7 +164,7 @@ describe('member query: ID numbers and exports', () => {
   });
 
   // A spreadsheet program reads a bare digit run as a number and saves it with 15 digits.
-  it.skipIf(SSCONVERT_MISSING)('the export opened and saved by a spreadsheet program keeps every digit; formula cells stay text', async () => {
+  it.skipIf(SSCONVERT_MISSING)('both exports, opened and saved by a spreadsheet program, keep every digit; formula cells stay text', async () => {
     const fakes = setup();
     fakes.http.on('/platform/cyxx/idall', { code: 0, data: [
       member('林小禾', '450220002', { 电话: '13900000001', QQ: '0123456', 绑定账号: '20250901001', 备注: '=1+2' }),
@@ -172,20 +172,25 @@ describe('member query: ID numbers and exports', () => {
     ] });
     const page = createStudentQueryPage();
     await page.onShow();
+    page.toggleContinuous();
     page.state.name = '林';
     await page.getData();
-    const xlsx = convertWithSsconvert(page.buildListCsv(), 'csv', 'xlsx');
-    const [sheet] = await parseWorkbook(xlsx);
-    const header = sheet.rows[0].map((c) => c.text);
-    const cell = (row: number, col: string) => sheet.rows[row][header.indexOf(col)];
-    for (const [row, col, text] of [
-      [1, '身份证', ID], [2, '身份证', '450220200001010011'], [1, '电话', '13900000001'], [1, 'QQ', '0123456'], [1, '绑定账号', '20250901001'],
-      [2, '电话', '+8613900000002'], [1, '备注', '=1+2'], [2, '备注', '@SUM(A1)'],
-    ] as const) expect([col, cell(row, col)]).toEqual([col, { text, kind: 'text' }]);
-    // Saved again as CSV by the program, the digits are still all there.
-    const back = new TextDecoder().decode(convertWithSsconvert(xlsx, 'xlsx', 'csv'));
-    expect(back).toContain('450220200001010011');
-    expect(back).toContain(ID);
+    // 导出当前列表 and 导出累积数据.
+    for (const csv of [page.buildListCsv(), page.buildBasketCsv()]) {
+      const xlsx = convertWithSsconvert(csv, 'csv', 'xlsx');
+      const [sheet] = await parseWorkbook(xlsx);
+      const header = sheet.rows[0].map((c) => c.text);
+      const expected = [
+        [1, '身份证', ID], [2, '身份证', '450220200001010011'], [1, '电话', '13900000001'], [1, 'QQ', '0123456'], [1, '绑定账号', '20250901001'],
+        [2, '电话', '+8613900000002'], [1, '备注', '=1+2'], [2, '备注', '@SUM(A1)'],
+      ] as const;
+      for (const [row, col, text] of expected.filter(([, col]) => header.includes(col))) {
+        expect([col, sheet.rows[row][header.indexOf(col)]]).toEqual([col, { text, kind: 'text' }]);
+      }
+      // Saved again as CSV by the program, the digits are still all there.
+      const back = new TextDecoder().decode(convertWithSsconvert(xlsx, 'xlsx', 'csv'));
+      for (const digits of ['450220200001010011', ID, '0123456']) expect(back).toContain(digits);
+    }
   });
 
   it('a file name holding an ID number is masked', async () => {
