@@ -13,6 +13,7 @@ import { sheetReader, type SheetCell } from '@/platform/sheet';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+import { isRecord } from '@/utils/global/values';
 import { exportFailedRows, showImportResult, type FailedRow } from '@/utils/import-report';
 import { createManagerFrame, textOf, type Row } from '../manager-frame';
 
@@ -34,8 +35,9 @@ export interface BatchSheet { name: string; data: SheetCell[][] }
 /** A workbook still unread after this long is given up ("解析失败"). */
 export const PARSE_TIME_LIMIT_MS = 20_000;
 export const FAILED_FILE_PREFIX = '荣誉导入';
-/** The platform's refusal of an honour it holds already (same person, title and time). */
-export const HONOR_EXISTS_MSG = '该荣誉已存在';
+
+/** The platform's refusal of an honour it holds already (same person, title and time) names the stored one. */
+const alreadyStored = (reply: { data?: unknown } | null | undefined): boolean => isRecord(reply?.data) && 'existing' in reply.data;
 
 /** The file control is prepared this long after the import modal opens. */
 export const CHOOSER_DELAY_MS = 200;
@@ -308,7 +310,7 @@ export function createHonorManagePage() {
             event_desc: at(row, col.desc), school_id: school, create_by: creator,
           });
           if (reply?.success === true) state.batchSuccess++;
-          else if (reply?.msg === HONOR_EXISTS_MSG) state.batchExisting++;
+          else if (alreadyStored(reply)) state.batchExisting++;
           else failed(typeof reply?.msg === 'string' && reply.msg ? reply.msg : '新增失败');
         } catch (e) {
           console.error('导入荣誉失败', e);
