@@ -11,10 +11,13 @@ const scenario = useScenario();
 const top = onTop;
 const db = () => scenario.platform.db;
 
+let consoleErrors: string[] = [];
+
 async function signedIn(zh: string): Promise<Page> {
-  const { page } = await scenario.open('phone');
-  await signIn(page, scenario.platform, zh);
-  return page;
+  const opened = await scenario.open('phone');
+  consoleErrors = opened.consoleErrors;
+  await signIn(opened.page, scenario.platform, zh);
+  return opened.page;
 }
 
 /** From the management tab's business list. */
@@ -72,7 +75,7 @@ function honoursWorkbook(): Uint8Array {
 }
 
 describe('honour manager', () => {
-  it('admin01 imports the workbook: two honours under the matched accounts, one name refused, no second import', async () => {
+  it('admin01 imports the workbook: two honours under the matched accounts, the refused row named, no second import, and leaves without an error', async () => {
     const page = await signedIn('admin01');
     await openBusiness(page, '荣誉管理', 'pages/admin/honor-manage/honor-manage');
     await top(page, 'honor-row-title').filter({ hasText: '优秀社员' }).waitFor();
@@ -87,6 +90,15 @@ describe('honour manager', () => {
     await start.click();
     await batch.locator('[data-testid="honor-batch-success"]').filter({ hasText: '成功：2 条' }).waitFor({ timeout: 20000 });
     expect(await batch.locator('[data-testid="honor-batch-fail"]').textContent()).toBe('失败：1 条');
+    // The result dialog names the refused row; closed, the same list stays in the modal.
+    const dialog = page.locator('.ui-modal [data-testid="modal"]');
+    await dialog.filter({ hasText: '第4行 查无此人：未找到该姓名的账号' }).waitFor();
+    await page.locator('.ui-modal .van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await batch.locator('[data-testid="import-failure"]').allTextContents()).toEqual(['第4行 查无此人：未找到该姓名的账号']);
+    expect(await start.isDisabled()).toBe(true);
+    // A tap on the sheet already imported does not let the same rows go in twice.
+    await batch.locator('[data-testid="honor-batch-sheet"]').click();
     expect(await start.isDisabled()).toBe(true);
 
     const filed = db().prepare(`SELECT user_name, user_id, event_time, event_desc, create_by FROM honors WHERE event_title IN ('信息学竞赛一等奖', '校运会跳远第二名', '优秀志愿者') ORDER BY id`).all();
@@ -97,5 +109,10 @@ describe('honour manager', () => {
     ]);
     await batch.locator('[data-testid="honor-batch-cancel"]').click();
     await top(page, 'honor-row-title').filter({ hasText: '信息学竞赛一等奖' }).waitFor();
+
+    await top(page, 'nav-back').click();
+    await hashIs(page, 'pages/manage/manage');
+    await page.waitForTimeout(300);
+    expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });

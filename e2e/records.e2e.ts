@@ -169,7 +169,7 @@ describe('records and ledgers', () => {
     expect(lines[0]).toBe('序号,姓名,部门,班级,签到时间,有效性,签到账号');
     expect(lines.slice(1, -1)).toHaveLength(ranged.length);
     lines.slice(1, -1).forEach((l, i) => {
-      expect(l).toMatch(new RegExp(`^${i + 1},"林小禾","宣传部","高二（3）班","\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}","是","${idOf('member01')}"$`));
+      expect(l).toMatch(new RegExp(`^${i + 1},"林小禾","宣传部","高二（3）班","\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}","是","=""${idOf('member01')}"""$`));
     });
     expect(lines.at(-1)).toBe('');
     await page.locator('text=打开文件').first().waitFor({ state: 'visible' });

@@ -32,6 +32,12 @@ describe('student register import', () => {
     await onTop(page, 'si-start').click();
     await onTop(page, 'si-result').waitFor({ timeout: 20000 });
     expect(await onTop(page, 'si-success').textContent()).toBe('成功：1');
+    // The row left out is named in the result dialog and stays listed on the screen.
+    const dialog = page.locator('.ui-modal [data-testid="modal"]');
+    await dialog.filter({ hasText: '第5行 吴二：身份证格式错误' }).waitFor();
+    await page.locator('.ui-modal .van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await onTop(page, 'import-failure').allTextContents()).toEqual(['第5行 吴二：身份证格式错误']);
 
     await page.goBack();
     await openManageEntry(page, '学生信息查询', 'pages/studentQuery/studentQuery');

@@ -28,7 +28,8 @@ describe('member query', () => {
     const csv = (await readFile((await download.path())!)).toString('utf8');
     await dismissSheet(page);
     expect(csv.startsWith('\uFEFF序号,姓名,性别')).toBe(true);
-    expect(csv).toContain(`"${ID}"`);
+    // Written as a text formula, so that a spreadsheet keeps all 18 digits.
+    expect(csv).toContain(`"=""${ID}"""`);
 
     await onTop(page, 'sq-tab-school').click();
     await onTop(page, 'sq-name').locator('input').fill(ID);
@@ -37,5 +38,17 @@ describe('member query', () => {
     await expect.poll(() => logRecords(scenario.platform).find((r) => r.bt === '查询学生信息' && String(r.nr).includes('school'))?.nr, { timeout: 15000 })
       .toBe('查询关键词：4502********0021，类型：school，机构：全部');
     expect(JSON.stringify(logRecords(scenario.platform))).not.toContain(ID);
+  });
+
+  it('finds 苏语桐 in the register by her birth month, written "2009-04" or "200904"', async () => {
+    const page = await signedIn(scenario, 'officer01');
+    await openManageEntry(page, '学生信息查询', 'pages/studentQuery/studentQuery');
+    await onTop(page, 'sq-tab-school').click();
+    for (const month of ['2009-04', '200904']) {
+      await onTop(page, 'sq-name').locator('input').fill(month);
+      await onTop(page, 'sq-search').click();
+      await onTop(page, 'sq-school-row').filter({ hasText: '苏语桐' }).waitFor();
+      expect(await onTop(page, 'sq-school-row').count()).toBe(1);
+    }
   });
 });

@@ -86,7 +86,7 @@ describe('daily check-in', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).split('\n');
     expect(lines[0]).toBe('序号,姓名,部门,班级,时间,有效性,账号');
-    expect(lines.some((l) => /^\d+,"郑默","宣传部","高一（4）班","\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}","是","20250901002"$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^\d+,"郑默","宣传部","高一（4）班","\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}","是","=""20250901002"""$/.test(l))).toBe(true);
     expect(lines.at(-1)).toBe('');
     await page.locator('text=打开文件').first().waitFor({ state: 'visible' });
   });

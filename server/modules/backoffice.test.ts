@@ -269,8 +269,16 @@ describe('in-app messages', () => {
     [{ 内容: '  ' }, '缺少参数：内容'],
     [{ 内容: 'x'.repeat(20001) }, '内容过长，最多2万字'],
     [{ 格式: 'text' }, '格式取值不正确'],
+    [{ 内容: '<p></p>' }, '请输入内容'],
+    [{ 内容: '<p>&nbsp;</p><p><br></p>' }, '请输入内容'],
   ])('refuses %j', async (over, msg) => {
     const body = { 标题: 't', 内容: 'x'.repeat(20000), 格式: 'html', 接收对象: 'ALL', school_id: SCHOOL, ...over };
     expect(await callApi(app, 'xzadd', body, { as: 'admin01' })).toMatchObject({ code: 40001, msg });
+  });
+
+  it('sends an HTML body holding only a picture, and a Markdown body as typed', async () => {
+    for (const [内容, 格式] of [['<p><img src="/web/files/post/a.png"></p>', 'html'], ['<p></p>', 'markdown']]) {
+      expect(await callApi(app, 'xzadd', { 标题: 't', 内容, 格式, 接收对象: 'ALL', school_id: SCHOOL }, { as: 'admin01' })).toMatchObject({ code: 0 });
+    }
   });
 });

@@ -63,6 +63,17 @@ describe('honours written by an officer', () => {
     expect((await write('admin01', 'honor/add', { user_name: '林小禾', event_title: 'x' })).code).toBe(40901);
   });
 
+  it('files an honour of the same person, title and time once; another time or title is a new honour', async () => {
+    const honour = { user_name: '林小禾', event_title: '校园歌手大赛冠军', event_time: '2026-01-15' };
+    const first = await write('admin01', 'honor/add', honour);
+    expect(first.code).toBe(0);
+    const count = honors().length;
+    expect(await write('officer01', 'honor/add', { ...honour, event_desc: '再次导入' })).toEqual({ code: 40901, msg: '该荣誉已存在', data: { existing: (first.data as { id: number }).id } });
+    expect(honors()).toHaveLength(count);
+    for (const other of [{ event_time: '2026-01-16' }, { event_title: '征文比赛二等奖' }]) expect((await write('admin01', 'honor/add', { ...honour, ...other })).code).toBe(0);
+    expect(honors()).toHaveLength(count + 2);
+  });
+
   it('an edit matches the new name again and keeps the creator; other schools\' rows are out of reach', async () => {
     const seeded = db().prepare('SELECT id, create_by FROM honors ORDER BY id LIMIT 1').get() as { id: number; create_by: string };
     const r = await write('admin01', 'honor/edit', { id: seeded.id, user_name: '无此人', event_title: 'x' });

@@ -16,7 +16,8 @@
  * - `honor/add` (`user_name`, `event_title`, `event_desc`, `event_time`, `school_id`): the
  *   subject is found by name among the school's accounts (`账号归属人` or `昵称`) and its roster
  *   members bound to an account: one account gives `user_id`, none 40004 "未找到该姓名的账号",
- *   several 40901. `create_by` is the caller, whatever the body says.
+ *   several 40901. `create_by` is the caller, whatever the body says. An honour of the same
+ *   person, title and time already stored is 40901 "该荣誉已存在" with `data.existing` its id.
  * - `honor/edit` (`id` and the same fields): the name is matched again; the creator stays.
  * - `honor/del` (`id`).
  */
@@ -32,6 +33,7 @@ interface OwnedRow { school_id: string; [k: string]: unknown }
 
 export const NO_SUCH_NAME_MSG = '未找到该姓名的账号';
 export const SEVERAL_NAMED_MSG = '该姓名对应多个账号，请核对后再试';
+export const HONOR_EXISTS_MSG = '该荣誉已存在';
 
 const entryFields = (body: Body) => ({
   event_title: needText(body, 'event_title', { name: '标题', max: 100 }),
@@ -95,6 +97,10 @@ export function addHonor(db: Db, caller: AccountRow, body: Body): { id: number }
   const name = needText(body, 'user_name', { name: '成员姓名', max: 32 });
   const subject = accountNamed(db, name, school);
   const fields = entryFields(body);
+  // A workbook imported again after one row was mended must not file its other rows twice.
+  const same = db.prepare('SELECT id FROM honors WHERE school_id = ? AND user_id = ? AND event_title = ? AND event_time = ?')
+    .get(school, String(subject.唯一id), fields.event_title, fields.event_time) as { id: number } | undefined;
+  if (same) throw fail(HONOR_EXISTS_MSG, CODE.DUPLICATE, { existing: same.id });
   const r = db.prepare(`INSERT INTO honors (user_name, user_id, event_title, event_desc, event_time, school_id, create_by) VALUES (?, ?, ?, ?, ?, ?, ?)`)
     .run(name, String(subject.唯一id), fields.event_title, fields.event_desc, fields.event_time, school, String(caller.唯一id));
   return { id: Number(r.lastInsertRowid) };

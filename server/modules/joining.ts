@@ -5,6 +5,7 @@
  */
 import { CODE, fail, idList, needText, ok, optText } from '../api';
 import { inOwnSchools, schoolsOf } from '../accounts';
+import { opensslDecrypt } from '../crypto';
 import { defineModule } from '../types';
 
 export const JOINING_SCHEMA = `
@@ -23,7 +24,7 @@ export const joiningModule = defineModule({
     const { db } = ctx;
 
     // Filed by a signed-in account for its own school (one school: the one the body names, else
-    // the caller's first). One pending application per register person (the same `sfz`).
+    // the caller's first). The ID number is required; one pending application per person.
     ctx.api('sqrs', 'caller', ({ body, caller }) => {
       const asked = idList(body.school_id);
       const school = asked[0] ?? schoolsOf(caller)[0] ?? '';
@@ -31,11 +32,22 @@ export const joiningModule = defineModule({
       const name = needText(body, 'mz', { name: '姓名', max: 32 });
       const fields = {
         sj: optText(body, 'sj', { max: 20 }), xb: optText(body, 'xb', { name: '性别', max: 8 }), bj: optText(body, 'bj', { name: '班级', max: 32 }),
-        bm: optText(body, 'bm', { name: '部门', max: 32 }), sfz: optText(body, 'sfz', { name: '身份证', max: 512 }), sr: optText(body, 'sr', { max: 10 }),
+        bm: optText(body, 'bm', { name: '部门', max: 32 }), sfz: needText(body, 'sfz', { name: '身份证', max: 512 }), sr: optText(body, 'sr', { max: 10 }),
       };
-      if (fields.sfz && db.prepare(`SELECT 1 FROM join_applications WHERE school_id = ? AND "身份证" = ? AND "状态" = '待审核'`).get(school, fields.sfz)) {
-        throw fail('该学生已有待审核的入社申请', CODE.DUPLICATE);
-      }
+      // The ID arrives encrypted, each time under a new salt: the same person is the same
+      // decrypted number (the caller's super password or the cipher passphrase), the same
+      // stored text, or, for an older pending row without an ID, the same name and class.
+      const passes = [String(caller['超级密码'] ?? ''), ctx.config.aesPassphrase].filter((p) => p.length > 0);
+      const plainId = (cipher: string) => {
+        for (const p of passes) { const id = opensslDecrypt(cipher, p); if (id) return id.toUpperCase(); }
+        return null;
+      };
+      const wanted = plainId(fields.sfz);
+      const pending = db.prepare(`SELECT "名字", "班级", "身份证" FROM join_applications WHERE school_id = ? AND "状态" = '待审核'`).all(school) as Record<string, string>[];
+      const samePerson = (r: Record<string, string>) => (r['身份证'] === ''
+        ? r['名字'] === name && r['班级'] === fields.bj
+        : r['身份证'] === fields.sfz || (wanted !== null && plainId(r['身份证']) === wanted));
+      if (pending.some(samePerson)) throw fail('该学生已有待审核的入社申请', CODE.DUPLICATE);
       const roster = (db.prepare('SELECT school_id FROM members').all() as { school_id: string }[]).filter((m) => schoolsOf(m).includes(school)).length;
       const lastApplied = (db.prepare('SELECT MAX(xh) AS xh FROM join_applications WHERE school_id = ?').get(school) as { xh: number | null }).xh ?? 0;
       const xh = Math.max(roster, lastApplied) + 1;

@@ -27,10 +27,21 @@ describe('register search (syxx/idlist)', () => {
     ['an exact name by an ordinary member', 'member01', '苏语桐', ['高一（5）班']],
     ['no pattern for an ordinary member', 'member01', '张*', []],
     ['no ID number for an ordinary member', 'member01', '450221200904150026', []],
+    ['a birth year-month, with a dash', 'officer01', '2009-04', ['高一（5）班']],
+    ['a birth year-month, six digits', 'officer01', '200904', ['高一（5）班']],
+    ['a birth year-month with a one-digit month, in the account\'s school only', 'officer01', '2000-1', ['高一（1）班', '高一（3）班']],
+    ['no month 13', 'officer01', '2009-13', []],
+    ['no birth search for an ordinary member', 'member01', '2009-04', []],
   ])('finds %s within the account\'s schools', async (_l, as, text, classes) => {
     const { auth, rows } = found(await search(as, text));
     expect(auth).toBe('true');
     expect(rows.map((r) => r.班级)).toEqual(classes);
+  });
+
+  it('reads the birth from the register\'s birthday column before the ID number', async () => {
+    app.platform.db.prepare(`UPDATE students SET birthday = '2009年5月' WHERE "姓名" = '苏语桐'`).run();
+    expect(found(await search('officer01', '2009-05')).rows.map((r) => r.姓名)).toEqual(['苏语桐']);
+    expect(found(await search('officer01', '200904')).rows).toEqual([]);
   });
 
   it('answers only the register fields, the ID still encrypted', async () => {
@@ -100,6 +111,23 @@ describe('join applications (sqrs)', () => {
     expect(app.platform.db.prepare('SELECT "名字", "状态", "提交人" FROM join_applications ORDER BY id').all()).toEqual([
       { 名字: '苏语桐', 状态: '待审核', 提交人: 'member01' }, { 名字: '张晨', 状态: '待审核', 提交人: 'officer01' },
     ]);
+  });
+
+  it('refuses an application without an ID number', async () => {
+    expect(await callApi(app, 'sqrs', application({ sfz: '' }), { as: 'officer01' })).toMatchObject({ code: 40001 });
+  });
+
+  // The ID comes under a fresh salt each time, so the same person never sends the same text twice.
+  it.each([
+    ['the same ID encrypted anew', 'filed', {}, 40901],
+    ['an older pending one without an ID, same name and class', 'legacy', {}, 40901],
+    ['a namesake of another class with another ID', 'filed', { bj: '高一（1）班', id: '450220200001010011' }, 0],
+  ] as const)('a second pending application, %s: code %i', async (_case, before, over, code) => {
+    const withId = (id: string) => opensslEncrypt(id, pass());
+    if (before === 'filed') expect(await callApi(app, 'sqrs', application({ sfz: withId('450221200904150026') }), { as: 'officer01' })).toMatchObject({ code: 0 });
+    else app.platform.db.prepare(`INSERT INTO join_applications (xh, school_id, "名字", "班级", "身份证") VALUES (99, '450220002', '苏语桐', '高一（5）班', '')`).run();
+    const { id = '450221200904150026', ...fields } = over as { id?: string; bj?: string };
+    expect(await callApi(app, 'sqrs', application({ ...fields, sfz: withId(id) }), { as: 'officer01' })).toMatchObject({ code });
   });
 
   it('files only for the caller\'s own school, and only for a signed-in caller', async () => {

@@ -8,6 +8,7 @@ import { accountById, isSuper, needSchool, schoolsOf, type AccountRow } from '..
 import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
 import { defineModule } from '../types';
+import { isBlankRichText } from '../../src/utils/global/rich-text';
 
 // ---------------------------------------------------------------------------------------
 // The message manager (officers of the school): `xzgl`, `xzadd`, `xzdel`
@@ -36,10 +37,14 @@ export function receiversOf(db: Database.Database, text: string, school: string)
   return kept.join(',');
 }
 
-/** The body as written (a Markdown text keeps its blanks), at most 20000 UTF-16 code units. */
-function messageContent(body: Body): string {
+/**
+ * The body as written (a Markdown text keeps its blanks), at most 20000 UTF-16 code units; an
+ * HTML body of empty paragraphs and blanks without a picture is no body ("请输入内容").
+ */
+function messageContent(body: Body, format: string): string {
   const v = body['内容'];
   if (typeof v !== 'string' || v.trim() === '') throw fail('缺少参数：内容');
+  if (format === 'html' && isBlankRichText(v)) throw fail('请输入内容');
   if (v.length > MAX_CONTENT) throw fail('内容过长，最多2万字');
   return v;
 }
@@ -47,10 +52,11 @@ function messageContent(body: Body): string {
 /** Sends one message of the caller's school; the sender's name is the caller's own. */
 export function sendMessage(db: Database.Database, caller: AccountRow, body: Body): { id: number } {
   const school = officerSchool(caller, body);
+  const format = needText(body, '格式', { name: '格式', oneOf: MESSAGE_FORMATS });
   const row = {
     标题: needText(body, '标题', { name: '标题', max: 200 }),
-    内容: messageContent(body),
-    格式: needText(body, '格式', { name: '格式', oneOf: MESSAGE_FORMATS }),
+    内容: messageContent(body, format),
+    格式: format,
     发送人: String(caller.昵称 || caller.名字 || caller.账号归属人 || ''),
     接收对象: receiversOf(db, optText(body, '接收对象', { name: '接收对象', max: 2000 }), school),
     school_id: school,

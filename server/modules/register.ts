@@ -46,6 +46,24 @@ const ID_LIKE = /^(?:\d{15}|\d{17}[\dXx])$/;
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/**
+ * The year and month a text names as "YYYYMM", "YYYY-MM" (also "YYYY-M", "/", "." or "年…月"),
+ * as "YYYY-MM"; null for anything else (a month outside 1–12 too).
+ */
+export function yearMonthOf(value: string): string | null {
+  const m = /^(\d{4})(?:(\d{2})|[-/.年](\d{1,2})月?)$/.exec(value.trim());
+  const month = m ? Number(m[2] ?? m[3]) : 0;
+  return m && month >= 1 && month <= 12 ? `${m[1]}-${String(month).padStart(2, '0')}` : null;
+}
+
+/** The year and month of a register row's birth: its `birthday` column, else the ID number's digits 7–12. */
+function birthMonthOf(row: Row, pass: string): string | null {
+  const written = /^(\d{4})\D*?(\d{1,2})(?:\D|$)/.exec(text(row.birthday).trim()) ?? /^(\d{4})(\d{2})/.exec(text(row.birthday).trim());
+  if (written) return yearMonthOf(`${written[1]}-${written[2]}`);
+  const id = opensslDecrypt(text(row['身份证']), pass) ?? '';
+  return ID_NUMBER.test(id) ? yearMonthOf(id.slice(6, 12)) : null;
+}
+
 /** The account `zh` names when `key` is its current login key, else null. */
 function provenAccount(db: Database.Database, body: Body): AccountRow | null {
   const acc = accountById(db, text(body.zh).trim());
@@ -55,7 +73,8 @@ function provenAccount(db: Database.Database, body: Body): AccountRow | null {
 
 /**
  * The rows of the account's schools that `query` finds. An ordinary account finds exact names
- * only; an officer also "*" patterns, a class and an ID number (decrypted with its super password).
+ * only; an officer also "*" patterns, a class, an ID number (decrypted with its super password)
+ * and a birth year-month ("2009-04" or "200904").
  */
 export function searchRegister(db: Database.Database, acc: AccountRow, query: string): Row[] {
   const mine = schoolsOf(acc);
@@ -68,6 +87,10 @@ export function searchRegister(db: Database.Database, acc: AccountRow, query: st
     if (ID_LIKE.test(q)) {
       const pass = text(acc['超级密码']);
       match = (r) => (opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase() === q.toUpperCase();
+    } else if (yearMonthOf(q)) {
+      const month = yearMonthOf(q);
+      const pass = text(acc['超级密码']);
+      match = (r) => r['姓名'] === q || r['班级'] === q || birthMonthOf(r, pass) === month;
     } else if (q.includes('*')) {
       const pattern = new RegExp(`^${q.split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
       match = (r) => pattern.test(text(r['姓名']));

@@ -53,10 +53,17 @@ describe('study manager endpoints', () => {
     ['a body past 20000 characters', { content: 'a'.repeat(20001) }],
     ['a script cover', { cover_url: 'javascript:alert(1)' }],
     ['a blank title', { title: '  ' }],
+    ['a body of empty paragraphs', { content: '<p></p><p>&nbsp;</p>' }],
   ])('refuses %s (40001), the article unchanged', async (_l, over) => {
     const before = JSON.stringify(articles());
     expect((await call('study/edit', edit(over))).code).toBe(40001);
     expect(JSON.stringify(articles())).toBe(before);
+  });
+
+  it('publishing refuses an empty editor body and takes one with only a picture', async () => {
+    const add = (content: string) => call('study/add', { title: '新', category: '其他', content, cover_url: '', status: '1', author: '', school_id: SCHOOL });
+    expect(await add('<p></p>')).toMatchObject({ code: 40001, msg: '请输入文章内容' });
+    expect((await add('<p><img src="https://example.org/a.png"></p>')).code).toBe(0);
   });
 
   it('deletes an article of the school', async () => {

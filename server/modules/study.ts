@@ -15,6 +15,7 @@ import { CODE, fail, idList, needText, ok, optText, type Body } from '../api';
 import { needOfficer, schoolsOf, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
+import { isBlankRichText } from '../../src/utils/global/rich-text';
 
 type Db = Database.Database;
 
@@ -75,6 +76,8 @@ export const MAX_ARTICLE_CONTENT = 20000;
 /** The checked body, cover and state of a written article ("1" published unless "0" is sent). */
 export function articleFields(body: Body): { content: string; cover: string; status: string } {
   const content = needText(body, 'content', { name: '文章内容', max: MAX_ARTICLE_CONTENT });
+  // HTML of empty paragraphs and blanks, without a picture, is no article to read.
+  if (isBlankRichText(content)) throw fail('请输入文章内容');
   const cover = optText(body, 'cover_url', { name: '封面图链接', max: 500 });
   if (cover && !isCoverAddress(cover)) throw fail('封面图链接须为 http(s) 地址');
   const status = optText(body, 'status', { name: '状态', oneOf: ['1', '0'] }) || '1';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { cellText, parseWorkbook } from './sheet';
+import { withEmptyCellBefore, withFullDigits } from '../../test/workbook';
 
 /** A workbook written by the library itself: sheets of rows (strings stay text cells, numbers number cells). */
 function workbook(sheets: Record<string, unknown[][]>, bookType: 'xlsx' | 'xls', origin = 'A1'): Uint8Array {
@@ -41,6 +42,17 @@ describe('the spreadsheet reader', () => {
     const [sheet] = await parseWorkbook(new Uint8Array(XLSX.write(book, { type: 'array', bookType: type }) as ArrayBuffer));
     expect(sheet.rows[1][0]).toMatchObject({ kind: 'date', date: '2026-01-15' });
     expect(sheet.rows[1][1]).toEqual({ text: '46037', kind: 'number' });
+  });
+
+  it('keeps the digits of a long number that the file writes in full, never those a double printed', async () => {
+    const typed = ['450220200001010011', '45022020000101001', '450220200001010033'];
+    // The first two as a program that writes numbers in full saves them; the third as the
+    // library prints its double (18 digits, the last ones wrong), and a short number beside them.
+    const raw = withFullDigits(workbook({ 名单: [['身份证'], ...typed.map((t) => [Number(t)]), [4502]] }, 'xlsx'), typed.slice(0, 2));
+    // An empty cell written as <c …/> in front of a full number must not take its digits.
+    const bytes = withEmptyCellBefore(raw, 'A2');
+    const cells = (await parseWorkbook(bytes))[0].rows.slice(1).map((r) => r[0]);
+    expect(cells.map((c) => [c.kind, c.digits])).toEqual([['number', typed[0]], ['number', typed[1]], ['number', undefined], ['number', undefined]]);
   });
 
   it('refuses bytes that are no workbook instead of reading them as text', async () => {

@@ -10,7 +10,8 @@ import { makePort } from './port';
  * - A cell is its formatted text (what the spreadsheet program shows), so a text cell holding
  *   an 18-digit ID number keeps every digit, together with its kind. A number cell keeps only
  *   what a double holds: an ID number typed as a number has lost its last digits, and its kind
- *   tells the reader so.
+ *   tells the reader so. Where the file itself still writes all of a long whole number's digits
+ *   (a workbook saved by a program that writes numbers in full), the cell carries them as `digits`.
  * - A date cell (a number shown in a date format) is of kind 'date' and also carries its
  *   calendar day as `date` ("2026-01-15"), whatever format the spreadsheet shows it in.
  *
@@ -28,6 +29,11 @@ export interface SheetCell {
   kind: CellKind;
   /** A date cell's day as year-month-day, zero-padded. */
   date?: string;
+  /**
+   * A number cell of 16 or more whole digits: the digits as the file writes them, when they hold
+   * more than the double does (a double keeps about 15 digits).
+   */
+  digits?: string;
 }
 
 export interface WorkbookSheet {
@@ -78,12 +84,60 @@ function dayOfSerial(X: Xlsx, cell: import('@e965/xlsx').CellObject): string | u
   return d ? `${d.y}-${pad(d.m)}-${pad(d.d)}` : undefined;
 }
 
+const LONG_DIGITS = /^\d{16,}$/;
+
+const unescapeXml = (t: string) => t.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const attr = (tag: string, name: string) => {
+  const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+  return m ? unescapeXml(m[1]) : undefined;
+};
+
+/**
+ * The long digit runs of the number cells of an .xlsx, as the sheet files write them: sheet name →
+ * cell address → digits. The parser reads every number as a double, so these are taken from the
+ * sheet files themselves. Nothing for other containers, or where the parts cannot be found.
+ */
+function longNumberDigits(X: Xlsx, bytes: Uint8Array): Map<string, Map<string, string>> {
+  const found = new Map<string, Map<string, string>>();
+  if (!startsWith(bytes, ZIP)) return found;
+  try {
+    const zip = X.CFB.read(bytes, { type: 'array' });
+    const part = (path: string) => {
+      const entry = X.CFB.find(zip, `/${path}`);
+      return entry?.content ? new TextDecoder().decode(entry.content as Uint8Array) : '';
+    };
+    const targets = new Map<string, string>();
+    for (const rel of part('xl/_rels/workbook.xml.rels').match(/<Relationship\b[^>]*>/g) ?? []) {
+      const id = attr(rel, 'Id');
+      const target = attr(rel, 'Target');
+      if (id && target) targets.set(id, target.startsWith('/') ? target.slice(1) : `xl/${target}`);
+    }
+    for (const tag of part('xl/workbook.xml').match(/<sheet\b[^>]*>/g) ?? []) {
+      const name = attr(tag, 'name');
+      const path = targets.get(attr(tag, 'r:id') ?? '');
+      if (name === undefined || !path) continue;
+      const cells = new Map<string, string>();
+      // A cell is <c …/> (empty) or <c …>…</c>.
+      for (const m of part(path).matchAll(/<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
+        const type = attr(m[1], 't');
+        const ref = attr(m[1], 'r');
+        const value = /<v>([^<]*)<\/v>/.exec(m[2] ?? '')?.[1]?.trim();
+        if (ref && (type === undefined || type === 'n') && value && LONG_DIGITS.test(value)) cells.set(ref, value);
+      }
+      found.set(name, cells);
+    }
+  } catch { /* the digits are a help; the parser's reading stands without them */ }
+  return found;
+}
+
 /** Reads a workbook with the bundled parser (also what the test fake falls back to). */
 export async function parseWorkbook(bytes: Uint8Array): Promise<WorkbookSheet[]> {
   if (!looksLikeWorkbook(bytes)) throw new Error('not a workbook file');
   const X = await loadParser();
   const book = X.read(bytes, { type: 'array', cellText: true, cellDates: false, cellNF: true, cellFormula: false, cellHTML: false, cellStyles: false });
+  const longDigits = longNumberDigits(X, bytes);
   return book.SheetNames.map((name) => {
+    const digitsOf = longDigits.get(name);
     const ws = book.Sheets[name];
     const ref = ws?.['!ref'];
     if (!ws || !ref) return { name, rows: [] };
@@ -92,14 +146,19 @@ export async function parseWorkbook(bytes: Uint8Array): Promise<WorkbookSheet[]>
     for (let r = range.s.r; r <= range.e.r; r++) {
       const row: SheetCell[] = [];
       for (let c = range.s.c; c <= range.e.c; c++) {
-        const cell = ws[X.utils.encode_cell({ r, c })] as import('@e965/xlsx').CellObject | undefined;
+        const address = X.utils.encode_cell({ r, c });
+        const cell = ws[address] as import('@e965/xlsx').CellObject | undefined;
         if (!cell || cell.t === 'z' || cell.v === undefined || cell.v === null) { row.push({ ...EMPTY_CELL }); continue; }
         let text = typeof cell.w === 'string' ? cell.w : '';
         if (!text) {
           try { text = X.utils.format_cell(cell); } catch { text = String(cell.v); }
         }
         const date = cell.t === 'n' ? dayOfSerial(X, cell) : undefined;
+        const digits = cell.t === 'n' ? digitsOf?.get(address) : undefined;
         if (date && text !== '') row.push({ text, kind: 'date', date });
+        // Digits that are only the double's own shortest text prove nothing: the file's writer
+        // may have printed the double after it had lost the typed digits.
+        else if (digits && Number(digits) === cell.v && String(cell.v) !== digits) row.push({ text, kind: 'number', digits });
         else row.push({ text, kind: text === '' ? 'empty' : KINDS[cell.t] ?? 'text' });
       }
       rows.push(row);

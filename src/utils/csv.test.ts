@@ -45,6 +45,19 @@ describe('buildCsv', () => {
     expect(buildCsv(['x'], [[value]], { bom: false })).toBe(`x\n"${cell}"\n`);
   });
 
+  it.each([
+    ['450220200001010011', '=""450220200001010011""'],
+    ['13900000001', '=""13900000001""'],
+    ['+8613900000002', '=""+8613900000002""'],
+    ['0123456', '=""0123456""'],
+    ['1234567890', '1234567890'],
+    ['45022120090307002X', '45022120090307002X'],
+    ['0', '0'],
+    ['2026-05-06', '2026-05-06'],
+  ])('keeps a digit run a spreadsheet would turn into a number as text: %j', (value, cell) => {
+    expect(buildCsv(['x'], [[value]], { bom: false })).toBe(`x\n"${cell}"\n`);
+  });
+
   it('writes numbers and booleans as their text', () => {
     expect(buildCsv(['a', 'b', 'c'], [[-5, true, Number.NaN]], { bom: false })).toBe('a,b,c\n"-5","true",""\n');
   });

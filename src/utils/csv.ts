@@ -9,6 +9,12 @@
  *
  * A text cell that a spreadsheet would read as a formula (beginning with =, +, -, @, a tab or a
  * carriage return) gets a leading apostrophe, unless it is a plain number such as "-5" or "3.2" or a lone "-".
+ *
+ * A long run of digits (ID numbers, phones, QQ and account numbers: 11 digits or more, a sign
+ * allowed in front) or one with a leading zero is written as the text formula ="…": a spreadsheet
+ * would read it as a number, keep 15 digits and drop leading zeros, and the first save would
+ * store it so. The formula holds
+ * nothing but the digits the app wrote, so no value of the caller's becomes a formula.
  */
 
 export type CsvValue = string | number | boolean | null | undefined;
@@ -32,6 +38,13 @@ export function neutraliseFormula(text: string): string {
   return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) && text !== '-' ? `'${text}` : text;
 }
 
+const KEPT_AS_TEXT = /^[+-]?(?:\d{11,}|0\d+)$/;
+
+/** The cell's text as written: a digit run a spreadsheet would mangle as ="…", a formula trigger neutralised. */
+function cellOut(text: string): string {
+  return KEPT_AS_TEXT.test(text) ? `="${text}"` : neutraliseFormula(text);
+}
+
 function cellText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
@@ -40,7 +53,7 @@ function cellText(value: unknown): string {
 
 /** One value between double quotes, inner quotes doubled. */
 export function quoteCsv(value: unknown): string {
-  return `"${neutraliseFormula(cellText(value)).replace(/"/g, '""')}"`;
+  return `"${cellOut(cellText(value)).replace(/"/g, '""')}"`;
 }
 
 function bareCsv(value: unknown): string {

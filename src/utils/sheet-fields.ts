@@ -63,3 +63,19 @@ export function sheetFields<K extends string>(state: SheetFieldsState<K>, rule: 
   };
   return fields;
 }
+
+const ID_NUMBER = /^\d{17}[\dXx]$/;
+
+/**
+ * The ID number a cell holds: a text cell's trimmed text; a number cell's 18 digits when the
+ * file still writes all of them; '' for a number that has lost digits (and for an empty cell),
+ * which then fails as a bad ID rather than matching the wrong person.
+ */
+export function idCellText(cell: SheetCell | undefined): string {
+  if (!cell) return '';
+  if (cell.kind === 'number') return cell.digits && ID_NUMBER.test(cell.digits) ? cell.digits : '';
+  return cell.text.trim();
+}
+
+/** Whether `text` is an 18-character ID number (17 digits and a digit or X). */
+export const isIdNumber = (text: string): boolean => ID_NUMBER.test(text);

@@ -13,6 +13,19 @@ import { createLogManagePage } from './log-manage/log-manage';
 import { createVersionManagePage } from './version-manage/version-manage';
 import { createMessageManagePage } from './message-manage/message-manage';
 import { createSchoolAuditPage } from '../manage/school-audit';
+import { createActivityManagePage } from './activity-manage/activity-manage';
+import { createApprovalManagePage } from './approval-manage/approval-manage';
+import { createBannerManagePage } from './banner-manage/banner-manage';
+import { createCalendarManagePage } from './calendar-manage/calendar-manage';
+import { createGrowthManagePage } from './growth-manage/growth-manage';
+import { createHonorManagePage } from './honor-manage/honor-manage';
+import { createHygieneManagePage } from './hygiene-manage/hygiene-manage';
+import { createMallManagePage } from './mall-manage/mall-manage';
+import { createProjectManagePage } from './project-manage/project-manage';
+import { createPunishManagePage } from './punish-manage/punish-manage';
+import { createStudyManagePage } from './study-manage/study-manage';
+import { createTeamManagePage } from './team-manage/team-manage';
+import { createWorkManagePage } from './work-manage/work-manage';
 
 type Row = Record<string, unknown>;
 type Screen = PageHooks & { onShow(): Promise<void> };
@@ -227,5 +240,45 @@ describe('manager frame: add, edit and delete', () => {
     reply.release(ok());
     await first;
     expect(served.bodiesOf('bmdel')).toHaveLength(1);
+  });
+});
+
+/**
+ * Leaving every back-office manager: the screens add their own hooks onto the frame's record, so
+ * an unload that calls the frame's through the record calls itself. Each is left once admitted
+ * and once refused; the refusal's relaunch timer must die with the screen.
+ */
+const EVERY_MANAGER: [name: string, make: () => Screen, pass: Row, low: Row][] = [
+  ...MANAGERS.map(([name, make, pass, low]) => [name, make, pass, low] as [string, () => Screen, Row, Row]),
+  ['activity manager', createActivityManagePage, OFFICER, MEMBER],
+  ['approval manager', createApprovalManagePage, OFFICER, MEMBER],
+  ['banner manager', createBannerManagePage, OFFICER, MEMBER],
+  ['calendar manager', () => createCalendarManagePage(), OFFICER, MEMBER],
+  ['growth manager', createGrowthManagePage, OFFICER, MEMBER],
+  ['honour manager', createHonorManagePage, OFFICER, MEMBER],
+  ['duty manager', createHygieneManagePage, OFFICER, MEMBER],
+  ['mall manager', createMallManagePage, OFFICER, MEMBER],
+  ['project manager', createProjectManagePage, OFFICER, MEMBER],
+  ['disciplinary register', createPunishManagePage, OFFICER, MEMBER],
+  ['study manager', createStudyManagePage, OFFICER, MEMBER],
+  ['team manager', createTeamManagePage, OFFICER, MEMBER],
+  ['work manager', createWorkManagePage, OFFICER, MEMBER],
+];
+
+describe('manager frame: leaving a manager', () => {
+  it.each(EVERY_MANAGER)('%s: unloads without an error, admitted or refused, and a refused visitor is not sent on afterwards', async (_n, make, pass, low) => {
+    const errors = vi.spyOn(console, 'error');
+    for (const user of [pass, low]) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { fakes, page } = open(make, user);
+      await page.onLoad?.({});
+      await page.onShow();
+      expect(() => page.onUnload?.()).not.toThrow();
+      vi.advanceTimersByTime(5000);
+      expect(fakes.nav.calls).toEqual([]);
+      vi.useRealTimers();
+    }
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
-import { workbookOf } from '../../../test/workbook';
+import { withFullDigits, workbookOf } from '../../../test/workbook';
 import type { HttpRequest } from '@/platform/http';
 import { encryptText } from '@/utils/global/cipher';
 import { createAssistBatchJoinPage, matchHeader } from './assist-batch-join';
@@ -74,6 +74,38 @@ describe('batch joining', () => {
     expect(apps[1].sfz).toBe((REGISTER.张晨[2] as Body).身份证);
     expect(apps[0]).not.toHaveProperty('zh');
     expect(sent(fakes, '/syxx/idlist')[0]).toMatchObject({ zh: 'officer01', key: 'lk', idlist: '苏语桐' });
+  });
+
+  it('names each failed row with its sheet row and reason, in the dialog and in an exported file', async () => {
+    const { fakes, page } = await opened();
+    fakes.ui.modalAnswers.push({ confirm: true });
+    const bytes = withFullDigits(xlsx([
+      ['姓名', '班级', '部门', '身份证号'],
+      ['苏语桐', '高一（5）班', '摄制', ''],
+      ['林小禾', '高二（3）班', '设计', ''],
+      ['查无此人', '高一（1）班', '设计', ''],
+      ['苏语桐', '高一（5）班', '', ''],
+      [],
+      ['张晨', '高一（1）班', '编程', ''],
+      ['张晨', '高一（1）班', '编程', Number('450220200001010011')],
+      ['张晨', '高一（1）班', '编程', Number('450220200001010077')],
+      ['张晨', '高一（1）班', '编程', '450220200001010088'],
+    ]), ['450220200001010011']);
+    fakes.fileChooser.queue('名单.xlsx', bytes);
+    await page.initFileUpload();
+    await page.startBatchJoin();
+    // The ID typed as a number with all 18 digits still picks its namesake.
+    expect(sent(fakes, '/sqrs').map((a) => a.sfz)).toEqual([(REGISTER.苏语桐[0] as Body).身份证, (REGISTER.张晨[1] as Body).身份证]);
+    const failed = [
+      '第3行 林小禾：已在社团中', '第4行 查无此人：学籍中未找到该学生', '第5行 苏语桐：部门为空', '第6行：空行',
+      '第7行 张晨：存在同名学生，请填写身份证号', '第9行 张晨：身份证格式错误', '第10行 张晨：身份证号与学籍不符',
+    ];
+    expect(page.state).toMatchObject({ successCount: 2, failCount: 7 });
+    await vi.waitFor(() => expect(fakes.ui.modals.at(-1)?.content).toBe(['成功 2 / 失败 7', ...failed].join('\n')));
+    await vi.waitFor(() => expect([...fakes.files.docs.keys()].some((n) => /^批量入社_失败记录_\d+\.csv$/.test(n))).toBe(true));
+    const [, csv] = [...fakes.files.docs].find(([n]) => n.startsWith('批量入社_失败记录_'))!;
+    expect(csv.split('\n').slice(0, 3)).toEqual(['\uFEFF行号,姓名,失败原因', '"3","林小禾","已在社团中"', '"4","查无此人","学籍中未找到该学生"']);
+    expect(csv.trim().split('\n')).toHaveLength(8);
   });
 
   it('reads an .xls file; without a department column nothing is valid', async () => {

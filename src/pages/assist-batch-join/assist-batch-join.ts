@@ -17,7 +17,8 @@ import {
   type SchoolStudentRecord,
 } from '@/utils/global/roster';
 import { backTimer, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
-import { sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
+import { idCellText, isIdNumber, sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
+import { showImportResult, exportFailedRows, type FailedRow } from '@/utils/import-report';
 
 type Row = Record<string, unknown>;
 
@@ -51,6 +52,10 @@ export function matchHeader(header: string): FieldMatch {
   return { excelHeader: header, standardField: hit?.key ?? '', standardLabel: hit?.label ?? '请选择' };
 }
 
+/** The sheet row (counted from 1) of the header; data rows follow it. */
+export const HEADER_ROW = 1;
+export const FAILED_FILE_PREFIX = '批量入社';
+
 /** The pause after a row that reached the submission. */
 export const ROW_PAUSE_MS = 150;
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -72,6 +77,8 @@ export function createAssistBatchJoinPage() {
     failCount: 0,
     importing: false,
     importFinished: false,
+    /** The rows of the last import that were not filed, with their reasons. */
+    failedRows: [] as FailedRow[],
   });
   const back = backTimer();
   let user: Row | null = null;
@@ -116,7 +123,7 @@ export function createAssistBatchJoinPage() {
       }
     },
 
-    ...sheetFields(state, { headerRow: 1, match: matchHeader, fields: STANDARD_FIELD_LIST, validate: () => page.validateData() }),
+    ...sheetFields(state, { headerRow: HEADER_ROW, match: matchHeader, fields: STANDARD_FIELD_LIST, validate: () => page.validateData() }),
 
     validateData(): void {
       state.totalCount = state.rawData.length;
@@ -136,32 +143,51 @@ export function createAssistBatchJoinPage() {
      * cell, the one whose ID is that number. More than one left is no answer.
      */
     chooseCandidate(records: SchoolStudentRecord[], idCell: string): SchoolStudentRecord | null {
-      const school = getCurrentSchoolId();
-      let left = records.filter((r) => rowSchoolIds(r).includes(school));
-      if (idCell) left = left.filter((r) => page.decryptId(textOf(r.身份证)).toUpperCase() === idCell.toUpperCase());
-      return left.length === 1 ? left[0] : null;
+      const r = page.findCandidate(records, idCell);
+      return typeof r === 'string' ? null : r;
     },
 
-    /** One data row; true when its application was filed. `sent` tells whether it reached the submission. */
-    async joinRow(row: SheetCell[], cols: Record<JoinField, number>): Promise<{ ok: boolean; sent: boolean }> {
-      const [name, cls, dept, gender, idCell] = [cols.name, cols.className, cols.dept, cols.gender, cols.idCard].map((c) => cellText(row, c).trim());
-      if (!name || !cls || !dept) return { ok: false, sent: false };
+    /** As `chooseCandidate`, with the reason when there is no one answer. */
+    findCandidate(records: SchoolStudentRecord[], idCell: string): SchoolStudentRecord | string {
+      const school = getCurrentSchoolId();
+      let left = records.filter((r) => rowSchoolIds(r).includes(school));
+      if (left.length === 0) return '学籍中未找到该学生';
+      if (idCell) left = left.filter((r) => page.decryptId(textOf(r.身份证)).toUpperCase() === idCell.toUpperCase());
+      if (left.length === 0) return '身份证号与学籍不符';
+      return left.length === 1 ? left[0] : '存在同名学生，请填写身份证号';
+    },
+
+    /**
+     * One data row; `ok` when its application was filed, else `reason`. `sent` tells whether it
+     * reached the submission.
+     */
+    async joinRow(row: SheetCell[], cols: Record<JoinField, number>): Promise<{ ok: boolean; sent: boolean; reason?: string }> {
+      const [name, cls, dept, gender] = [cols.name, cols.className, cols.dept, cols.gender].map((c) => cellText(row, c).trim());
+      const refused = (reason: string) => ({ ok: false, sent: false, reason });
+      if (row.every((c) => c.text.trim() === '')) return refused('空行');
+      if (!name) return refused('姓名为空');
+      if (!cls) return refused('班级为空');
+      if (!dept) return refused('部门为空');
+      // An ID typed as a number is read as its digits while it still has all 18 of them.
+      const idGiven = cellText(row, cols.idCard).trim() !== '';
+      const idCell = idGiven ? idCellText(row[cols.idCard]) : '';
+      if (idGiven && !isIdNumber(idCell)) return refused('身份证格式错误');
       try {
         const found = await searchStudentRegister({ idlist: name, zh: textOf(user?.账号), key: operatorKey(user) });
-        if (!found.ok || found.authResult.toLowerCase() !== 'true') return { ok: false, sent: false };
-        const student = page.chooseCandidate(found.records, idCell);
-        if (!student) return { ok: false, sent: false };
-        if ((await searchMembers(name)).length > 0) return { ok: false, sent: false };
+        if (!found.ok || found.authResult.toLowerCase() !== 'true') return refused('学籍查询失败');
+        const student = page.findCandidate(found.records, idCell);
+        if (typeof student === 'string') return refused(student);
+        if ((await searchMembers(name)).length > 0) return refused('已在社团中');
         const stored = textOf(student.身份证);
         const r = await submitJoinApplication({
           sj: joinDate(), mz: name, xb: gender || textOf(student.性别), bj: cls, bm: dept, zs: '否',
           sfz: stored, sr: birthdayFromId(page.decryptId(stored)),
         });
         if (r.ok) void page.addLog('批量入社', '批量入社成功', `姓名：${name}，班级：${cls}，部门：${dept}`);
-        return { ok: r.ok, sent: true };
+        return { ok: r.ok, sent: true, reason: r.ok ? undefined : r.msg || '提交失败' };
       } catch (e) {
         console.error('批量入社异常', e);
-        return { ok: false, sent: true };
+        return { ok: false, sent: true, reason: '网络异常' };
       }
     },
 
@@ -172,6 +198,7 @@ export function createAssistBatchJoinPage() {
       state.importFinished = false;
       state.successCount = 0;
       state.failCount = 0;
+      state.failedRows = [];
       const cols = { name: columnOf('name'), className: columnOf('className'), idCard: columnOf('idCard'), gender: columnOf('gender'), dept: columnOf('dept') };
       const rows = [...state.rawData];
       try {
@@ -180,19 +207,28 @@ export function createAssistBatchJoinPage() {
           state.progressPercent = Math.round((i / rows.length) * 100);
           const r = await page.joinRow(rows[i], cols);
           if (r.ok) state.successCount++;
-          else state.failCount++;
+          else {
+            state.failCount++;
+            state.failedRows.push({ row: i + HEADER_ROW + 1, name: cellText(rows[i], cols.name).trim(), reason: r.reason ?? '提交失败' });
+          }
           if (r.sent) await pause(ROW_PAUSE_MS);
         }
       } finally {
         state.importing = false;
         state.importFinished = true;
       }
+      void showImportResult(`成功 ${state.successCount} / 失败 ${state.failCount}`, state.failedRows, FAILED_FILE_PREFIX);
+    },
+
+    /** "导出失败记录": the failed rows of the last import as a file. */
+    exportFailed(): Promise<string> {
+      return exportFailedRows(state.failedRows, FAILED_FILE_PREFIX);
     },
 
     resetAll(): void {
       Object.assign(state, {
         fileName: '', sheetList: [], currentSheet: 0, headerList: [], rawData: [], fieldMatch: [],
-        validCount: 0, totalCount: 0, importing: false, importFinished: false,
+        validCount: 0, totalCount: 0, importing: false, importFinished: false, failedRows: [],
       });
     },
 

@@ -313,7 +313,7 @@ describe('check-in records against the local platform', () => {
       f.ui.sheetAnswers.push(-1); // cancel the action sheet after saving
       await page.exportAllRecord();
       const csv = [...f.files.docs].find(([n]) => n.endsWith('.csv'))![1];
-      expect(csv.split('\n')[1]).toMatch(/^1,"林小禾","宣传部","高二（3）班","\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}","是","20250901001"$/);
+      expect(csv.split('\n')[1]).toMatch(/^1,"林小禾","宣传部","高二（3）班","\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}","是","=""20250901001"""$/);
     });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
-import { workbookOf } from '../../../test/workbook';
+import { withFullDigits, workbookOf } from '../../../test/workbook';
 import { decryptText } from '@/utils/global/cipher';
 import { createStudentImportPage, IMPORT_REMARK, matchStudentHeader } from './student-import';
 
@@ -46,7 +46,8 @@ describe('student register import', () => {
 
   it('uses the second sheet, header on its third row, and reports bad rows by their sheet row', async () => {
     const { fakes, page } = await opened();
-    fakes.fileChooser.queue('名册.xlsx', workbookOf({
+    // 吴六's ID typed as a number, saved by a program that writes all its digits; 孙四's has lost them.
+    fakes.fileChooser.queue('名册.xlsx', withFullDigits(workbookOf({
       说明: [['只是说明']],
       名单: [TITLE, [], HEADER,
         [1, '高一（1）班', '周一鸣', '450221200901010018', '138', '139', '转学'],
@@ -55,8 +56,9 @@ describe('student register import', () => {
         [4, '高一（1）班', '钱三', '450221090101003', '', '', ''],
         [5, '高一（1）班', '孙四', Number('450221200901010042'), '', '', ''],
         [6, '高一（1）班', '李五', '45022120090101005x', '', '', ''],
+        [7, '高一（1）班', '吴六', Number('450221200901010093'), '', '', ''],
       ],
-    }));
+    }), ['450221200901010093']));
     await page.chooseFile();
     expect(page.state.currentSheet).toBe(1);
     expect(page.state.validateResult).toEqual([
@@ -65,16 +67,21 @@ describe('student register import', () => {
       { row: 7, msg: '身份证格式错误' },
       { row: 8, msg: '身份证格式错误' },
     ]);
-    expect([page.state.validCount, page.state.invalidCount]).toEqual([2, 4]);
+    expect([page.state.validCount, page.state.invalidCount]).toEqual([3, 4]);
 
     await page.startImport();
     const rows = sent(fakes, '/V2/xsxx');
-    expect(rows).toHaveLength(2);
+    expect(rows).toHaveLength(3);
     expect(rows[0]).toMatchObject({ school_id: '450220002', serial: '1', className: '高一（1）班', name: '周一鸣', parent1Phone: '139', remark: IMPORT_REMARK, birthday: null });
     expect(decryptText(rows[0].idCard, PASS)).toBe('450221200901010018');
     expect(decryptText(rows[1].idCard, PASS)).toBe('45022120090101005x');
-    expect(page.state).toMatchObject({ importFinished: true, successCount: 2, failCount: 0, doneCount: 2, progressPercent: 100 });
-    await vi.waitFor(() => expect(sent(fakes, '/czjl').some((l) => l.nr === '共6条 成功2 失败0 学校：栖岚县松岚中学')).toBe(true));
+    expect(decryptText(rows[2].idCard, PASS)).toBe('450221200901010093');
+    expect(page.state).toMatchObject({ importFinished: true, successCount: 3, failCount: 0, doneCount: 3, progressPercent: 100 });
+    expect(page.state.failedRows).toEqual([
+      { row: 5, name: '', reason: '姓名为空' }, { row: 6, name: '赵二', reason: '班级为空' },
+      { row: 7, name: '钱三', reason: '身份证格式错误' }, { row: 8, name: '孙四', reason: '身份证格式错误' },
+    ]);
+    await vi.waitFor(() => expect(sent(fakes, '/czjl').some((l) => l.nr === '共7条 成功3 失败0 学校：栖岚县松岚中学')).toBe(true));
   });
 
   it('sends the column the check read for the name, class and ID; other fields take the later column', async () => {
@@ -98,8 +105,15 @@ describe('student register import', () => {
     fakes.sheet.queueTexts([{ name: '表', rows: [[], [], ['班级', '姓名', '身份证'], ['1班', '甲', '450221200901010018'], ['1班', '乙', '450221200901010026']] }]);
     fakes.fileChooser.queue('a.xlsx', new Uint8Array([1]));
     await page.chooseFile();
+    fakes.ui.modalAnswers.push({ confirm: false, cancel: true });
     await page.startImport();
     expect(page.state).toMatchObject({ successCount: 1, failCount: 1 });
+    await vi.waitFor(() => expect(fakes.ui.modals.at(-1)?.content).toBe('成功 1 / 失败 1 / 未导入 0\n第4行 甲：身份证格式不正确'));
+    // Closed without exporting; the screen's own button exports later.
+    expect([...fakes.files.docs.keys()].some((n) => n.startsWith('学生导入_失败记录_'))).toBe(false);
+    await page.exportFailed();
+    const [, csv] = [...fakes.files.docs].find(([n]) => n.startsWith('学生导入_失败记录_'))!;
+    expect(csv).toBe('\uFEFF行号,姓名,失败原因\n"4","甲","身份证格式不正确"\n');
   });
 
   it('a sheet without an ID column says so and cannot be imported', async () => {

@@ -15,7 +15,8 @@ import { logOperation } from '@/utils/global/operation-log';
 import { readOperatorRow } from '@/utils/global/roster';
 import { isRecord } from '@/utils/global/values';
 import { backTimer, officerEntry, textOf } from '@/utils/roster-screen';
-import { sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
+import { idCellText, isIdNumber, sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
+import { exportFailedRows, showImportResult, type FailedRow } from '@/utils/import-report';
 
 type Row = Record<string, unknown>;
 
@@ -51,7 +52,7 @@ export const IMPORT_REMARK = '此数据非本社数据，请谨慎使用';
 export const HEADER_ROW = 3;
 export const ROW_PAUSE_MS = 100;
 export const SHOWN_INVALID_ROWS = 20;
-const ID_NUMBER = /^\d{17}[\dXx]$/;
+export const FAILED_FILE_PREFIX = '学生导入';
 
 export type FieldMatch = SheetFieldMatch;
 export interface SchoolChoice { label: string; school_id: string }
@@ -63,12 +64,14 @@ export function matchStudentHeader(header: string): FieldMatch {
   return { excelHeader: header, standardField: field?.key ?? '', standardLabel: field?.label ?? '不导入' };
 }
 
-/** Why a data row cannot be imported, or '' when it can. The ID must be text: a number cell has lost digits. */
+/**
+ * Why a data row cannot be imported, or '' when it can. An ID typed as a number counts while the
+ * file still holds all 18 of its digits; one that has lost digits is a bad ID.
+ */
 export function rowProblem(row: readonly SheetCell[], cols: { name: number; className: number; idCard: number }): string {
   if (cellText(row, cols.name).trim() === '') return '姓名为空';
   if (cellText(row, cols.className).trim() === '') return '班级为空';
-  const id = row[cols.idCard];
-  if (!id || id.kind === 'number' || !ID_NUMBER.test(id.text.trim())) return '身份证格式错误';
+  if (!isIdNumber(idCellText(row[cols.idCard]))) return '身份证格式错误';
   return '';
 }
 
@@ -98,6 +101,8 @@ export function createStudentImportPage() {
     /** The operator's own schools, named as the school list names them. */
     schools: [] as SchoolChoice[],
     schoolIndex: 0,
+    /** The rows of the last import that were not stored, with their reasons. */
+    failedRows: [] as FailedRow[],
   });
   const back = backTimer();
   let user: Row | null = null;
@@ -202,7 +207,7 @@ export function createStudentImportPage() {
       const cols = validColumns();
       record.name = valueAt(cols.name);
       record.className = valueAt(cols.className);
-      record.idCard = valueAt(cols.idCard);
+      record.idCard = idCellText(row[cols.idCard]) || null;
       return record;
     },
 
@@ -215,12 +220,17 @@ export function createStudentImportPage() {
       state.successCount = 0;
       state.failCount = 0;
       state.doneCount = 0;
+      state.failedRows = [];
       const rows = [...state.rawData];
       const cols = validColumns();
+      const failed = (i: number, reason: string) => {
+        state.failedRows.push({ row: i + HEADER_ROW + 1, name: cellText(rows[i], cols.name).trim(), reason });
+      };
       try {
         for (let i = 0; i < rows.length; i++) {
           state.currentIndex = i;
-          if (rowProblem(rows[i], cols)) continue;
+          const problem = rowProblem(rows[i], cols);
+          if (problem) { failed(i, problem); continue; }
           try {
             const record = page.buildRecord(rows[i], school.school_id);
             const sealed = record.idCard ? encryptText(record.idCard, state.superPassword) : '';
@@ -228,9 +238,13 @@ export function createStudentImportPage() {
             if (record.idCard) record.idCard = sealed;
             const reply = await callApi('/api/xt/xsxx', record);
             if (reply?.success === true) state.successCount++;
-            else state.failCount++;
+            else {
+              state.failCount++;
+              failed(i, typeof reply?.msg === 'string' && reply.msg ? reply.msg : '上传失败');
+            }
           } catch {
             state.failCount++;
+            failed(i, '加密失败');
           }
           // The progress counts the valid rows, the only ones sent.
           state.doneCount++;
@@ -242,16 +256,22 @@ export function createStudentImportPage() {
         state.importFinished = true;
         state.progressPercent = 100;
       }
+      void showImportResult(`成功 ${state.successCount} / 失败 ${state.failCount} / 未导入 ${state.invalidCount}`, state.failedRows, FAILED_FILE_PREFIX);
       void logOperation({
         lb: '学生导入', bt: '导入学生', nr: `共${rows.length}条 成功${state.successCount} 失败${state.failCount} 学校：${school.label}`,
         api: '/pages/student-import/student-import',
       });
     },
 
+    /** "导出失败记录": the rows of the last import that were not stored, as a file. */
+    exportFailed(): Promise<string> {
+      return exportFailedRows(state.failedRows, FAILED_FILE_PREFIX);
+    },
+
     resetAll(): void {
       Object.assign(state, {
         fileName: '', sheetList: [], currentSheet: 0, headerList: [], fieldMatch: [], rawData: [], validateResult: [],
-        validCount: 0, invalidCount: 0, importing: false, importFinished: false, schoolIndex: 0,
+        validCount: 0, invalidCount: 0, importing: false, importFinished: false, schoolIndex: 0, failedRows: [],
       });
     },
 

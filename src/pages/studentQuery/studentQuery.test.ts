@@ -3,7 +3,9 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake-platf
 import type { HttpRequest } from '@/platform/http';
 import { encryptText } from '@/utils/global/cipher';
 import { settings } from '@/config/settings';
+import { parseWorkbook } from '@/platform/sheet';
 import { createStudentQueryPage, LOGIN_STATE_KEYS } from './studentQuery';
+import { convertWithSsconvert, SSCONVERT_MISSING } from '../../../test/spreadsheet-program';
 
 const PASS = 'roster-pass';
 const OFFICER = { 唯一id: 20250901002, 账号: 'officer01', 账号归属人: '陈青松', 权限等级: 'tall', school_id: '450220002', login_key: 'lk' };
@@ -157,8 +159,38 @@ describe('member query: ID numbers and exports', () => {
     expect(name).toMatch(/^社团成员信息_林小禾_\d+\.csv$/);
     expect(fakes.files.downloads.size).toBe(0);
     expect(text.startsWith('\uFEFF序号,姓名,性别,生日,现班级,原班级,部门,职务,电话,QQ,入社时间,入社天数,绑定账号,状态,特殊权限,备注,身份证\n')).toBe(true);
-    expect(text).toContain(`1,"林小禾","-","数据异常","-","-","-","-","13900000001","","-","-","-","否","-","说""好""","${ID}"\n`);
+    expect(text).toContain(`1,"林小禾","-","数据异常","-","-","-","-","=""13900000001""","","-","-","-","否","-","说""好""","=""${ID}"""\n`);
     expect(fakes.ui.sheets.at(-1)).toEqual(['打开文件', '打开所在目录']);
+  });
+
+  // A spreadsheet program reads a bare digit run as a number and saves it with 15 digits.
+  it.skipIf(SSCONVERT_MISSING)('both exports, opened and saved by a spreadsheet program, keep every digit; formula cells stay text', async () => {
+    const fakes = setup();
+    fakes.http.on('/platform/cyxx/idall', { code: 0, data: [
+      member('林小禾', '450220002', { 电话: '13900000001', QQ: '0123456', 绑定账号: '20250901001', 备注: '=1+2' }),
+      member('张晨', '450220002', { 身份证: encryptText('450220200001010011', PASS), 电话: '+8613900000002', 备注: '@SUM(A1)' }),
+    ] });
+    const page = createStudentQueryPage();
+    await page.onShow();
+    page.toggleContinuous();
+    page.state.name = '林';
+    await page.getData();
+    // 导出当前列表 and 导出累积数据.
+    for (const csv of [page.buildListCsv(), page.buildBasketCsv()]) {
+      const xlsx = convertWithSsconvert(csv, 'csv', 'xlsx');
+      const [sheet] = await parseWorkbook(xlsx);
+      const header = sheet.rows[0].map((c) => c.text);
+      const expected = [
+        [1, '身份证', ID], [2, '身份证', '450220200001010011'], [1, '电话', '13900000001'], [1, 'QQ', '0123456'], [1, '绑定账号', '20250901001'],
+        [2, '电话', '+8613900000002'], [1, '备注', '=1+2'], [2, '备注', '@SUM(A1)'],
+      ] as const;
+      for (const [row, col, text] of expected.filter(([, col]) => header.includes(col))) {
+        expect([col, sheet.rows[row][header.indexOf(col)]]).toEqual([col, { text, kind: 'text' }]);
+      }
+      // Saved again as CSV by the program, the digits are still all there.
+      const back = new TextDecoder().decode(convertWithSsconvert(xlsx, 'xlsx', 'csv'));
+      for (const digits of ['450220200001010011', ID, '0123456']) expect(back).toContain(digits);
+    }
   });
 
   it('a file name holding an ID number is masked', async () => {

@@ -107,8 +107,49 @@ describe('honour manager', () => {
       await page.startBatchImport();
       await vi.waitFor(() => expect(page.state.list.length).toBe(before + 1));
       expect(app.platform.db.prepare('SELECT COUNT(*) AS n FROM honors').get()).toEqual({ n: before + 1 });
+      expect(page.state.batchFailedRows).toEqual([
+        { row: 3, name: '许清和', reason: '未找到该姓名的账号' }, { row: 4, name: '查无此人', reason: '未找到该姓名的账号' },
+      ]);
+      // A tap on the sheet already imported leaves the button off.
+      page.selectBatchSheet(0);
+      expect(page.canImport()).toBe(false);
+    });
+  });
+
+  it('another file or another sheet enables 开始导入 again; the same workbook imported again files nothing twice and names what failed', async () => {
+    await withPlatformSession('admin01', async ({ app, fakes }) => {
+      const page = createHonorManagePage();
+      await page.onShow();
+      const count = () => (app.platform.db.prepare('SELECT COUNT(*) AS n FROM honors').get() as { n: number }).n;
+      const book = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['姓名', '荣誉名称', '获奖时间'], ['林小禾', '书法一等奖', '2026-04-01'], ['', '', ''], ['林小禾', '', '2026-04-02'], ['无名氏', '征文', '']]), '上学期');
+      XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([['姓名', '荣誉名称'], ['林小禾', '演讲三等奖']]), '下学期');
+      const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+      fakes.ui.modalAnswers.push({ confirm: true });
+      await importFile(page, fakes, bytes);
+      const start = count();
+      await page.startBatchImport();
+      expect([page.state.batchSuccess, page.state.batchFail, page.state.batchExisting, count()]).toEqual([1, 2, 0, start + 1]);
+      const failed = [{ row: 4, name: '林小禾', reason: '荣誉名称为空' }, { row: 5, name: '无名氏', reason: '未找到该姓名的账号' }];
+      expect(page.state.batchFailedRows).toEqual(failed);
+      await vi.waitFor(() => expect(fakes.ui.modals.at(-1)?.content).toBe('成功 1 / 失败 2\n第4行 林小禾：荣誉名称为空\n第5行 无名氏：未找到该姓名的账号'));
+      await vi.waitFor(() => expect([...fakes.files.docs.keys()].some((n) => n.startsWith('荣誉导入_失败记录_'))).toBe(true));
+
+      page.selectBatchSheet(0);
+      expect(page.canImport()).toBe(false);
+      page.selectBatchSheet(1);
+      expect(page.canImport()).toBe(true);
       page.selectBatchSheet(0);
       expect(page.canImport()).toBe(true);
+
+      // The mended workbook chosen again: the honour already filed is reported, not stored twice.
+      fakes.ui.modalAnswers.push({ confirm: false, cancel: true });
+      fakes.fileChooser.queue('荣誉.xlsx', bytes);
+      await page.chooseBatchFile();
+      expect(page.canImport()).toBe(true);
+      await page.startBatchImport();
+      expect([page.state.batchSuccess, page.state.batchExisting, count()]).toEqual([0, 1, start + 1]);
+      await vi.waitFor(() => expect(fakes.ui.modals.at(-1)?.content).toMatch(/^成功 0 \/ 失败 2 \/ 已存在 1\n/));
     });
   });
 });

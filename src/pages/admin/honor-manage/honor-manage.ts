@@ -13,6 +13,8 @@ import { sheetReader, type SheetCell } from '@/platform/sheet';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
+import { isRecord } from '@/utils/global/values';
+import { exportFailedRows, showImportResult, type FailedRow } from '@/utils/import-report';
 import { createManagerFrame, textOf, type Row } from '../manager-frame';
 
 export type HonorField = 'name' | 'title' | 'time' | 'desc' | '';
@@ -32,6 +34,11 @@ export interface BatchSheet { name: string; data: SheetCell[][] }
 
 /** A workbook still unread after this long is given up ("解析失败"). */
 export const PARSE_TIME_LIMIT_MS = 20_000;
+export const FAILED_FILE_PREFIX = '荣誉导入';
+
+/** The platform's refusal of an honour it holds already (same person, title and time) names the stored one. */
+const alreadyStored = (reply: { data?: unknown } | null | undefined): boolean => isRecord(reply?.data) && 'existing' in reply.data;
+
 /** The file control is prepared this long after the import modal opens. */
 export const CHOOSER_DELAY_MS = 200;
 
@@ -118,10 +125,16 @@ export function createHonorManagePage() {
       batchImportSpent: false,
       batchSuccess: 0,
       batchFail: 0,
+      /** Rows of the last import already stored (not filed again). */
+      batchExisting: 0,
+      /** Rows of the last import not filed, with their sheet row and reason. */
+      batchFailedRows: [] as FailedRow[],
     }),
   });
   const { state } = frame;
   const frameLoad = frame.loadList;
+  // Taken before the page's own hooks replace them on the same object.
+  const frameUnload = frame.onUnload;
   let chooserTimer: ReturnType<typeof setTimeout> | undefined;
 
   const page = Object.assign(frame, {
@@ -208,6 +221,7 @@ export function createHonorManagePage() {
       try {
         const sheets = await withinTime(sheetReader.readWorkbook(file.bytes), PARSE_TIME_LIMIT_MS);
         state.batchSheetList = sheets.map((s) => ({ name: s.name, data: s.rows }));
+        state.batchImportSpent = false;
         if (state.batchSheetList.length > 0) page.selectBatchSheet(0);
         ui.hideLoading();
       } catch (e) {
@@ -217,9 +231,11 @@ export function createHonorManagePage() {
       }
     },
 
+    /** A sheet chosen; the rows of the sheet already on show stay spent once imported. */
     selectBatchSheet(index: number): void {
       const sheet = state.batchSheetList[index];
-      if (!sheet) return;
+      if (!sheet || state.batchImporting) return;
+      if (index === state.batchSheet && state.batchImportSpent) return;
       state.batchSheet = index;
       state.batchHeaders = (sheet.data[0] ?? []).map((c) => c.text);
       state.batchRaw = sheet.data.slice(1);
@@ -260,29 +276,45 @@ export function createHonorManagePage() {
       return !state.batchImporting && !state.batchImportSpent && state.batchValidCount > 0;
     },
 
-    /** One `honor/add` per valid row, one after another; refused rows are counted and skipped. */
+    /**
+     * One `honor/add` per valid row, one after another; refused rows are counted, listed with
+     * their sheet row and reason, and skipped; an honour already stored is counted apart.
+     */
     async startBatchImport(): Promise<void> {
       if (!page.canImport()) return;
       state.batchImporting = true;
       state.batchImportFinished = false;
       state.batchSuccess = 0;
       state.batchFail = 0;
+      state.batchExisting = 0;
+      state.batchFailedRows = [];
       const matches = state.batchFieldMatch;
       const col = { name: columnOf(matches, 'name'), title: columnOf(matches, 'title'), time: columnOf(matches, 'time'), desc: columnOf(matches, 'desc') };
       const at = (row: SheetCell[], c: number) => (c >= 0 ? cellValue(row[c], c === col.time) : '');
       const school = getCurrentSchoolId();
       const creator = operatorId();
-      for (const row of validHonorRows(state.batchRaw, matches)) {
+      const valid = new Set(validHonorRows(state.batchRaw, matches));
+      const rows = state.batchRaw;
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        // The sheet's own row number: the header is row 1.
+        const failed = (reason: string) => { state.batchFail++; state.batchFailedRows.push({ row: i + 2, name: at(row, col.name), reason }); };
+        if (!valid.has(row)) {
+          // A row with some value but no name or title is named; a blank row is passed over.
+          if (row.some(cellHolds)) failed(at(row, col.name) ? '荣誉名称为空' : '姓名为空');
+          continue;
+        }
         try {
           const reply = await callApi('honor/add', {
             user_name: at(row, col.name), event_title: at(row, col.title), event_time: at(row, col.time),
             event_desc: at(row, col.desc), school_id: school, create_by: creator,
           });
           if (reply?.success === true) state.batchSuccess++;
-          else state.batchFail++;
+          else if (alreadyStored(reply)) state.batchExisting++;
+          else failed(typeof reply?.msg === 'string' && reply.msg ? reply.msg : '新增失败');
         } catch (e) {
           console.error('导入荣誉失败', e);
-          state.batchFail++;
+          failed('网络异常');
         }
       }
       state.batchImporting = false;
@@ -290,10 +322,17 @@ export function createHonorManagePage() {
       state.batchImportSpent = true;
       void page.fetchList();
       void logOperation({ lb: '荣誉管理', bt: '批量导入荣誉', nr: `成功${state.batchSuccess}条/失败${state.batchFail}条`, api: 'honor/add' });
+      const existing = state.batchExisting > 0 ? ` / 已存在 ${state.batchExisting}` : '';
+      void showImportResult(`成功 ${state.batchSuccess} / 失败 ${state.batchFail}${existing}`, state.batchFailedRows, FAILED_FILE_PREFIX);
+    },
+
+    /** "导出失败记录": the failed rows of the last import as a file. */
+    exportBatchFailed(): Promise<string> {
+      return exportFailedRows(state.batchFailedRows, FAILED_FILE_PREFIX);
     },
 
     onUnload(): void {
-      frame.onUnload();
+      frameUnload();
       clearTimeout(chooserTimer);
     },
   });

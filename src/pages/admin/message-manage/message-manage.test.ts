@@ -39,6 +39,18 @@ describe('message manager', () => {
     expect(page.state.showWrite).toBe(true);
   });
 
+  it.each([
+    ['<p></p>', false], ['<p> </p><p><br></p>', false], ['<h2></h2><ul><li><p></p></li></ul>', false], ['<p><img src="/web/files/post/a.png"></p>', true],
+  ])('rich mode judges the editor: %j is sent: %s', async (html, sent) => {
+    const { fakes, served, page } = await messageManager();
+    page.openWrite();
+    page.onEditorReady(createFakeEditor({ content: html }));
+    page.state.message.标题 = '通知';
+    expect(await page.sendMsg()).toBe(sent);
+    expect(served.bodiesOf('xzadd').length).toBe(sent ? 1 : 0);
+    if (!sent) expect(fakes.ui.lastToast()).toBe('请输入内容');
+  });
+
   it('sends a 20000-character Markdown body to listed ids as typed, then closes, reloads and records', async () => {
     const { served, page } = await messageManager();
     page.openWrite();

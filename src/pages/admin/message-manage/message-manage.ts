@@ -12,6 +12,7 @@ import { uploadPicture } from '@/utils/global/picture-upload';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { markdownToHtml } from '@/utils/markdown';
 import { createManagerFrame, textOf, type Row } from '../manager-frame';
+import { isBlankRichText } from '@/utils/global/rich-text';
 
 export type EditMode = 'html' | 'markdown';
 
@@ -160,7 +161,9 @@ export function createMessageManagePage() {
       const title = m.标题.trim();
       if (title === '') { ui.toast('请输入标题'); return false; }
       if (state.editMode === 'html' && state.editorCtx) m.内容 = state.editorCtx.getHtml();
-      if (m.内容.trim() === '') { ui.toast('请输入内容'); return false; }
+      // The editor's own rule: a body of empty paragraphs, blanks and no picture is empty.
+      const blank = state.editMode === 'html' ? (state.editorCtx?.isEmpty() ?? isBlankRichText(m.内容)) : m.内容.trim() === '';
+      if (blank) { ui.toast('请输入内容'); return false; }
       if (m.内容.length > CONTENT_MAX) { ui.toast('内容过长，最多2万字'); return false; }
       if (state.receiverIndex === 1 && m.接收对象.trim() === '') { ui.toast('请输入接收成员唯一id'); return false; }
       state.sending = true;

@@ -85,6 +85,18 @@ describe('study manager', () => {
     expect([served.bodiesOf('study/add'), page.state.showModal]).toEqual([[], true]);
   });
 
+  it.each([
+    ['<p></p>', false], ['<p>&nbsp;</p>', false], ['<p><img src="/web/files/post/a.png"></p>', true],
+  ])('rich mode judges the editor: %j is published: %s', async (html, sent) => {
+    const { fakes, served, page } = await studyManager();
+    page.showAdd();
+    page.onEditorReady(createFakeEditor({ content: html }));
+    Object.assign(page.state.form, { title: '新', category: '其他' });
+    await page.submitForm();
+    expect(served.bodiesOf('study/add').length).toBe(sent ? 1 : 0);
+    if (!sent) expect(fakes.ui.lastToast()).toBe('请输入文章内容');
+  });
+
   it('a refused save shows the server\'s msg; 确定 is ignored while saving', async () => {
     const reply = held();
     const { fakes, served, page } = await studyManager({ 'study/add': () => reply.promise });

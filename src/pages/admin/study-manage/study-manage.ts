@@ -15,6 +15,7 @@ import { uploadPicture } from '@/utils/global/picture-upload';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { isHtmlContent, markdownToHtml } from '@/utils/markdown';
 import { createManagerFrame, textOf, type Row } from '../manager-frame';
+import { isBlankRichText } from '@/utils/global/rich-text';
 
 export type EditMode = 'html' | 'markdown';
 
@@ -210,7 +211,9 @@ export function createStudyManagePage() {
       if (a.title.trim() === '') { ui.toast('请输入文章标题'); return false; }
       if (a.category === '') { ui.toast('请选择文章分类'); return false; }
       if (state.editMode === 'html' && state.editorCtx) a.content = state.editorCtx.getHtml();
-      if (a.content.trim() === '') { ui.toast('请输入文章内容'); return false; }
+      // The editor's own rule: a body of empty paragraphs, blanks and no picture is empty.
+      const blank = state.editMode === 'html' ? (state.editorCtx?.isEmpty() ?? isBlankRichText(a.content)) : a.content.trim() === '';
+      if (blank) { ui.toast('请输入文章内容'); return false; }
       if (a.content.length > CONTENT_MAX) { ui.toast('内容过长，最多2万字'); return false; }
       const user = readUserInfo();
       const body: Row = {
