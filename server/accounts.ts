@@ -226,6 +226,13 @@ export function carriesCallerHeaders(headers: FastifyRequest['headers']): boolea
   return headerText(headers, CALLER_ID_HEADER) !== '' || headerText(headers, CALLER_KEY_HEADER) !== '';
 }
 
+/** True when the caller headers carry the present key of an account that is frozen (not usable). */
+export function frozenCallerOf(db: Database.Database, headers: FastifyRequest['headers']): boolean {
+  const acc = accountById(db, headerText(headers, CALLER_ID_HEADER));
+  const key = headerText(headers, CALLER_KEY_HEADER);
+  return !!acc && acc.可用性 !== '1' && !!acc.login_key && key !== '' && safeEqual(key, acc.login_key);
+}
+
 /**
  * The account proven by the caller headers: null when the request sends none, 'refused' when
  * it names an account without that account's current login key.

@@ -4,7 +4,7 @@
  */
 import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
 import {
-  accountById, accountSeenBy, carriesCallerHeaders, inOwnSchools, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn, onDefaultPassword, rankOf,
+  accountById, accountSeenBy, carriesCallerHeaders, frozenCallerOf, inOwnSchools, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn, onDefaultPassword, rankOf,
   recordLoginSession, rememberSupersededKey, takeReplacingLogin, type AccountRow, type Viewer,
 } from '../accounts';
 import { opensslDecrypt, safeEqual, hashPasswordAsync, verifyPasswordAsync } from '../crypto';
@@ -75,7 +75,7 @@ export const PASSWORD_BANNED_MSG = '该账号禁止修改密码';
 
 const passwordSubject = (acc: AccountRow) => `password:${acc.唯一id}`;
 const registrationSubject = (school: string, name: string) => `registration:${school}:${name}`;
-const idText = (v: unknown) => String(v ?? '').trim().toUpperCase();
+const idText = (v: unknown) => String(v ?? '').trim();
 
 export const accountsModule = defineModule({
   name: 'accounts',
@@ -95,6 +95,7 @@ export const accountsModule = defineModule({
       let viewer: Viewer = caller;
       if (!caller && carriesCallerHeaders(raw.headers)) {
         const replacedBy = takeReplacingLogin(db, raw.headers);
+        if (!replacedBy && frozenCallerOf(db, raw.headers)) throw fail('账号已冻结', CODE.FROZEN);
         if (!replacedBy) throw fail('登录已失效，请重新登录', CODE.BAD_LOGIN_KEY);
         viewer = { replacedBy };
       }
@@ -150,11 +151,12 @@ export const accountsModule = defineModule({
       return ok(null, '登录密钥已更新');
     });
 
-    // Logout: the device's key ends here too, so a copy of it opens nothing afterwards.
+    // Logout: the device's key ends here too, so a copy of it opens nothing afterwards. The
+    // device may send it after it cleared its storage, with the key in the body alone.
     ctx.api('tcdl', 'caller', ({ caller }) => {
       db.prepare(`UPDATE accounts SET login_key = '' WHERE "唯一id" = ? AND login_key = ?`).run(caller.唯一id, caller.login_key);
       return ok(null, '已退出登录');
-    });
+    }, { userIdIsData: true });
 
     // Account update: a new password (an empty or missing `mm` keeps the present one) and the usability.
     // Password and status update. Only the account itself (its password) or an officer who

@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { isOpenRoute } from '@/config/pages';
-import { readStoredRecord } from './request';
+import { callApi, readStoredRecord } from './request';
 import { logOperation } from './operation-log';
 import { accountRows, lookupAccount, stripSecretFields } from './account';
 
@@ -106,6 +106,20 @@ export function clearSession(): void {
     // A storage that cannot list its keys leaves those caches; nothing reads them.
   }
   stopLoginKeyWatch();
+}
+
+/**
+ * Logout: tells the platform to end this device's login key, once `after` (the logout record,
+ * which still goes out under the session) has settled. The key is read now and sent in the
+ * body, so the device's storage may be cleared meanwhile. Never rejects; a failure changes
+ * nothing on the device.
+ */
+export function endSessionOnPlatform(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  let key = '';
+  try { key = text(storage.get('loginKey')); } catch { /* unreadable storage: nothing to end */ }
+  if (!key) return Promise.resolve();
+  const send = () => Promise.resolve(callApi('/api/xt/tcdl', { key }, 'POST')).then(() => undefined, () => undefined);
+  return Promise.resolve(after).then(send, send);
 }
 
 // --- the login-key watch ---------------------------------------------------------------
