@@ -202,7 +202,7 @@ export function createMinePage() {
 
     /**
      * After confirmation: the version record read once more, every shared timer stopped, the
-     * logout record started (then the platform told to end the key), all of storage cleared
+     * logout record started, the platform told to end the key, all of storage cleared
      * (the app log's memory too), the login screen.
      */
     async logout() {
@@ -210,8 +210,8 @@ export function createMinePage() {
       if (!answer.confirm) return;
       await checkVersion();
       stopLoop();
-      const record = page.addOperateLog('账号', '退出登录', '用户主动退出登录', 'logout');
-      void endSessionOnPlatform(record);
+      void page.addOperateLog('账号', '退出登录', '用户主动退出登录', 'logout');
+      void endSessionOnPlatform();
       stopAllSessionTimers();
       clearAllStorage();
       await nav.redirectTo(LOGIN_PAGE);

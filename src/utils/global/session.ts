@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { isOpenRoute } from '@/config/pages';
-import { callApi, readStoredRecord } from './request';
+import { readStoredRecord, requestSigned } from './request';
 import { logOperation } from './operation-log';
 import { accountRows, lookupAccount, stripSecretFields } from './account';
 
@@ -109,17 +109,16 @@ export function clearSession(): void {
 }
 
 /**
- * Logout: tells the platform to end this device's login key, once `after` (the logout record,
- * which still goes out under the session) has settled. The key is read now and sent in the
- * body, so the device's storage may be cleared meanwhile. Never rejects; a failure changes
+ * Logout: tells the platform to end this device's login key. The key is read now and sent in
+ * the body, so the device's storage may be cleared at once. Never rejects; a failure changes
  * nothing on the device.
  */
-export function endSessionOnPlatform(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+export function endSessionOnPlatform(): Promise<void> {
   let key = '';
   try { key = text(storage.get('loginKey')); } catch { /* unreadable storage: nothing to end */ }
   if (!key) return Promise.resolve();
-  const send = () => Promise.resolve(callApi('/api/xt/tcdl', { key }, 'POST')).then(() => undefined, () => undefined);
-  return Promise.resolve(after).then(send, send);
+  // Straight to the API host, past the app log: the log is being cleared with the session.
+  return Promise.resolve(requestSigned('/api/web/tcdl', 'POST', { key })).then(() => undefined, () => undefined);
 }
 
 // --- the login-key watch ---------------------------------------------------------------
