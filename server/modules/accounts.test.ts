@@ -178,6 +178,8 @@ describe('xzzh (account creation)', () => {
     expect(r.code).toBe(0);
     const made = row('qinghe01');
     expect(made).toMatchObject({ 唯一id: 20260305123, 权限等级: 'falt', 可用性: '1', 超级密码: '0', 积分: 0, 账号归属人: '许清和', school_id: '450220002' });
+    // The address the registration sends is unproven: nothing is bound until an e-mail code binds one.
+    expect(made.邮箱).toBe('');
     expect(verifyPassword('Qh@2027x', made.密码)).toBe(true);
     expect((await callApi(app, 'zhbd', { zh: 'qinghe01', mm: 'Qh@2027x' })).data).toEqual([{ 结果: 'true', 账号: 'qinghe01', tokenUrl: '' }]);
   });

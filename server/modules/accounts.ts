@@ -246,7 +246,9 @@ export const accountsModule = defineModule({
       db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","school_id","积分","可用性","超级密码","手机号","邮箱","分组","创建时间")
         VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(
         Number(id), zh, hash, owner, nick || owner, owner, level, schools.join(','), points, usable, superPw,
-        phoneRaw === '0' ? '' : phoneRaw, mail, group, TIME_TEXT.test(sj) ? sj : timeText(),
+        // A registration's address is unproven (the app sends a placeholder): the account binds
+        // one later with an e-mail code, so it neither shows as bound nor names the account at login.
+        phoneRaw === '0' ? '' : phoneRaw, officer ? mail : '', group, TIME_TEXT.test(sj) ? sj : timeText(),
       );
       ctx.log(`account ${zh} (${id}) created${caller ? ` by ${caller.账号}` : ''}`);
       return ok({ 唯一id: Number(id), 账号: zh }, '注册成功');
