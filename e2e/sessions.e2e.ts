@@ -34,6 +34,14 @@ describe('sessions on the platform', () => {
     expect(await callApi(app, 'grxxupd', rename, { headers })).toMatchObject({ code: 40103, msg: '请先修改初始密码' });
     expect(await callApi(app, 'chat/sendMsg', { ...chat, userId: headers['X-Caller-Id'] }, { headers })).toMatchObject({ code: 40103 });
 
+    // A reload keeps the user on the password change: what the app loads at start and is refused
+    // for this session does not end it.
+    await page.reload();
+    await hashIs(page, 'pages/change-pwd/change-pwd');
+    await page.locator('[data-testid="change-pwd"]').waitFor();
+    await page.waitForTimeout(1500);
+    await hashIs(page, 'pages/change-pwd/change-pwd');
+
     await page.locator('[data-testid="oldPwd"] input').fill(platform.config.defaultAccountPassword);
     await page.locator('[data-testid="newPwd"] input').fill('Mo@2027x');
     await page.locator('[data-testid="confirmPwd"] input').fill('Mo@2027x');
