@@ -176,6 +176,15 @@ describe('guessing passwords', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM guess_failures').get()).toEqual({ n: 0 });
   });
 
+  it("checks of the caller's own account are not counted: the home tab probes it for the default password each time", async () => {
+    const { headers } = sessionOf(app, 'member01');
+    for (let i = 0; i < 8; i++) expect((await callApi(app, 'zhbd', { zh: 'member01', mm: app.platform.config.defaultAccountPassword }, { headers })).code).toBe(0);
+    expect((await check('member01', DEMO_PASSWORD)).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+    // Another account's session counts as anyone's.
+    for (let i = 0; i < 5; i++) await callApi(app, 'zhbd', { zh: 'member01', mm: `Wrong${i}` }, { as: 'officer01' });
+    expect((await check('member01', DEMO_PASSWORD)).code).toBe(42901);
+  });
+
   it('guesses sent at once are counted before they are checked: 60 together, then the right one, is refused', async () => {
     const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => check('member01', `Guess${i}`)));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(5);

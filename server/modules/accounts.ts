@@ -105,8 +105,10 @@ export const accountsModule = defineModule({
     });
 
     // Account and password check: `结果` "true" with the canonical login name, else "false".
-    // Each account the text names waits after repeated wrong passwords (`guess-throttle`).
-    ctx.api('zhbd', 'public', async ({ body }) => {
+    // Each account the text names waits after repeated wrong passwords (`guess-throttle`), but
+    // not for a check of the caller's own account: its session proves the account already (the
+    // home tab probes it for the default password each time it loads).
+    ctx.api('zhbd', 'public', async ({ body, caller }) => {
       const text = needText(body, 'zh', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       // An unknown account reads exactly like a wrong password: the app shows one message for
@@ -114,6 +116,10 @@ export const accountsModule = defineModule({
       let hit: AccountRow | undefined;
       let waitMs = 0;
       for (const r of loginCandidates(db, text)) {
+        if (caller && caller.唯一id === r.唯一id) {
+          if (await verifyPasswordAsync(password, r.密码)) { hit = r; break; }
+          continue;
+        }
         const turn = beginGuess(db, passwordSubject(r));
         if ('waitMs' in turn) { waitMs = Math.max(waitMs, turn.waitMs); continue; }
         if (await verifyPasswordAsync(password, r.密码)) { guessRight(db, passwordSubject(r)); hit = r; break; }
