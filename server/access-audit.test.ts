@@ -17,6 +17,8 @@ const SCHOOL = '450220002';
 const snapshot = () => JSON.stringify(['accounts', 'presence', 'members'].map((t) =>
   app.platform.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())).replace(/"login_key":"[^"]*"/g, '');
 
+/** The ID number on the roster row of 许清和, which her registration proves. */
+const QINGHE_ID = '45022120090307002X';
 /** A registration record of the account `zh` for the person `name`. */
 const newAccount = (zh: string, name: string, over: Record<string, unknown> = {}) => ({
   zh, mm: 'Qh@2027x', id: String(20260400000 + zh.length), nc: name, name, qx: 'tall', cjmm: 'secret', ky: '1', jf: '999', school_id: SCHOOL, ...over,
@@ -37,7 +39,7 @@ const WRITES: WriteCase[] = [
   {
     what: 'a signed-in member creates an account for a name that is not on the roster',
     name: 'xzzh', body: newAccount('stranger01', '不在册'), wrong: 'member01', code: 40301,
-    right: { body: newAccount('qinghe01', '许清和') },
+    right: { body: newAccount('qinghe01', '许清和', { sfz: QINGHE_ID }) },
   },
   {
     what: 'a signed-in member creates a second account for a roster name that has one',
@@ -67,7 +69,7 @@ describe('writes about what the caller does not reach', () => {
     const level = (zh: string) => (app.platform.db.prepare('SELECT "权限等级" AS l, "积分" AS p FROM accounts WHERE "账号" = ?').get(zh));
     expect((await callApi(app, 'xzzh', newAccount('insider01', '本校'), { v2: true, as: 'admin01' })).code).toBe(0);
     expect(level('insider01')).toEqual({ l: 'tall', p: 999 });
-    expect((await callApi(app, 'xzzh', newAccount('qinghe01', '许清和'), { v2: true, as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'xzzh', newAccount('qinghe01', '许清和', { sfz: QINGHE_ID }), { v2: true, as: 'member01' })).code).toBe(0);
     expect(level('qinghe01')).toEqual({ l: 'falt', p: 0 });
   });
 

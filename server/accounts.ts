@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { ApiError, CODE, idList } from './api';
+import { ensureColumns } from './columns';
 import { safeEqual } from './crypto';
 
 export const ACCOUNTS_SCHEMA = `
@@ -53,10 +54,14 @@ export type AccountRow = Record<string, unknown> & {
 /** Fields that never leave the server. */
 export const HIDDEN_ACCOUNT_FIELDS = ['密码', '密钥'] as const;
 
-/** The row as the app may see it: without the password hash and `密钥`. */
+/**
+ * The row as the app may see it: without the password hash and `密钥`. The bound e-mail is
+ * also answered as `绑定邮箱`, the name the account screens read.
+ */
 export function publicAccount(row: AccountRow): Record<string, unknown> {
   const out: Record<string, unknown> = { ...row };
   for (const f of HIDDEN_ACCOUNT_FIELDS) delete out[f];
+  if ('邮箱' in row) out['绑定邮箱'] = row['邮箱'];
   return out;
 }
 
@@ -77,6 +82,54 @@ export function accountSeenByOthers(row: AccountRow): Record<string, unknown> {
   out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';
   if (row['超级密码'] !== 'ban') delete out['超级密码'];
   return out;
+}
+
+/** A login key lasts as long as the device keeps a session: 30 days. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * When each account's present login key was set and whether that login used the default
+ * account password. Triggers stamp every new key, whoever writes it, and take the mark off.
+ */
+export function prepareAccountSessions(db: Database.Database, now = Date.now()): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS login_key_sessions (
+    "唯一id" INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL, on_default INTEGER NOT NULL DEFAULT 0)`);
+  ensureColumns(db, 'superseded_login_keys', SUPERSEDED_KEY_COLUMNS);
+  // Keys from before the stamp count from now on rather than ending every session at once.
+  db.prepare(`INSERT OR IGNORE INTO login_key_sessions ("唯一id", opened_at) SELECT "唯一id", ? FROM accounts WHERE login_key <> ''`).run(now);
+  const stamp = `INSERT OR REPLACE INTO login_key_sessions ("唯一id", opened_at, on_default) VALUES (NEW."唯一id", CAST(strftime('%s', 'now') AS INTEGER) * 1000, 0);`;
+  db.exec(`CREATE TRIGGER IF NOT EXISTS accounts_key_stamp AFTER UPDATE OF login_key ON accounts
+    WHEN NEW.login_key IS NOT OLD.login_key BEGIN ${stamp} END;
+  CREATE TRIGGER IF NOT EXISTS accounts_key_stamp_new AFTER INSERT ON accounts WHEN NEW.login_key <> '' BEGIN ${stamp} END;`);
+}
+
+/** Records the login that set the account's key now: its time and whether it used the default password. */
+export function recordLoginSession(db: Database.Database, accountId: number, onDefault: boolean, now = Date.now()): void {
+  db.prepare('INSERT OR REPLACE INTO login_key_sessions ("唯一id", opened_at, on_default) VALUES (?, ?, ?)').run(accountId, now, onDefault ? 1 : 0);
+}
+
+/** Sets or lifts the default-password mark of the account's present session. */
+export function markDefaultPasswordSession(db: Database.Database, accountId: number, onDefault: boolean): void {
+  db.prepare('UPDATE login_key_sessions SET on_default = ? WHERE "唯一id" = ?').run(onDefault ? 1 : 0, accountId);
+}
+
+const defaultPasswordCallers = new WeakSet<object>();
+
+/**
+ * True while the account's present key may be used: the account is usable and the key younger
+ * than 30 days. A proven caller opened with the default password is remembered as such.
+ */
+function sessionStands(db: Database.Database, acc: AccountRow, now = Date.now()): boolean {
+  if (acc.可用性 !== '1') return false;
+  const s = db.prepare('SELECT opened_at, on_default FROM login_key_sessions WHERE "唯一id" = ?').get(acc.唯一id) as { opened_at: number; on_default: number } | undefined;
+  if (!s || now - s.opened_at >= SESSION_LIFETIME_MS) return false;
+  if (s.on_default === 1) defaultPasswordCallers.add(acc);
+  return true;
+}
+
+/** True when the caller's session was opened with the default account password. */
+export function onDefaultPassword(acc: AccountRow | null | undefined): boolean {
+  return !!acc && defaultPasswordCallers.has(acc);
 }
 
 /** The account whose `唯一id` (digits) or `账号` is `id`. */
@@ -137,7 +190,7 @@ export function signedInAccount(db: Database.Database, fields: Record<string, un
   if (!uid) return null;
   const key = fields.key === undefined || fields.key === null ? '' : String(fields.key);
   const acc = accountById(db, uid);
-  if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key)) return 'refused';
+  if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key) || !sessionStands(db, acc)) return 'refused';
   return acc;
 }
 
@@ -146,7 +199,7 @@ export function accountByLoginKey(db: Database.Database, key: unknown): AccountR
   const k = key === undefined || key === null ? '' : String(key);
   if (k.length < 16) return null;
   const acc = db.prepare('SELECT * FROM accounts WHERE login_key = ?').get(k) as AccountRow | undefined;
-  return acc && acc.login_key && safeEqual(k, acc.login_key) ? acc : null;
+  return acc && acc.login_key && safeEqual(k, acc.login_key) && sessionStands(db, acc) ? acc : null;
 }
 
 /** True when every school of `schools` is one of the account's own. */
@@ -167,6 +220,18 @@ const headerText = (h: FastifyRequest['headers'], name: string): string => {
   const v = h[name];
   return (Array.isArray(v) ? v[0] : v ?? '').trim();
 };
+
+/** True when the request sends a session in the caller headers (proven or not). */
+export function carriesCallerHeaders(headers: FastifyRequest['headers']): boolean {
+  return headerText(headers, CALLER_ID_HEADER) !== '' || headerText(headers, CALLER_KEY_HEADER) !== '';
+}
+
+/** True when the caller headers carry the present key of an account that is frozen (not usable). */
+export function frozenCallerOf(db: Database.Database, headers: FastifyRequest['headers']): boolean {
+  const acc = accountById(db, headerText(headers, CALLER_ID_HEADER));
+  const key = headerText(headers, CALLER_KEY_HEADER);
+  return !!acc && acc.可用性 !== '1' && !!acc.login_key && key !== '' && safeEqual(key, acc.login_key);
+}
 
 /**
  * The account proven by the caller headers: null when the request sends none, 'refused' when
@@ -245,10 +310,13 @@ export function actingOn(db: Database.Database, caller: AccountRow, idOrName: un
 /** What anyone may read of another account. */
 export const PUBLIC_ACCOUNT_FIELDS = ['唯一id', '账号', '昵称', '名字', '头像', '权限等级', 'school_id', '可用性', '积分', '经验', '勋章'] as const;
 
-/** Where the other login came from: shown to a device whose key it replaced. */
+/** Where the other login came from: shown once to the device whose key it replaced. */
 const LAST_LOGIN_FIELDS = ['登录位置', '登录IP', '最后登录'] as const;
 
-export type Viewer = AccountRow | null | { previousDeviceOf: number };
+/** The login that replaced a device's key, as it was when it did. */
+export interface ReplacingLogin { 唯一id: number; 登录位置: string; 登录IP: string; 最后登录: string }
+
+export type Viewer = AccountRow | null | { replacedBy: ReplacingLogin };
 
 /**
  * An account row as `viewer` may see it: the account itself gets its whole row (without the
@@ -258,9 +326,10 @@ export type Viewer = AccountRow | null | { previousDeviceOf: number };
  * current one; a device whose key a later login replaced also sees where that login came from.
  */
 export function accountSeenBy(row: AccountRow, viewer: Viewer): Record<string, unknown> {
-  if (viewer && 'previousDeviceOf' in viewer) {
+  if (viewer && 'replacedBy' in viewer) {
+    const login = viewer.replacedBy as ReplacingLogin;
     const out = pick(row, PUBLIC_ACCOUNT_FIELDS);
-    if (viewer.previousDeviceOf === row.唯一id) Object.assign(out, pick(row, LAST_LOGIN_FIELDS));
+    if (login.唯一id === row.唯一id) Object.assign(out, pick({ ...login }, LAST_LOGIN_FIELDS));
     out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';
     return out;
   }
@@ -277,27 +346,53 @@ function pick(row: Record<string, unknown>, fields: readonly string[]): Record<s
   return out;
 }
 
-// Login keys a later login replaced, kept (as digests) as long as a session lasts, so the
-// device that held one can be told where the new login came from.
+// Login keys a later login replaced, kept (as digests) as long as a session lasts, with the
+// place, IP and time of the login that replaced each, so the device that held one can be told
+// once where that login came from (never about the logins after it).
 export const SUPERSEDED_KEYS_SCHEMA = `CREATE TABLE IF NOT EXISTS superseded_login_keys (
-  "唯一id" INTEGER NOT NULL, key_hash TEXT NOT NULL, until INTEGER NOT NULL, PRIMARY KEY ("唯一id", key_hash))`;
-const SUPERSEDED_FOR_MS = 30 * 24 * 3600 * 1000;
+  "唯一id" INTEGER NOT NULL, key_hash TEXT NOT NULL, until INTEGER NOT NULL,
+  "登录位置" TEXT NOT NULL DEFAULT '', "登录IP" TEXT NOT NULL DEFAULT '', "最后登录" TEXT NOT NULL DEFAULT '', seen INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY ("唯一id", key_hash))`;
+export const SUPERSEDED_KEY_COLUMNS = [
+  ['登录位置', "TEXT NOT NULL DEFAULT ''"], ['登录IP', "TEXT NOT NULL DEFAULT ''"], ['最后登录', "TEXT NOT NULL DEFAULT ''"], ['seen', 'INTEGER NOT NULL DEFAULT 0'],
+] as const;
+const SUPERSEDED_FOR_MS = SESSION_LIFETIME_MS;
+/** Once the notice was read, the old key still names its account in the log records of that notice for a little while. */
+const SEEN_GRACE_MS = 10 * 60 * 1000;
 const keyDigest = (key: string) => createHash('sha256').update(key.toLowerCase()).digest('hex');
 
-/** Called when a login replaces an account's key. */
-export function rememberSupersededKey(db: Database.Database, accountId: number, oldKey: string, now = Date.now()): void {
+/** Called when a login replaces an account's key, with where and when that login happened. */
+export function rememberSupersededKey(db: Database.Database, accountId: number, oldKey: string,
+  login: { 登录位置: string; 登录IP: string; 最后登录: string }, now = Date.now()): void {
   if (!oldKey) return;
   db.prepare('DELETE FROM superseded_login_keys WHERE until < ?').run(now);
-  db.prepare('INSERT OR REPLACE INTO superseded_login_keys ("唯一id", key_hash, until) VALUES (?, ?, ?)').run(accountId, keyDigest(oldKey), now + SUPERSEDED_FOR_MS);
+  db.prepare(`INSERT OR REPLACE INTO superseded_login_keys ("唯一id", key_hash, until, "登录位置", "登录IP", "最后登录", seen) VALUES (?, ?, ?, ?, ?, ?, 0)`)
+    .run(accountId, keyDigest(oldKey), now + SUPERSEDED_FOR_MS, login.登录位置, login.登录IP, login.最后登录);
 }
 
-/** The account whose replaced key the caller headers carry, or null. */
-export function previousDeviceOf(db: Database.Database, headers: FastifyRequest['headers'], now = Date.now()): number | null {
+type SupersededRow = { 唯一id: number; key_hash: string; seen: number; 登录位置: string; 登录IP: string; 最后登录: string };
+
+function supersededOf(db: Database.Database, headers: FastifyRequest['headers'], now: number): SupersededRow | null {
   const id = headerText(headers, CALLER_ID_HEADER);
   const key = headerText(headers, CALLER_KEY_HEADER);
   if (!id || !key) return null;
   const acc = accountById(db, id);
   if (!acc) return null;
-  const hit = db.prepare('SELECT 1 FROM superseded_login_keys WHERE "唯一id" = ? AND key_hash = ? AND until >= ?').get(acc.唯一id, keyDigest(key), now);
-  return hit ? acc.唯一id : null;
+  return (db.prepare('SELECT * FROM superseded_login_keys WHERE "唯一id" = ? AND key_hash = ? AND until >= ?').get(acc.唯一id, keyDigest(key), now) as SupersededRow | undefined) ?? null;
+}
+
+/** The account whose replaced key the caller headers carry, or null. */
+export function previousDeviceOf(db: Database.Database, headers: FastifyRequest['headers'], now = Date.now()): number | null {
+  return supersededOf(db, headers, now)?.唯一id ?? null;
+}
+
+/**
+ * The login that replaced the key the caller headers carry, the first time it is asked for;
+ * null when the headers carry no replaced key or the notice was given already.
+ */
+export function takeReplacingLogin(db: Database.Database, headers: FastifyRequest['headers'], now = Date.now()): ReplacingLogin | null {
+  const hit = supersededOf(db, headers, now);
+  if (!hit || hit.seen) return null;
+  db.prepare('UPDATE superseded_login_keys SET seen = 1, until = MIN(until, ?) WHERE "唯一id" = ? AND key_hash = ?').run(now + SEEN_GRACE_MS, hit.唯一id, hit.key_hash);
+  return { 唯一id: hit.唯一id, 登录位置: hit.登录位置, 登录IP: hit.登录IP, 最后登录: hit.最后登录 };
 }

@@ -27,6 +27,8 @@ export const CODE = {
   BAD_SIGNATURE: 40101,
   /** A versioned request whose `key` is not the account's current login key, or none at all. */
   BAD_LOGIN_KEY: 40102,
+  /** A session opened with the default account password: only the password change until it is changed. */
+  DEFAULT_PASSWORD: 40103,
   /** The caller may not do this. */
   FORBIDDEN: 40301,
   /** No such endpoint. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { hashPassword, opensslDecrypt, opensslEncrypt, verifyPassword } from './crypto';
+import { hashPassword, hashPasswordAsync, opensslDecrypt, opensslEncrypt, verifyPassword, verifyPasswordAsync } from './crypto';
 
 const hasOpenssl = (() => { try { execFileSync('openssl', ['version']); return true; } catch { return false; } })();
 const openssl = (args: string[], input: string) => execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args], { input }).toString();
@@ -34,5 +34,13 @@ describe('password hashes', () => {
     expect(hashPassword('Club@2027')).not.toBe(h);
     expect([verifyPassword('Club@2027', h), verifyPassword('club@2027', h), verifyPassword('', h)]).toEqual([true, false, false]);
     for (const stored of ['Club@2027', 'scrypt$1$1$1$$', 'scrypt$x$8$1$AAAA$AAAA', null]) expect(verifyPassword('Club@2027', stored)).toBe(false);
+  });
+
+  it('the off-thread hash and check agree with the synchronous ones both ways', async () => {
+    const made = await hashPasswordAsync('Club@2027');
+    expect(verifyPassword('Club@2027', made)).toBe(true);
+    const seeded = hashPassword('Club@2027');
+    expect(await Promise.all([verifyPasswordAsync('Club@2027', seeded), verifyPasswordAsync('club@2027', seeded), verifyPasswordAsync('Club@2027', 'scrypt$x$8$1$AAAA$AAAA')]))
+      .toEqual([true, false, false]);
   });
 });

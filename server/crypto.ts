@@ -3,7 +3,7 @@
  * password hashes, and the app's text cipher (OpenSSL's salted AES-256-CBC format with
  * EVP_BytesToKey over MD5, Base64).
  */
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export function sm3Hex(text: string): string {
   return createHash('sm3').update(text, 'utf8').digest('hex');
@@ -25,17 +25,45 @@ export function hashPassword(password: string): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: unknown): boolean {
-  if (typeof stored !== 'string') return false;
+/** The parts of a stored hash, or null when it is not one. */
+function parseHash(stored: unknown): { salt: Buffer; want: Buffer; options: ScryptOptions } | null {
+  if (typeof stored !== 'string') return null;
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const want = Buffer.from(parts[5], 'base64');
-  if (!N || !r || !p || want.length === 0) return false;
+  if (!N || !r || !p || want.length === 0) return null;
+  return { salt, want, options: { N, r, p } };
+}
+
+export function verifyPassword(password: string, stored: unknown): boolean {
+  const h = parseHash(stored);
+  if (!h) return false;
   try {
-    const got = scryptSync(password, salt, want.length, { N, r, p });
-    return timingSafeEqual(got, want);
+    return timingSafeEqual(scryptSync(password, h.salt, h.want.length, h.options), h.want);
+  } catch {
+    return false;
+  }
+}
+
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  new Promise<Buffer>((done, failed) => scrypt(password, salt, keylen, options, (e, key) => (e ? failed(e) : done(key))));
+
+// The request path uses these two: scrypt then runs on the thread pool, so a crowd of logins
+// never holds up the platform's one thread.
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export async function verifyPasswordAsync(password: string, stored: unknown): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  try {
+    return timingSafeEqual(await scryptAsync(password, h.salt, h.want.length, h.options), h.want);
   } catch {
     return false;
   }

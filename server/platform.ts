@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
-import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, isOfficer, isSuper, inOwnSchools, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
+import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, isOfficer, isSuper, inOwnSchools, onDefaultPassword, prepareAccountSessions, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
@@ -104,6 +104,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   db.pragma('foreign_keys = ON');
   db.exec(ACCOUNTS_SCHEMA);
   db.exec(SUPERSEDED_KEYS_SCHEMA);
+  prepareAccountSessions(db);
   db.exec('CREATE TABLE IF NOT EXISTS platform_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   db.exec(`CREATE TABLE IF NOT EXISTS outbox (
     id INTEGER PRIMARY KEY AUTOINCREMENT, "收件人" TEXT NOT NULL, "主题" TEXT NOT NULL, "内容" TEXT NOT NULL,
@@ -254,7 +255,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     if (stale > 0) { stale--; return envelope(CODE.STALE_TIMESTAMP, '时间戳已失效'); }
     try {
       const body = req.method === 'GET' ? { ...(req.query as Body) } : parseJsonBody(req.body);
-      const who = callerOfApiRequest(def, versioned, body, req);
+      const who = defaultPasswordGate(callerOfApiRequest(def, versioned, body, req), def.access, DEFAULT_PASSWORD_NAMES.has(def.name));
       if ('refusal' in who) return who.refusal;
       const caller = who.caller;
       if (!limiter.admit(def.name, req.ip, caller?.唯一id ?? null)) return rateLimited();
@@ -308,7 +309,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
         hostRoutes.push({ kind: 'host', name, access, module });
         const guard = async (req: FastifyRequest, reply: FastifyReply) => {
           const who = callerOfHostRequest(req);
-          const verdict = admit(access, who === 'refused' ? null : who, bodyRecord(req.body));
+          const verdict = defaultPasswordGate(admit(access, who === 'refused' ? null : who, bodyRecord(req.body)), access, false);
           if ('refusal' in verdict) { await reply.code(200).send(verdict.refusal); return reply; }
           if (!limiter.admit(name, req.ip, verdict.caller?.唯一id ?? null)) { await reply.code(429).send(rateLimited()); return reply; }
           setCallerOf(req, verdict.caller);
@@ -385,6 +386,20 @@ function admit(access: Access, caller: AccountRow | null, body: Body): { caller:
     if (schools.length > 0 && !inOwnSchools(caller, schools)) return { refusal: envelope(CODE.FORBIDDEN, FORBIDDEN_MSG) };
   }
   return { caller };
+}
+
+/** What a session opened with the default account password may use: the login, the password change and their records. */
+const DEFAULT_PASSWORD_NAMES = new Set(['zh', 'zhbd', 'key', 'xgxx', 'tcdl', 'czjl', 'log/write', 'bbxx']);
+
+/**
+ * A caller whose session was opened with the default account password (anyone can read that
+ * password out of the app) reaches only `allowed` endpoints; elsewhere a public endpoint serves
+ * it as anonymous and any other is refused with 40103, until the account changes its password.
+ */
+function defaultPasswordGate(verdict: { caller: AccountRow | null } | { refusal: Envelope }, access: Access, allowed: boolean): { caller: AccountRow | null } | { refusal: Envelope } {
+  if ('refusal' in verdict || allowed || !onDefaultPassword(verdict.caller)) return verdict;
+  if (access === 'public') return { caller: null };
+  return { refusal: envelope(CODE.DEFAULT_PASSWORD, '请先修改初始密码') };
 }
 
 const bodyRecord = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {});

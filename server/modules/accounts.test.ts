@@ -47,7 +47,6 @@ describe('zh (account lookup)', () => {
     it.each([
       ['nobody', () => ({})],
       ['another member of its school', () => sessionOf(app, 'banned01').headers],
-      ['a wrong key', () => ({ 'X-Caller-Id': '20250901001', 'X-Caller-Key': 'e0e0e0e0-1111-4222-8333-444455556666' })],
     ])('%s: only the public fields and a stand-in key', async (_l, headers) => {
       sessionOf(app, 'member01');
       const seen = await lookup(headers());
@@ -62,6 +61,12 @@ describe('zh (account lookup)', () => {
       const seen = await lookup(old.headers);
       expect(seen).toMatchObject({ login_key: 'other-device', 登录IP: '203.0.113.8', 登录位置: '中国 广西壮族自治区 南宁市' });
       for (const f of PRIVATE.filter((f) => !['登录IP', '登录位置', '最后登录'].includes(f))) expect(seen).not.toHaveProperty(f);
+    });
+
+    it('a key the platform does not take is refused with the code that sends the device to the login screen', async () => {
+      sessionOf(app, 'member01');
+      expect(await callApi(app, 'zh', { zh: 'member01' }, { headers: { 'X-Caller-Id': '20250901001', 'X-Caller-Key': 'e0e0e0e0-1111-4222-8333-444455556666' } }))
+        .toMatchObject({ code: 40102, data: null });
     });
 
     it('the login before its key post gets what it tests: the account and its usability', async () => {
@@ -165,7 +170,7 @@ describe('xgxx (account update)', () => {
 describe('xzzh (account creation)', () => {
   const record = (over: Record<string, unknown> = {}) => ({
     zh: 'qinghe01', mm: 'Qh@2027x', id: '20260305123', nc: '许清和', qx: 'admin', cjmm: 'secret', xl: '0', ky: '0', my: 'default', zhns: '0',
-    sjh: '0', yx: 'unbound@example.invalid', zx: '0', name: '许清和', fz: '外部', sj: '2026-03-05 08:00:00', jmm: '0', jf: '999', school_id: '450220002', ...over,
+    sjh: '0', yx: 'unbound@example.invalid', zx: '0', name: '许清和', fz: '外部', sj: '2026-03-05 08:00:00', jmm: '0', jf: '999', school_id: '450220002', sfz: '45022120090307002X', ...over,
   });
 
   it('an anonymous registration always makes an ordinary, usable account without points or super password', async () => {
@@ -173,6 +178,8 @@ describe('xzzh (account creation)', () => {
     expect(r.code).toBe(0);
     const made = row('qinghe01');
     expect(made).toMatchObject({ 唯一id: 20260305123, 权限等级: 'falt', 可用性: '1', 超级密码: '0', 积分: 0, 账号归属人: '许清和', school_id: '450220002' });
+    // The address the registration sends is unproven: nothing is bound until an e-mail code binds one.
+    expect(made.邮箱).toBe('');
     expect(verifyPassword('Qh@2027x', made.密码)).toBe(true);
     expect((await callApi(app, 'zhbd', { zh: 'qinghe01', mm: 'Qh@2027x' })).data).toEqual([{ 结果: 'true', 账号: 'qinghe01', tokenUrl: '' }]);
   });

@@ -3,8 +3,12 @@
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
 import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
-import { accountById, accountSeenBy, inOwnSchools, loginCandidates, lookupAccounts, mayActOn, previousDeviceOf, rankOf, rememberSupersededKey, type AccountRow } from '../accounts';
-import { hashPassword, verifyPassword } from '../crypto';
+import {
+  accountById, accountSeenBy, carriesCallerHeaders, frozenCallerOf, inOwnSchools, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn, onDefaultPassword, rankOf,
+  recordLoginSession, rememberSupersededKey, takeReplacingLogin, type AccountRow, type Viewer,
+} from '../accounts';
+import { opensslDecrypt, safeEqual, hashPasswordAsync, verifyPasswordAsync } from '../crypto';
+import { GUESS_SCHEMA, beginGuess, guessRight, waitMessage } from '../guess-throttle';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
 
@@ -65,71 +69,126 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const LOGIN_NAME = /^[A-Za-z0-9_.@-]{3,32}$/;
 const LEVELS = ['falt', 'tall', 'admin', 'super'] as const;
 
+export const DEFAULT_PASSWORD_MSG = '请先修改初始密码';
+export const ID_MISMATCH_MSG = '姓名与身份证不匹配';
+export const PASSWORD_BANNED_MSG = '该账号禁止修改密码';
+
+const passwordSubject = (acc: AccountRow) => `password:${acc.唯一id}`;
+const registrationSubject = (school: string, name: string) => `registration:${school}:${name}`;
+const idText = (v: unknown) => String(v ?? '').trim();
+
 export const accountsModule = defineModule({
   name: 'accounts',
+  schema: GUESS_SCHEMA,
   seed: seedAccounts,
   register(ctx) {
     const { db } = ctx;
 
     // Account lookup by `唯一id`, `账号` or `账号归属人`; never returns the password or `密钥`.
     // Anyone may look an account up (the login does, before it has a key), but the whole row
-    // goes only to the account itself and to officers of a shared school (`accountSeenBy`); a
-    // device whose key a later login replaced learns where that login came from.
+    // goes only to the account itself and to officers of a shared school (`accountSeenBy`). A
+    // session the platform no longer takes (logged out, frozen, too old) is refused, so the
+    // device's session check sends its user to the login screen; a device whose key a later
+    // login replaced learns once where that login came from.
     ctx.api('zh', 'public', ({ body, caller, raw }) => {
       const key = needText(body, 'zh', { name: '账号', max: 64 });
+      let viewer: Viewer = caller;
+      if (!caller && carriesCallerHeaders(raw.headers)) {
+        const replacedBy = takeReplacingLogin(db, raw.headers);
+        if (!replacedBy && frozenCallerOf(db, raw.headers)) throw fail('账号已冻结', CODE.FROZEN);
+        if (!replacedBy) throw fail('登录已失效，请重新登录', CODE.BAD_LOGIN_KEY);
+        viewer = { replacedBy };
+      }
       const rows = lookupAccounts(db, key);
       if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
-      const previous = caller ? null : previousDeviceOf(db, raw.headers);
-      const viewer = caller ?? (previous === null ? null : { previousDeviceOf: previous });
       return ok(rows.map((r) => accountSeenBy(r, viewer)), '查询成功');
     });
 
     // Account and password check: `结果` "true" with the canonical login name, else "false".
-    ctx.api('zhbd', 'public', ({ body }) => {
+    // Each account the text names waits after repeated wrong passwords (`guess-throttle`), but
+    // not for a check of the caller's own account: its session proves the account already (the
+    // home tab probes it for the default password each time it loads).
+    ctx.api('zhbd', 'public', async ({ body, caller }) => {
       const text = needText(body, 'zh', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       // An unknown account reads exactly like a wrong password: the app shows one message for
       // both, and the answer does not tell which accounts exist.
-      const candidates = loginCandidates(db, text);
-      const hit = candidates.find((r) => verifyPassword(password, r.密码));
+      let hit: AccountRow | undefined;
+      let waitMs = 0;
+      for (const r of loginCandidates(db, text)) {
+        if (caller && caller.唯一id === r.唯一id) {
+          if (await verifyPasswordAsync(password, r.密码)) { hit = r; break; }
+          continue;
+        }
+        const turn = beginGuess(db, passwordSubject(r));
+        if ('waitMs' in turn) { waitMs = Math.max(waitMs, turn.waitMs); continue; }
+        if (await verifyPasswordAsync(password, r.密码)) { guessRight(db, passwordSubject(r)); hit = r; break; }
+      }
+      if (!hit && waitMs > 0) throw fail(waitMessage('密码', waitMs), CODE.TOO_MANY);
       return ok([{ 结果: hit ? 'true' : 'false', 账号: hit ? hit.账号 : '', tokenUrl: '' }], hit ? '验证成功' : '账号或密码错误');
     });
 
-    // A login tells the server the device's new login key (the password is the proof).
-    ctx.api('key', 'public', ({ body }) => {
+    // A login tells the server the device's new login key (the password is the proof). A key
+    // got with the default account password opens only the password change.
+    ctx.api('key', 'public', async ({ body }) => {
       const id = needText(body, 'id', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
-      const key = needText(body, 'key', { name: '登录密钥', pattern: UUID });
+      const key = needText(body, 'key', { name: '登录密钥', pattern: UUID }).toLowerCase();
       const ip = optText(body, 'ip', { name: 'IP', max: 64 });
       const place = optText(body, 'wz', { name: '登录位置', max: 100 });
       const sj = optText(body, 'sj', { max: 19 });
       const acc = accountById(db, id);
       if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
       if (acc.可用性 !== '1') throw fail('账号已冻结', CODE.FROZEN);
-      if (!verifyPassword(password, acc.密码)) throw fail('密码错误', CODE.BAD_PASSWORD);
-      if (acc.login_key && acc.login_key !== key.toLowerCase()) rememberSupersededKey(db, acc.唯一id, acc.login_key);
-      db.prepare('UPDATE accounts SET login_key = ?, "登录位置" = ?, "登录IP" = ?, "最后登录" = ? WHERE "唯一id" = ?')
-        .run(key.toLowerCase(), place, ip, TIME_TEXT.test(sj) ? sj : timeText(), acc.唯一id);
+      const turn = beginGuess(db, passwordSubject(acc));
+      if ('waitMs' in turn) throw fail(waitMessage('密码', turn.waitMs), CODE.TOO_MANY);
+      if (!(await verifyPasswordAsync(password, acc.密码))) throw fail('密码错误', CODE.BAD_PASSWORD);
+      guessRight(db, passwordSubject(acc));
+      const login = { 登录位置: place, 登录IP: ip, 最后登录: TIME_TEXT.test(sj) ? sj : timeText() };
+      // The row may have changed while the password was checked: read the key being replaced now.
+      const present = accountById(db, String(acc.唯一id))!;
+      const onDefault = ctx.config.defaultAccountPassword !== '' && safeEqual(password, ctx.config.defaultAccountPassword);
+      db.transaction(() => {
+        if (present.login_key && present.login_key !== key) rememberSupersededKey(db, acc.唯一id, present.login_key, login);
+        db.prepare('UPDATE accounts SET login_key = ?, "登录位置" = ?, "登录IP" = ?, "最后登录" = ? WHERE "唯一id" = ?')
+          .run(key, login.登录位置, login.登录IP, login.最后登录, acc.唯一id);
+        recordLoginSession(db, acc.唯一id, onDefault);
+      })();
       return ok(null, '登录密钥已更新');
     });
+
+    // Logout: the device's key ends here too, so a copy of it opens nothing afterwards. The
+    // device may send it after it cleared its storage, with the key in the body alone.
+    ctx.api('tcdl', 'caller', ({ caller }) => {
+      db.prepare(`UPDATE accounts SET login_key = '' WHERE "唯一id" = ? AND login_key = ?`).run(caller.唯一id, caller.login_key);
+      return ok(null, '已退出登录');
+    }, { userIdIsData: true });
 
     // Account update: a new password (an empty or missing `mm` keeps the present one) and the usability.
     // Password and status update. Only the account itself (its password) or an officer who
     // outranks it in a shared school (password and status) may change it.
-    ctx.api('xgxx', 'caller', ({ body, caller }) => {
+    ctx.api('xgxx', 'caller', async ({ body, caller }) => {
       const id = needText(body, 'id', { name: '唯一id', max: 32 });
       const acc = accountById(db, id);
       if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
       const self = String(caller.唯一id) === String(acc.唯一id);
+      if (!self && onDefaultPassword(caller)) throw fail(DEFAULT_PASSWORD_MSG, CODE.DEFAULT_PASSWORD);
       if (!mayActOn(caller, acc)) throw fail('权限不足，无法操作此用户', CODE.FORBIDDEN);
       const mm = body.mm;
       if (mm !== undefined && mm !== null && typeof mm !== 'string' && typeof mm !== 'number') throw fail('参数格式错误：密码');
       const password = mm === undefined || mm === null ? '' : String(mm);
       if (password.length > 128) throw fail('密码过长（最多128个字）');
+      if (self && password && acc['超级密码'] === 'ban') throw fail(PASSWORD_BANNED_MSG, CODE.FORBIDDEN);
       // An account cannot change its own status.
       const usable = self ? '' : optText(body, 'ky', { name: '可用性', max: 20 });
-      db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?')
-        .run(password ? hashPassword(password) : acc.密码, usable || acc.可用性, acc.唯一id);
+      const hash = password ? await hashPasswordAsync(password) : '';
+      const now = accountById(db, String(acc.唯一id))!;
+      db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?').run(hash || now.密码, usable || now.可用性, acc.唯一id);
+      // The account's own new password lifts the limits of a session opened with the default one.
+      if (self && password) {
+        const stillDefault = safeEqual(password, ctx.config.defaultAccountPassword);
+        markDefaultPasswordSession(db, acc.唯一id, stillDefault);
+      }
       return ok(null, '修改成功');
     });
 
@@ -137,7 +196,7 @@ export const accountsModule = defineModule({
     // not a session is stored) must be on the club roster and always gets an ordinary usable
     // account with no points and no super password, whatever the record says; an officer may
     // give a level below its own, in its own schools only.
-    ctx.api('xzzh', 'public', ({ body, caller }) => {
+    ctx.api('xzzh', 'public', async ({ body, caller }) => {
       const zh = needText(body, 'zh', { name: '用户名', pattern: LOGIN_NAME });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       const id = needText(body, 'id', { name: '唯一id', pattern: /^\d{1,15}$/ });
@@ -163,21 +222,39 @@ export const accountsModule = defineModule({
         superPw = optText(body, 'cjmm', { max: 64 }) || '0';
         points = Math.max(0, Number(optText(body, 'jf')) || 0);
       } else {
-        // Self-registration is for people on a school's club roster who are still in the club and
-        // have no account yet (the device checks the ID number; the server checks what it can).
+        // Self-registration is for a person on the club roster of the one school named, still in
+        // the club, without an account yet, who proves it with the ID number of that roster row.
         if (!owner) throw fail('缺少参数：姓名', CODE.BAD_FIELD);
-        const inClub = schools.some((s) => db.prepare(`SELECT 1 FROM members WHERE "名字" = ? AND ("是否退社" = '' OR "是否退社" = '否')
-          AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).get(owner, s));
-        if (!inClub) throw fail('非社团成员，无法注册', CODE.FORBIDDEN);
+        if (schools.length !== 1) throw fail('请选择一所学校');
+        const roster = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ? AND ("是否退社" = '' OR "是否退社" = '否')
+          AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(owner, schools[0]) as { 身份证: string }[];
+        if (roster.length === 0) throw fail('非社团成员，无法注册', CODE.FORBIDDEN);
         if (db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(owner)) throw fail('该姓名已注册账号', CODE.DUPLICATE_LOGIN_NAME);
+        const typedId = idText(needText(body, 'sfz', { name: '身份证号', max: 32 }));
+        const subject = registrationSubject(schools[0], owner);
+        const turn = beginGuess(db, subject);
+        if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
+        const proven = roster.some((r) => {
+          const stored = idText(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
+          return stored !== '' && safeEqual(stored, typedId);
+        });
+        if (!proven) throw fail(ID_MISMATCH_MSG, CODE.FORBIDDEN);
+        guessRight(db, subject);
       }
       if (db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(zh)) throw fail('用户名已存在', CODE.DUPLICATE_LOGIN_NAME);
       if (db.prepare('SELECT 1 FROM accounts WHERE "唯一id" = ?').get(Number(id))) throw fail('账号ID已存在，请重试', CODE.DUPLICATE);
       const sj = optText(body, 'sj', { max: 19 });
+      const hash = await hashPasswordAsync(password);
+      // Checked again: the name, the person and the id may have been taken while the password was hashed.
+      if (!officer && db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(owner)) throw fail('该姓名已注册账号', CODE.DUPLICATE_LOGIN_NAME);
+      if (db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(zh)) throw fail('用户名已存在', CODE.DUPLICATE_LOGIN_NAME);
+      if (db.prepare('SELECT 1 FROM accounts WHERE "唯一id" = ?').get(Number(id))) throw fail('账号ID已存在，请重试', CODE.DUPLICATE);
       db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","school_id","积分","可用性","超级密码","手机号","邮箱","分组","创建时间")
         VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(
-        Number(id), zh, hashPassword(password), owner, nick || owner, owner, level, schools.join(','), points, usable, superPw,
-        phoneRaw === '0' ? '' : phoneRaw, mail, group, TIME_TEXT.test(sj) ? sj : timeText(),
+        Number(id), zh, hash, owner, nick || owner, owner, level, schools.join(','), points, usable, superPw,
+        // A registration's address is unproven (the app sends a placeholder): the account binds
+        // one later with an e-mail code, so it neither shows as bound nor names the account at login.
+        phoneRaw === '0' ? '' : phoneRaw, officer ? mail : '', group, TIME_TEXT.test(sj) ? sj : timeText(),
       );
       ctx.log(`account ${zh} (${id}) created${caller ? ` by ${caller.账号}` : ''}`);
       return ok({ 唯一id: Number(id), 账号: zh }, '注册成功');

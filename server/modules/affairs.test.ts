@@ -180,7 +180,8 @@ describe('the feedback list (blyj)', () => {
     expect(await titles('officer01')).toEqual(['签到页卡顿']);
     expect(await titles('member01')).toEqual(['签到页卡顿']);
     expect(await titles('multi01')).toEqual(['两校的反馈']);
-    expect(await titles('frozen01')).toEqual([]);
+    // A frozen account's session is over: its key opens nothing.
+    expect((await call('blyj', { school_id: SCHOOL }, 'frozen01', 'GET')).code).toBe(40102);
     const row = ((await call('blyj', {}, 'admin01', 'GET')).data as Row[])[0];
     expect(row).toMatchObject({ 标题: '签到页卡顿', 类别: 'BUG报错', 评分: '3', 账号归属人: '林小禾', 处理进度: '' });
     expect(row.ip).toBeUndefined();

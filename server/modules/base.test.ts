@@ -151,9 +151,10 @@ describe('roster', () => {
     expect((await find('李澄溪', '450220001')).map((r) => r.名字)).toEqual(['李澄溪']);
     expect((await find('黄远舟'))[0].是否退社).toBe('是');
     expect((await callApi(app, 'cyxx/idall', { idall: '李澄溪', school_id: '450220001' }, { as: 'member01' })).code).toBe(40301);
-    // Before a login (registration) only what the identity check reads, and no wildcard.
+    // Before a login (registration) only whether the name is on the roster, in the club and
+    // registered: no ID number, and no wildcard.
     expect((await callApi(app, 'cyxx/idall', { idall: '林小禾', school_id: '450220002' })).data).toEqual([
-      { 名字: '林小禾', 身份证: m.身份证, 是否退社: '否', school_id: m.school_id },
+      { 名字: '林小禾', 是否退社: '否', school_id: m.school_id, 已注册: '是' },
     ]);
     expect((await callApi(app, 'cyxx/idall', { idall: '林*', school_id: '450220002' })).data).toEqual([]);
     expect((await callApi(app, 'cyxx/idall', { idall: '林小禾' })).code).toBe(40001);

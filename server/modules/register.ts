@@ -4,8 +4,8 @@
  */
 import type Database from 'better-sqlite3';
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
-import { accountById, inOwnSchools, schoolsOf, type AccountRow } from '../accounts';
-import { opensslDecrypt, safeEqual } from '../crypto';
+import { inOwnSchools, isOfficer, schoolsOf, signedInAccount, type AccountRow } from '../accounts';
+import { opensslDecrypt } from '../crypto';
 import { defineModule } from '../types';
 
 /** Import keys and the register column each fills; the other import keys are columns of their own name. */
@@ -64,12 +64,15 @@ function birthMonthOf(row: Row, pass: string): string | null {
   return ID_NUMBER.test(id) ? yearMonthOf(id.slice(6, 12)) : null;
 }
 
-/** The account `zh` names when `key` is its current login key, else null. */
+/** The account `zh` names when `key` is its current login key (of a session that stands), else null. */
 function provenAccount(db: Database.Database, body: Body): AccountRow | null {
-  const acc = accountById(db, text(body.zh).trim());
-  const key = text(body.key);
-  return acc && acc.login_key && key && safeEqual(key, acc.login_key) ? acc : null;
+  const acc = signedInAccount(db, { user_id: body.zh, key: body.key });
+  return acc === 'refused' ? null : acc;
 }
+
+/** Register fields only officers of the school read: the ID number and the dormitory. */
+const OFFICER_FIELDS = ['身份证', '宿舍号'];
+const withoutOfficerFields = (row: Row): Row => Object.fromEntries(Object.entries(row).filter(([f]) => !OFFICER_FIELDS.includes(f)));
 
 /**
  * The rows of the account's schools that `query` finds. An ordinary account finds exact names
@@ -116,7 +119,8 @@ export const registerModule = defineModule({
       const query = optText(body, 'idlist', { name: '查询内容', max: 64 });
       const acc = provenAccount(db, body);
       if (!acc) return ok([{ auth_result: 'false', query_all_data: '[]' }], '校验失败');
-      const rows = searchRegister(db, acc, query);
+      const found = searchRegister(db, acc, query);
+      const rows = isOfficer(acc) ? found : found.map(withoutOfficerFields);
       return ok([{ auth_result: 'true', query_all_data: JSON.stringify(rows) }], rows.length ? '查询成功' : '未找到学生');
     });
 

@@ -68,7 +68,8 @@ export const rosterModule = defineModule({
   },
   register(ctx) {
     const { db } = ctx;
-    const bySchool = `(? = '[]' OR EXISTS (SELECT 1 FROM json_each(?) s WHERE (',' || REPLACE(m.school_id, ' ', '') || ',') LIKE '%,' || s.value || ',%'))`;
+    // A school id is matched as a whole list entry, never as a pattern ("%" matches nothing).
+    const bySchool = `(? = '[]' OR EXISTS (SELECT 1 FROM json_each(?) s WHERE instr(',' || REPLACE(m.school_id, ' ', '') || ',', ',' || s.value || ',') > 0))`;
     const daysSince = (d: unknown) => {
       const t = Date.parse(String(d));
       return Number.isFinite(t) ? String(Math.max(0, Math.floor((Date.now() - t) / 86_400_000))) : '';
@@ -76,8 +77,9 @@ export const rosterModule = defineModule({
 
     // Name search: the exact name; a text with "*" is a wildcard pattern. Rows of the body's
     // schools only, which must be the caller's (all of the caller's when the body names none).
-    // Registration asks before anyone is signed in: it gets, for an exact name only, what its
-    // identity check reads (the name, the encrypted ID number, the status and the schools).
+    // Registration asks before anyone is signed in: it gets, for an exact name only, whether the
+    // name is on the roster, still in the club and already registered; never an ID number (the
+    // registration itself proves the number on the platform).
     ctx.api('cyxx/idall', 'public', ({ body, caller }) => {
       const text = needText(body, 'idall', { name: '姓名', max: 32 });
       const asked = idList(body.school_id);
@@ -88,7 +90,10 @@ export const rosterModule = defineModule({
       const pattern = text.replace(/[\\%_]/g, (c) => '\\' + c).replace(/\*/g, '%');
       const rows = db.prepare(`SELECT * FROM members m WHERE ${wildcard ? `m."名字" LIKE ? ESCAPE '\\'` : 'm."名字" = ?'} AND ${bySchool} ORDER BY m."序号"`)
         .all(wildcard ? pattern : text, schools, schools) as Record<string, unknown>[];
-      if (!caller) return ok(rows.map((r) => ({ 名字: r['名字'], 身份证: r['身份证'], 是否退社: r['是否退社'], school_id: r.school_id })), rows.length ? '查询成功' : '未找到成员');
+      if (!caller) {
+        const registered = !!db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(text);
+        return ok(rows.map((r) => ({ 名字: r['名字'], 是否退社: r['是否退社'], school_id: r.school_id, 已注册: registered ? '是' : '否' })), rows.length ? '查询成功' : '未找到成员');
+      }
       return ok(rows.map((r) => ({ ...rosterRowSeenBy(r, caller), 入社天数: daysSince(r['入社时间']) })), rows.length ? '查询成功' : '未找到成员');
     });
 

@@ -8,9 +8,12 @@ import { computed, reactive } from 'vue';
 import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { storage } from '@/platform/storage';
-import { accountRows, callApi, clearAllStorage, getPublicIp, logOperation, lookupAccount, passwordCheckIsTrue } from '@/utils/global';
+import { accountRows, callApi, clearAllStorage, getPublicIp, guessWaitMessage, logOperation, lookupAccount, passwordCheckIsTrue } from '@/utils/global';
 
 const LOGIN_ROUTE = '/pages/login/login';
+
+/** The platform's code for a frozen account. */
+const ACCOUNT_FROZEN_CODE = 40006;
 
 /** How long the success toast stands before the session ends. */
 export const LOGOUT_DELAY_MS = 1500;
@@ -94,13 +97,15 @@ export function createChangePwdPage() {
     state.loading = true;
     try {
       const user = state.user ?? {};
-      const found: Record<string, unknown>[] = accountRows(await lookupAccount(String(user['唯一id'] ?? '')));
-      if (!found.length) { ui.toast('获取用户信息失败'); return; }
+      const lookup = await lookupAccount(String(user['唯一id'] ?? ''));
+      const found: Record<string, unknown>[] = accountRows(lookup);
+      // A frozen account's session is refused by the platform, which says why.
+      if (!found.length) { ui.toast(Number(lookup?.code) === ACCOUNT_FROZEN_CODE ? '账号已冻结' : '获取用户信息失败'); return; }
       const row = found[0];
       if (row['超级密码'] === 'ban') { ui.toast('该账号禁止修改密码'); return; }
       if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
       const check = await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.oldPwd });
-      if (!passwordCheckIsTrue(check)) { ui.toast('旧密码错误'); return; }
+      if (!passwordCheckIsTrue(check)) { ui.toast(guessWaitMessage(check) || '旧密码错误'); return; }
       // The platform knows the caller from the session the request carries and lets only the
       // account itself (or an officer above it) change its password.
       const update = await callApi('/api/xt/xgxx', { id: user['唯一id'], mm: state.newPwd, ky: '1' });

@@ -16,7 +16,7 @@ import { formatDateTime } from '@/utils/global/time';
 import { logOperation } from '@/utils/global/operation-log';
 import { getIpLocation, getPublicIp } from '@/utils/global/ip';
 import { clearSession, markLoginTime, schoolIdsOf } from '@/utils/global/session';
-import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows } from '@/utils/global/account';
+import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows, guessWaitMessage } from '@/utils/global/account';
 import {
   readLoginCheck, postLoginKey, generateLoginKey, sealRememberedPassword, openRememberedPassword, clearOrgHandover,
 } from '@/utils/global/login';
@@ -308,7 +308,7 @@ export function createLoginPage() {
           page.clearAllRemember();
           return;
         }
-        if (verdict !== 'pass') { ui.toast('网络异常，请稍后重试'); return; }
+        if (verdict !== 'pass') { ui.toast(guessWaitMessage(check) || '网络异常，请稍后重试'); return; }
         const account = checkedLoginName(check) || zh;
 
         // The account is looked up and its status tested before a key is registered for it:

@@ -223,6 +223,11 @@ describe('mine tab', () => {
     expect(logs.find((l) => l.api === 'logout')).toMatchObject({
       lb: '账号', bt: '退出登录', nr: '用户主动退出登录', uuid: '1001', name: '张三', school_id: '450220002', bz: '页面访问埋点',
     });
+    // One request ends the key on the platform; it carries the key, as storage is cleared meanwhile.
+    await vi.waitFor(() => expect(fakes.http.requests.some((r) => /\/tcdl$/.test(r.url))).toBe(true));
+    const urls = fakes.http.requests.map((r) => r.url);
+    expect(urls.filter((u) => /\/tcdl$/.test(u))).toHaveLength(1);
+    expect(fakes.http.requests.find((r) => /\/tcdl$/.test(r.url))?.data).toMatchObject({ key: 'k-1' });
   });
 
   it('chooses the layout at 768 and 769 pixels', () => {

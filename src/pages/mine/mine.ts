@@ -9,7 +9,7 @@ import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { browser } from '@/platform/browser';
 import { accountRows, lookupAccount, stripSecretFields } from '@/utils/global/account';
-import { readUserInfo } from '@/utils/global/session';
+import { endSessionOnPlatform, readUserInfo } from '@/utils/global/session';
 import { checkVersion, stopLoop } from '@/utils/global/version';
 import { stopAllSessionTimers } from '@/utils/global/presence';
 import { clearAllStorage } from '@/utils/global/app-log';
@@ -202,7 +202,8 @@ export function createMinePage() {
 
     /**
      * After confirmation: the version record read once more, every shared timer stopped, the
-     * logout record started, all of storage cleared (the app log's memory too), the login screen.
+     * logout record started, the platform told to end the key, all of storage cleared
+     * (the app log's memory too), the login screen.
      */
     async logout() {
       const answer = await ui.modal({ title: '确认退出', content: '' });
@@ -210,6 +211,7 @@ export function createMinePage() {
       await checkVersion();
       stopLoop();
       void page.addOperateLog('账号', '退出登录', '用户主动退出登录', 'logout');
+      void endSessionOnPlatform();
       stopAllSessionTimers();
       clearAllStorage();
       await nav.redirectTo(LOGIN_PAGE);

@@ -73,9 +73,8 @@ describe('registration: identity check', () => {
     ['not a member (failed lookup)', {}, { members: fail(500) }, '非社团成员，无法注册', '非社团成员'],
     ['not a member (no row)', {}, { members: ok([]) }, '非社团成员，无法注册', '非社团成员'],
     ['lower-case x against a stored X', { idCard: '45010219990101123x' }, {}, '姓名与身份证不匹配', '身份证不匹配'],
-    ['a row without an ID number', {}, { members: ok([{ 名字: '林小禾' }]) }, '姓名与身份证不匹配', '身份证不匹配'],
-    ['a row without an ID number, blank typed', { idCard: '   ' }, { members: ok([{ 名字: '林小禾' }]) }, '姓名与身份证不匹配', '身份证不匹配'],
     ['an unreadable ID number', {}, { members: ok([{ 身份证: 'not-a-cipher' }]) }, '姓名与身份证不匹配', '身份证不匹配'],
+    ['an empty ID number on the row, blank typed', { idCard: '   ' }, { members: ok([{ 名字: '林小禾', 身份证: '' }]) }, '姓名与身份证不匹配', '身份证不匹配'],
     ['left the club', {}, { members: member({ 是否退社: '是' }) }, '该成员已退社，无法注册', '成员状态非在社：是'],
     ['on leave', {}, { members: member({ 是否退社: '请假' }) }, '该成员已退社，无法注册', '成员状态非在社：请假'],
     ['name already registered', {}, { accounts: { 林小禾: [{ 账号: 'lin' }] } }, '该姓名已注册账号', '姓名已注册'],
@@ -100,6 +99,13 @@ describe('registration: identity check', () => {
     expect(fakes.http.requests.filter((r) => /\/zh$/.test(r.url)).map(body)).toEqual([expect.objectContaining({ zh: ' 林小禾' })]);
     expect(fakes.ui.toasts.at(-1)).toEqual({ title: '身份验证通过', icon: 'success' });
     expect(logs().at(-1)).toMatchObject({ lb: '信息', bt: '身份校验成功', nr: '姓名+身份证匹配', bz: '注册流程', ip: '8.8.4.4' });
+    expect(page.state.step).toBe(2);
+  });
+
+  it('a row without an ID number (the platform never sends one before a login) leaves the proof to the registration', async () => {
+    const { page } = await loaded({ members: ok([{ 名字: '林小禾', 是否退社: '否', 已注册: '否' }]) });
+    Object.assign(page.state, { realName: '林小禾', idCard: '45010219990101123X' });
+    await page.checkIdentity();
     expect(page.state.step).toBe(2);
   });
 
@@ -217,11 +223,23 @@ describe('registration against the local platform', () => {
       page.onSchoolChange(page.state.schools.findIndex((s) => String(s.school_id) === '450220002'));
       expect(page.schoolId.value).toBe('450220002');
 
-      for (const [name, id, toast] of [['黄远舟', '450221200712300031', '该成员已退社，无法注册'], ['林小禾', '450221200805030021', '该姓名已注册账号'], ['许清和', '45022120090307002x', '姓名与身份证不匹配']]) {
+      for (const [name, id, toast] of [['黄远舟', '450221200712300031', '该成员已退社，无法注册'], ['林小禾', '450221200805030021', '该姓名已注册账号']]) {
         Object.assign(page.state, { realName: name, idCard: id });
         await page.checkIdentity();
         expect(fakes.ui.lastToast()).toBe(toast);
       }
+      // The wrong ID number passes the first step (the platform does not hand out the number)
+      // and is refused by the platform when the account is to be made; nothing is created.
+      for (const wrong of ['45022120090307002x', '450221200903070021']) {
+        Object.assign(page.state, { step: 1, realName: '许清和', idCard: wrong });
+        await page.checkIdentity();
+        expect(page.state.step).toBe(2);
+        Object.assign(page.state, { username: 'xuqinghe9', password: 'Qh@2027', repassword: 'Qh@2027' });
+        await page.doRegister();
+        expect(fakes.ui.lastToast()).toBe('姓名与身份证不匹配');
+        expect(page.state.step).toBe(1);
+      }
+      expect(app.platform.db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get('许清和')).toBeUndefined();
       Object.assign(page.state, { realName: '许清和', idCard: '45022120090307002X' });
       await page.checkIdentity();
       expect(page.state.step).toBe(2);

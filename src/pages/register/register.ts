@@ -19,6 +19,8 @@ export interface NewAccountRecord {
   zh: string; mm: string; id: string; nc: string; qx: string; cjmm: string; xl: string; ky: string;
   my: string; zhns: string; sjh: string; yx: string; zx: string; name: string; fz: string; sj: string;
   jmm: string; jf: string; school_id: string;
+  /** The typed ID number: the platform compares it with the roster row of that name. */
+  sfz: string;
 }
 
 type Reply = ApiReply;
@@ -28,6 +30,11 @@ export const MAX_ID_DRAWS = 5;
 
 /** The server's code for "this account id already exists". */
 export const DUPLICATE_ID_CODE = 40901;
+
+export const ID_MISMATCH_MSG = '姓名与身份证不匹配';
+
+/** Refusals of the registration whose message the user reads as it is (not on the roster, wrong ID number, taken, too many tries). */
+const TOLD_REFUSALS = new Set([40301, 40902, 42901]);
 
 const USERNAME_RULE = /^[A-Za-z0-9]{6,12}$/;
 
@@ -119,12 +126,16 @@ export function createRegisterPage() {
         return;
       }
       const row = members[0];
-      const storedId = decryptText(text(row['身份证'])).trim();
-      // A roster row whose ID number is missing or unreadable never matches, not even a blank typed one.
-      if (!storedId || storedId !== state.idCard.trim()) {
-        addLog('低风险', '身份校验失败', '身份证不匹配', '-', name, '注册拦截');
-        ui.toast('姓名与身份证不匹配');
-        return;
+      // The platform answers a registration's lookup without the ID number and proves the
+      // number itself when the account is created; a row that carries one is checked here first.
+      if (row['身份证'] !== undefined) {
+        const storedId = decryptText(text(row['身份证'])).trim();
+        // An unreadable ID number never matches, not even a blank typed one.
+        if (!storedId || storedId !== state.idCard.trim()) {
+          addLog('低风险', '身份校验失败', '身份证不匹配', '-', name, '注册拦截');
+          ui.toast(ID_MISMATCH_MSG);
+          return;
+        }
       }
       const status = text(row['是否退社']);
       if (status !== '' && status !== '否') {
@@ -170,6 +181,7 @@ export function createRegisterPage() {
       jmm: '0',
       jf: '0',
       school_id: schoolId.value,
+      sfz: state.idCard.trim(),
     };
   }
 
@@ -197,9 +209,15 @@ export function createRegisterPage() {
         addLog('成功', '账号注册成功', `用户名：${state.username}`, id, name, '注册完成');
         await ui.modal({ title: '注册成功', showCancel: false, confirmText: '前往登录' });
         await nav.redirectTo(LOGIN_ROUTE);
+      } else if (reply?.msg === ID_MISMATCH_MSG) {
+        // The platform's comparison is the one that counts: back to the identity step.
+        addLog('低风险', '身份校验失败', '身份证不匹配', '-', name, '注册拦截');
+        ui.toast(ID_MISMATCH_MSG);
+        state.step = 1;
       } else {
         addLog('低风险', '账号注册失败', '接口返回失败', id, name, '注册失败');
-        ui.toast(rateLimitedText(reply) || '注册失败');
+        const told = TOLD_REFUSALS.has(Number(reply?.code)) && typeof reply?.msg === 'string' && reply.msg !== '';
+        ui.toast(rateLimitedText(reply) || (told ? String(reply.msg) : '注册失败'));
       }
     } catch {
       addLog('异常', '注册接口异常', '请求失败', '-', name, '系统错误');

@@ -285,7 +285,9 @@ describe('against the local platform', () => {
       expect(f.storage.get('loginKey')).not.toBe(before);
       expect(f.storage.get('loginKey')).toBe(serverKey());
       expect(f.storage.get('currentSchoolId')).toBe('450220002');
-      expect(f.storage.get<Row>('userInfo')).toMatchObject({ school_id: '450220002', school_id_list: '450220001,450220002', current_org_name: expect.any(String) });
+      expect(f.storage.get<Row>('userInfo')).toMatchObject({ school_id: '450220002', school_id_list: '450220001,450220002', current_org_name: expect.any(String), 账号归属人: '李澄溪' });
+      // The switch's record names the person, read with the new key.
+      expect(db.prepare(`SELECT name FROM operation_log WHERE bt = '切换学校' ORDER BY id DESC`).get()).toEqual({ name: '李澄溪' });
       expect(f.ui.lastToast()).toMatch(/^已切换到 /);
       sw.onUnload();
     } finally {

@@ -186,7 +186,9 @@ export function createSelectOrgPage() {
           if (readLoginCheck(check) === 'pass') {
             const canonical = checkedLoginName(check) || text(temp['唯一id']) || accountText;
             const posted = await postLoginKey(canonical, password);
-            if (posted.ok) acceptedKey = posted.key;
+            // The lookup below goes with the new key: the old one no longer proves the account,
+            // and the platform would answer only its public fields.
+            if (posted.ok) { acceptedKey = posted.key; storage.set('loginKey', acceptedKey); }
             const found = accountRows(await lookupAccount(canonical))[0];
             const row: Row | null = found ? { ...found } : null;
             if (acceptedKey && row) {

@@ -81,6 +81,14 @@ export function readLoginCheck(reply: LoginCheckReply | null | undefined): 'pass
   return v === 'true' ? 'pass' : v === 'false' ? 'wrong' : 'error';
 }
 
+/** The platform's code for an account that must wait after repeated wrong passwords. */
+export const TOO_MANY_GUESSES_CODE = 42901;
+
+/** The platform's "wait" message of a refused password check, or '' for any other reply. */
+export function guessWaitMessage(reply: { code?: unknown; msg?: unknown } | null | undefined): string {
+  return reply && Number(reply.code) === TOO_MANY_GUESSES_CODE && typeof reply.msg === 'string' ? reply.msg : '';
+}
+
 /**
  * The password change and the home tab's default-password probe: the reply is a success and
  * `结果` is exactly "true" (a failed reply never passes, whatever it holds).

@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { nav } from '@/platform/nav';
 import { isOpenRoute } from '@/config/pages';
-import { readStoredRecord } from './request';
+import { readStoredRecord, requestSigned } from './request';
 import { logOperation } from './operation-log';
 import { accountRows, lookupAccount, stripSecretFields } from './account';
 
@@ -106,6 +106,19 @@ export function clearSession(): void {
     // A storage that cannot list its keys leaves those caches; nothing reads them.
   }
   stopLoginKeyWatch();
+}
+
+/**
+ * Logout: tells the platform to end this device's login key. The key is read now and sent in
+ * the body, so the device's storage may be cleared at once. Never rejects; a failure changes
+ * nothing on the device.
+ */
+export function endSessionOnPlatform(): Promise<void> {
+  let key = '';
+  try { key = text(storage.get('loginKey')); } catch { /* unreadable storage: nothing to end */ }
+  if (!key) return Promise.resolve();
+  // Straight to the API host, past the app log: the log is being cleared with the session.
+  return Promise.resolve(requestSigned('/api/web/tcdl', 'POST', { key })).then(() => undefined, () => undefined);
 }
 
 // --- the login-key watch ---------------------------------------------------------------
