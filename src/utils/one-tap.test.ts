@@ -38,6 +38,20 @@ describe('tap guard', () => {
     expect(await createTapGuard().run('save', () => 'free')).toBe('free');
   });
 
+  it('turns a handler into a guarded one that passes its arguments and answers an ignored tap as told', async () => {
+    installFakePlatform();
+    const taps = createTapGuard();
+    const vote = slowAction(true);
+    const seen: string[] = [];
+    const ballot = taps.guard('ballot', (option: string) => { seen.push(option); return vote.run(); }, false);
+    const first = ballot('A');
+    expect(await ballot('B')).toBe(false);
+    vote.finish();
+    expect(await first).toBe(true);
+    expect(seen).toEqual(['A']);
+    expect(await taps.guard('x', () => 1)()).toBe(1);
+  });
+
   it('ignores every tap from the start of a leave until the screen has gone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fakes = await onSecondScreen();

@@ -15,7 +15,13 @@ export interface TapGuard {
    * resolves its result, or undefined when the tap was ignored. The key is free again once the
    * action has settled (a thrown error is passed on).
    */
-  run<T>(key: string, action: () => T | PromiseLike<T>): Promise<T | undefined>;
+  run<T>(key: string, action: () => T | PromiseLike<T>): Promise<Awaited<T> | undefined>;
+  /**
+   * `action` as a handler run through `run` under the key: a screen's method becomes
+   * `save: taps.guard('save', async () => { … })`. An ignored tap resolves `ignored`.
+   */
+  guard<A extends unknown[], R>(key: string, action: (...args: A) => R | PromiseLike<R>): (...args: A) => Promise<Awaited<R> | undefined>;
+  guard<A extends unknown[], R, I>(key: string, action: (...args: A) => R | PromiseLike<R>, ignored: I): (...args: A) => Promise<Awaited<R> | I>;
   /** An action under the key is running (reactive, for a view's loading mark). */
   running(key: string): boolean;
   /** The screen has begun to leave: every tap is ignored. */
@@ -48,15 +54,24 @@ export function createTapGuard(): TapGuard {
     return left;
   }
 
+  async function run<T>(key: string, action: () => T | PromiseLike<T>): Promise<Awaited<T> | undefined> {
+    if (state.leaving || busy.has(key)) return undefined;
+    busy.add(key);
+    try {
+      return await action();
+    } finally {
+      busy.delete(key);
+    }
+  }
+
   return {
-    async run(key, action) {
-      if (state.leaving || busy.has(key)) return undefined;
-      busy.add(key);
-      try {
-        return await action();
-      } finally {
-        busy.delete(key);
-      }
+    run,
+    guard<A extends unknown[], R, I>(key: string, action: (...args: A) => R | PromiseLike<R>, ignored?: I) {
+      return async (...args: A) => {
+        const ran = { done: false };
+        const result = await run(key, () => { ran.done = true; return action(...args); });
+        return ran.done ? result as Awaited<R> : ignored as I;
+      };
     },
     running: (key) => busy.has(key),
     get leaving() { return state.leaving; },
