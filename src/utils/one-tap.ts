@@ -31,7 +31,7 @@ export interface TapGuard {
    * every tap is ignored. When the time comes and another screen has meanwhile come on top,
    * `go` is not run (it would take that screen away instead); when `go` does not leave
    * (resolves false or throws) or the screen stays below the new top, taps count again.
-   * Resolves whether `go` ran and left.
+   * Resolves whether `go` ran and left. Not for the tabs: they stay alive after they are left.
    */
   leave(go: () => unknown, delayMs?: number): Promise<boolean>;
 }
