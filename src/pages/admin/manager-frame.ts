@@ -56,7 +56,7 @@ export const DENIED_TEXT = '无权限访问';
 export const DENIED_RELAUNCH_MS = 1500;
 export const HOME_ROUTE = '/pages/index/index';
 /** The tap-guard key every write of a manager shares: one write at a time. */
-const WRITE = 'write';
+export const WRITE = 'write';
 export const SCHOOL_PLACEHOLDER = '请选择学校';
 export const SCHOOL_LIST_PATH = '/xt/xxgl';
 
