@@ -16,6 +16,7 @@ import { readOperatorRow } from '@/utils/global/roster';
 import { isRecord } from '@/utils/global/values';
 import { backTimer, officerEntry, textOf } from '@/utils/roster-screen';
 import { sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -105,6 +106,8 @@ export function createStudentImportPage() {
   const columnOf = (field: string) => state.fieldMatch.findIndex((m) => m.standardField === field);
   const validColumns = () => ({ name: columnOf('name'), className: columnOf('className'), idCard: columnOf('idCard') });
   const fields = sheetFields(state, { headerRow: HEADER_ROW, match: matchStudentHeader, fields: STUDENT_IMPORT_FIELDS, validate: () => page.validateData() });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -206,8 +209,8 @@ export function createStudentImportPage() {
       return record;
     },
 
-    async startImport(): Promise<void> {
-      if (state.validCount === 0 || !state.superPassword || state.importing) return;
+    startImport: taps.guard('import', async (): Promise<void> => {
+      if (state.validCount === 0 || !state.superPassword) return;
       const school = page.chosenSchool;
       if (!school) { ui.toast('请选择学校'); return; }
       state.importing = true;
@@ -246,7 +249,7 @@ export function createStudentImportPage() {
         lb: '学生导入', bt: '导入学生', nr: `共${rows.length}条 成功${state.successCount} 失败${state.failCount} 学校：${school.label}`,
         api: '/pages/student-import/student-import',
       });
-    },
+    }),
 
     resetAll(): void {
       Object.assign(state, {
