@@ -68,9 +68,9 @@ export function createTapGuard(): TapGuard {
     run,
     guard<A extends unknown[], R, I>(key: string, action: (...args: A) => R | PromiseLike<R>, ignored?: I) {
       return async (...args: A) => {
-        const ran = { done: false };
-        const result = await run(key, () => { ran.done = true; return action(...args); });
-        return ran.done ? result as Awaited<R> : ignored as I;
+        let ran = false;
+        const result = await run(key, () => { ran = true; return action(...args); });
+        return ran ? result as Awaited<R> : ignored as I;
       };
     },
     running: (key) => busy.has(key),
