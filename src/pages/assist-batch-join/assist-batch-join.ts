@@ -18,6 +18,7 @@ import {
 } from '@/utils/global/roster';
 import { backTimer, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
 import { sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -77,6 +78,8 @@ export function createAssistBatchJoinPage() {
   let user: Row | null = null;
 
   const columnOf = (field: JoinField) => state.fieldMatch.findIndex((m) => m.standardField === field);
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -165,9 +168,8 @@ export function createAssistBatchJoinPage() {
       }
     },
 
-    async startBatchJoin(): Promise<void> {
+    startBatchJoin: taps.guard('join', async (): Promise<void> => {
       if (!state.superPassword) { ui.toast('密钥加载失败'); return; }
-      if (state.importing) return;
       state.importing = true;
       state.importFinished = false;
       state.successCount = 0;
@@ -187,7 +189,7 @@ export function createAssistBatchJoinPage() {
         state.importing = false;
         state.importFinished = true;
       }
-    },
+    }),
 
     resetAll(): void {
       Object.assign(state, {
