@@ -217,6 +217,38 @@ describe('page stack', () => {
     expect(take()).toBe('login.hide, login.unload, login.load {"reason":"remote"}, login.show');
   });
 
+  it('ignores a second navigation to the address under way, until its screen is shown and decided', async () => {
+    let release!: (v: boolean) => void;
+    const gate: PageGate = ({ route }) => (route === 'pages/b/b' ? new Promise<boolean>((r) => { release = r; }) : true);
+    const stack = createPageStack({ knownRoute: (r) => KNOWN.has(r), isTab: (r) => TABS.includes(r), gate });
+    const invoked: string[] = [];
+    stack.addInterceptor('navigateTo', { invoke: ({ url }) => { invoked.push(url); } });
+    const depth = () => stack.getCurrentPages().length;
+    stack.start('/pages/index/index');
+    stack.attach(stack.top()!.id, {});
+    // The screen's chunk is still loading: a double click on the entry opens it once.
+    expect(await stack.navigateTo('/pages/a/a?k=1')).toBe(true);
+    expect(await stack.navigateTo('/pages/a/a?k=1')).toBe(true);
+    expect(depth()).toBe(2);
+    expect(invoked).toEqual(['/pages/a/a?k=1']);
+    // Another address is another entry.
+    await stack.navigateTo('/pages/a/a?k=2');
+    expect(depth()).toBe(3);
+    stack.attach(stack.top()!.id, {});
+    // Shown: a later navigation to the same address is meant.
+    await stack.navigateTo('/pages/a/a?k=2');
+    expect(depth()).toBe(4);
+    // Mounted and shown but its gate still deciding: still under way.
+    await stack.navigateTo('/pages/b/b');
+    stack.attach(stack.top()!.id, {});
+    await stack.navigateTo('/pages/b/b');
+    expect(depth()).toBe(5);
+    release(true);
+    await Promise.resolve();
+    await stack.navigateTo('/pages/b/b');
+    expect(depth()).toBe(6);
+  });
+
   it('sends app show/hide, resize and reach-bottom to the top screen only, and survives throwing hooks', async () => {
     const { stack, take, errors } = setup();
     stack.start('/pages/index/index');

@@ -303,10 +303,21 @@ export function createPageStack(options: StackOptions): PageStack {
     },
   };
 
+  /**
+   * A navigation to this address is under way: it is the top screen, not yet shown (its
+   * screen still loading) or still before its gate's decision. A second tap on the same entry
+   * lands here.
+   */
+  function underWay(route: string, query: PageQuery): boolean {
+    const t = top();
+    return !!t && !t.isTab && t.url === urlOf(route, query) && (!t.shown || t.admitted === null) && t.admitted !== false;
+  }
+
   const go = (kind: NavKind) => async (url: string): Promise<boolean> => {
     const text = String(url ?? '');
-    if (!intercepted(kind, text)) return false;
     const { route, query } = splitUrl(text);
+    if (kind === 'navigateTo' && route && underWay(route, query)) return true;
+    if (!intercepted(kind, text)) return false;
     if (!route || !options.knownRoute(route)) { console.warn(`没有这个页面：${text}`); return false; }
     if (!ops[kind](route, query)) { console.warn(`${kind} 不能打开 ${text}`); return false; }
     changed();

@@ -11,6 +11,7 @@ import { getCurrentSchoolId } from '@/utils/global/session';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { isPictureAddress } from '@/utils/sanitize';
 import { asText as textOf, isRecord } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -129,6 +130,8 @@ export function createActivityPage() {
   const user = (): Row => readStoredRecord('userInfo') ?? {};
   const userId = (): string => textOf(user().唯一id);
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     statusOf,
@@ -159,7 +162,7 @@ export function createActivityPage() {
     },
 
     /** "取消报名" on a signed-up row; "立即报名" otherwise (after the status and limit checks). */
-    async toggleSignup(row: ActivityView): Promise<void> {
+    toggleSignup: (row: ActivityView): Promise<void> => taps.run(`signup:${textOf(row.id)}`, async () => {
       if (row.isSigned) {
         const answer = await ui.modal({ title: '提示', content: '确定取消报名吗？' });
         if (!answer.confirm) return;
@@ -183,16 +186,16 @@ export function createActivityPage() {
       state.signupTarget = row;
       state.signupForm = { contact: '', remark: '' };
       state.showSignupModal = true;
-    },
+    }),
 
     closeSignup(): void {
       state.showSignupModal = false;
     },
 
     /** "确认报名": ignored while a sign-up is being sent. */
-    async confirmSignup(): Promise<void> {
+    confirmSignup: taps.guard('signup', async (): Promise<void> => {
       const row = state.signupTarget;
-      if (!row || state.signing) return;
+      if (!row) return;
       state.signing = true;
       try {
         const u = user();
@@ -219,7 +222,7 @@ export function createActivityPage() {
       } finally {
         state.signing = false;
       }
-    },
+    }),
 
     openCreate(): void {
       state.showCreate = true;
@@ -229,8 +232,7 @@ export function createActivityPage() {
     },
 
     /** "发布" of the create form: ignored while one is being sent. */
-    async submitActivity(): Promise<void> {
-      if (state.submitting) return;
+    submitActivity: taps.guard('create', async (): Promise<void> => {
       const f = state.newAct;
       if (f.title.trim() === '') { ui.toast('请填写活动标题'); return; }
       const cover = f.cover_img.trim();
@@ -263,7 +265,7 @@ export function createActivityPage() {
       } finally {
         state.submitting = false;
       }
-    },
+    }),
 
     async onShow(): Promise<void> {
       void logOperation({ lb: '页面访问', bt: '打开activity', nr: '用户进入activity页面', api: 'activity' });

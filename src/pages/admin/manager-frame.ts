@@ -25,7 +25,7 @@
  * `failure.load` ("加载失败") unless `list.quiet`.
  *
  * Writes (`submitForm`, `remove`, and a manager's own through `runWrite`): ignored while another
- * write of the screen runs (`busy`); done when the reply passes `success` (default "code1");
+ * write of the screen runs (the screen's tap guard; `busy` shows it); done when the reply passes `success` (default "code1");
  * then a success toast with the success icon, the modal closed, the list reloaded (not awaited)
  * and the write record `lb` module, `bt` "{新增|修改|删除}{kind}", `nr` the row's name, `api` the
  * path. A refusal toasts the reply's `msg` where it has one, else the fixed failure text (only
@@ -43,6 +43,7 @@ import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation, type OperationLogEntry } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { isRecord, refusalText } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 export type Row = Record<string, unknown>;
 export type ManagerGate = 'level' | 'super';
@@ -54,6 +55,8 @@ export type HttpVerb = 'GET' | 'POST';
 export const DENIED_TEXT = '无权限访问';
 export const DENIED_RELAUNCH_MS = 1500;
 export const HOME_ROUTE = '/pages/index/index';
+/** The tap-guard key every write of a manager shares: one write at a time. */
+export const WRITE = 'write';
 export const SCHOOL_PLACEHOLDER = '请选择学校';
 export const SCHOOL_LIST_PATH = '/xt/xxgl';
 
@@ -254,10 +257,14 @@ export function createManagerFrame<E extends object = object>(config: ManagerCon
     return f ? textOf(row[f]) : '';
   };
 
+  const taps = createTapGuard();
+
   const frame = {
     state,
     config,
     nameOf,
+    /** The screen's tap guard: a manager's own writes and entries go through it too. */
+    taps,
 
     onLoad(): void {
       if (visitA === 'load') frame.visitA();
@@ -382,8 +389,7 @@ export function createManagerFrame<E extends object = object>(config: ManagerCon
      * One guarded write: ignored (false) while another runs; the success toast, `onDone`, the
      * reload and the record when done; the failure toast otherwise. Resolves whether it was done.
      */
-    async runWrite(o: RunWriteOptions): Promise<boolean> {
-      if (state.busy) return false;
+    runWrite: taps.guard(WRITE, async (o: RunWriteOptions): Promise<boolean> => {
       state.busy = true;
       try {
         const reply = await callApi(o.path, o.body, o.method ?? 'POST');
@@ -403,11 +409,11 @@ export function createManagerFrame<E extends object = object>(config: ManagerCon
       } finally {
         state.busy = false;
       }
-    },
+    }, false),
 
     /** "确定" of the add/edit modal. */
     async submitForm(): Promise<boolean> {
-      if (state.busy) return false;
+      if (taps.running(WRITE)) return false;
       const isEdit = state.isEdit;
       const spec = isEdit ? config.update : config.add;
       if (!spec) return false;
@@ -448,7 +454,7 @@ export function createManagerFrame<E extends object = object>(config: ManagerCon
     /** A row's "删除": the confirmation, then the delete request. */
     async remove(row: Row): Promise<boolean> {
       const spec = config.remove;
-      if (!spec || state.busy) return false;
+      if (!spec || taps.running(WRITE)) return false;
       const refused = spec.check?.(row);
       if (refused) {
         ui.toast(refused, { icon: 'none' });

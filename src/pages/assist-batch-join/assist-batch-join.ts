@@ -19,6 +19,7 @@ import {
 import { backTimer, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
 import { idCellText, isIdNumber, sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
 import { showImportResult, exportFailedRows, type FailedRow } from '@/utils/import-report';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -84,6 +85,8 @@ export function createAssistBatchJoinPage() {
   let user: Row | null = null;
 
   const columnOf = (field: JoinField) => state.fieldMatch.findIndex((m) => m.standardField === field);
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -191,9 +194,8 @@ export function createAssistBatchJoinPage() {
       }
     },
 
-    async startBatchJoin(): Promise<void> {
+    startBatchJoin: taps.guard('join', async (): Promise<void> => {
       if (!state.superPassword) { ui.toast('密钥加载失败'); return; }
-      if (state.importing) return;
       state.importing = true;
       state.importFinished = false;
       state.successCount = 0;
@@ -218,7 +220,7 @@ export function createAssistBatchJoinPage() {
         state.importFinished = true;
       }
       void showImportResult(`成功 ${state.successCount} / 失败 ${state.failCount}`, state.failedRows, FAILED_FILE_PREFIX);
-    },
+    }),
 
     /** "导出失败记录": the failed rows of the last import as a file. */
     exportFailed(): Promise<string> {

@@ -41,6 +41,25 @@ describe('assisted joining', () => {
     expect(fakes.nav.calls.at(-1)?.kind).toBe('navigateBack');
   });
 
+  it('files one application for two quick taps, and none while the screen goes back', async () => {
+    const { fakes, page } = await opened([student('苏语桐', '450221200904150026')]);
+    await fakes.nav.reLaunch('/pages/index/index');
+    await fakes.nav.navigateTo('/pages/assist-join/assist-join');
+    await page.queryStudent();
+    page.chooseTag('摄制');
+    let closeModal!: () => void;
+    fakes.ui.modal = ((o: object) => { fakes.ui.modals.push(o as never); return new Promise((r) => { closeModal = () => r({ confirm: true, cancel: false }); }); }) as typeof fakes.ui.modal;
+    const first = page.submitApply();
+    await page.submitApply();
+    await vi.waitFor(() => expect(fakes.ui.modals).toHaveLength(1));
+    await page.submitApply(); // the success dialog is still open
+    closeModal();
+    await first;
+    await page.submitApply();
+    expect(sent(fakes, '/sqrs')).toHaveLength(1);
+    expect(fakes.nav.stack.map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
   it('a student already in the club is refused before the register is asked', async () => {
     const { fakes, page } = await opened([], { members: [{ 名字: '苏语桐' }] });
     await page.queryStudent();

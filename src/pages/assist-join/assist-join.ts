@@ -16,6 +16,7 @@ import {
   type SchoolStudentRecord,
 } from '@/utils/global/roster';
 import { backTimer, LOGIN_PAGE, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -47,6 +48,8 @@ export function createAssistJoinPage() {
   let user: Row | null = null;
   let reloginTimer: ReturnType<typeof setTimeout> | undefined;
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     departments: DEPARTMENTS,
@@ -72,7 +75,7 @@ export function createAssistJoinPage() {
 
     getBirthday: birthdayFromId,
 
-    async queryStudent(): Promise<void> {
+    queryStudent: taps.guard('query', async (): Promise<void> => {
       if (state.name.trim() === '') { ui.toast('请输入姓名'); return; }
       if (!state.superPassword) { ui.toast('权限密钥加载中，请稍候重试'); return; }
       if (state.schoolIdList.length > 1) {
@@ -83,7 +86,7 @@ export function createAssistJoinPage() {
         state.selectedSchoolId = state.schoolIdList[0] ?? '';
       }
       await page.continueQueryStudent();
-    },
+    }),
 
     async continueQueryStudent(): Promise<void> {
       state.queryLoading = true;
@@ -135,7 +138,7 @@ export function createAssistJoinPage() {
       state.tag = tag;
     },
 
-    async submitApply(): Promise<void> {
+    submitApply: taps.guard('submit', async (): Promise<void> => {
       if (!state.tag) { ui.toast('请选择部门'); return; }
       state.loading = true;
       try {
@@ -150,14 +153,14 @@ export function createAssistJoinPage() {
         }
         void page.addOperateLog('入社操作', '协助入社-提交成功', `学生：${state.name} | 班级：${state.className} | 部门：${state.tag} | 学校：${state.selectedSchoolId}`, '/api/xt/sqrs');
         await ui.modal({ title: '成功', content: '入社信息已提交', showCancel: false });
-        void nav.navigateBack();
+        void taps.leave(() => nav.navigateBack());
       } catch {
         ui.toast('网络异常');
         state.tag = '';
       } finally {
         state.loading = false;
       }
-    },
+    }),
 
     addOperateLog(lb: string, bt: string, nr: string, api: string): Promise<void> {
       return writeRosterLog({ lb, bt, nr, api, bz: '协助入社操作' });

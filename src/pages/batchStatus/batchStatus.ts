@@ -15,6 +15,7 @@ import {
 } from '@/utils/global/roster';
 import { filterControls, filteredMembers, loadMemberList, memberListMethods, memberListState } from '@/utils/member-list';
 import { backTimer, officerEntry, textOf, writeRosterLog } from '@/utils/roster-screen';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -60,6 +61,8 @@ export function createBatchStatusPage() {
    * whether a member's record went through (names no longer listed are passed over). Closes with
    * the batch toast; resolves to the counts.
    */
+  const taps = createTapGuard();
+
   const eachMember = async (names: readonly string[], loading: string, update: (row: MemberRecord, name: string) => Promise<boolean>) => {
     ui.showLoading(loading);
     state.busy = true;
@@ -175,18 +178,18 @@ export function createBatchStatusPage() {
       return false;
     },
 
-    async batchSetNormal(): Promise<void> {
+    batchSetNormal: taps.guard('batch', async (): Promise<void> => {
       if (!(await page.passesPermission())) return;
       await page.doBatchUpdate('否', '恢复在社状态');
-    },
+    }),
 
-    async batchSetCustom(): Promise<void> {
+    batchSetCustom: taps.guard('batch', async (): Promise<void> => {
       if (!(await page.passesPermission())) return;
       const answer = await ui.modal({ title: '自定义在社状态', editable: true, placeholderText: '例如：请假、实习等' });
       const status = textOf(answer.content).trim();
       if (!answer.confirm || !status) return;
       await page.doBatchUpdate(status, '设置自定义状态');
-    },
+    }),
 
     /**
      * The status of every selected member, one after another: the roster record, then the
@@ -213,7 +216,7 @@ export function createBatchStatusPage() {
       await page.getAllList();
     },
 
-    async batchUpdateInfo(): Promise<void> {
+    batchUpdateInfo: taps.guard('batch', async (): Promise<void> => {
       if (state.selectedIds.length === 0) { ui.toast('请先勾选成员'); return; }
       void page.addLog('批量操作', '开始批量修改信息', `选择了 ${state.selectedIds.length} 名成员进行信息修改`);
       const choice = await ui.actionSheet(INFO_FIELDS.map((f) => f.entry));
@@ -222,7 +225,7 @@ export function createBatchStatusPage() {
       const value = await page.promptForValue(field.field);
       if (value === null) return;
       await page.updateMultipleMembers(field.key, field.field, value);
-    },
+    }),
 
     /** The new value of a field, trimmed; null when cancelled or empty. */
     async promptForValue(field: string): Promise<string | null> {

@@ -9,6 +9,7 @@ import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { storage } from '@/platform/storage';
 import { accountRows, callApi, clearAllStorage, getPublicIp, guessWaitMessage, logOperation, lookupAccount, passwordCheckIsTrue } from '@/utils/global';
+import { createTapGuard } from '@/utils/one-tap';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -58,6 +59,8 @@ export function createChangePwdPage() {
     strengthText: '请输入新密码',
   });
   const strengthColor = computed(() => STRENGTH_COLORS[state.strengthLevel]);
+  const taps = createTapGuard();
+
   let logoutTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set once a change went through: the session is about to end, further taps do nothing. */
   let changed = false;
@@ -89,8 +92,8 @@ export function createChangePwdPage() {
     }
   }
 
-  async function doChange(): Promise<void> {
-    if (state.loading || changed) return;
+  const doChange = taps.guard('change', async (): Promise<void> => {
+    if (changed) return;
     if (!state.oldPwd || !state.newPwd || !state.confirmPwd) { ui.toast('请填写完整'); return; }
     if (state.newPwd !== state.confirmPwd) { ui.toast('两次新密码不一致'); return; }
     if (state.strengthLevel < 2) { ui.toast('密码强度不足，请设置更强的密码'); return; }
@@ -130,7 +133,7 @@ export function createChangePwdPage() {
     } finally {
       state.loading = false;
     }
-  }
+  });
 
   function toggle(field: 'showOld' | 'showNew' | 'showConfirm'): void {
     state[field] = !state[field];

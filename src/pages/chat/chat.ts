@@ -20,6 +20,7 @@ import { onlineState } from '@/utils/global/presence';
 import { parseTimeText } from '@/utils/global/time';
 import { DEFAULT_AVATAR } from '@/utils/global/avatar';
 import { accountSchoolList, isHttpAddress, textOf } from '@/utils/member-records';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -163,6 +164,8 @@ export function createChatPage() {
     return lookupAvatar(row.userId);
   }
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     avatarCache: avatarCache as ReadonlyMap<string, string>,
@@ -260,7 +263,7 @@ export function createChatPage() {
      * 1600 px so that a phone photo fits the platform's size limit, sent as a data address.
      * Without a page document the button does nothing.
      */
-    async chooseImage(): Promise<void> {
+    chooseImage: taps.guard('picture', async (): Promise<void> => {
       if (!device.hasDocument()) return;
       try {
         const file = await imageChooser.chooseImage({ compressed: true });
@@ -276,7 +279,7 @@ export function createChatPage() {
         console.error('发送图片失败', e);
         ui.toast('图片发送失败', { icon: 'none' });
       }
-    },
+    }),
 
     /** A tap on a text bubble: the second of two taps within 300 ms recalls its message. */
     onTextTap(row: ChatViewRow): void {
@@ -289,7 +292,7 @@ export function createChatPage() {
       state.lastTapTime = now;
     },
 
-    async recallMsg(row: ChatViewRow): Promise<void> {
+    recallMsg: (row: ChatViewRow): Promise<void> => taps.run(`recall:${textOf(row.id)}`, async () => {
       if (!row.isSelf || isRecalled(row.is_recalled)) return;
       if (!withinRecallLimit(row.create_time, Date.now())) {
         ui.toast('超过2分钟不能撤回', { icon: 'none' });
@@ -310,7 +313,7 @@ export function createChatPage() {
         console.error('撤回消息失败', e);
         ui.toast('撤回失败', { icon: 'none' });
       }
-    },
+    }),
 
     /** A tap on a picture: shown in a new window, never by navigating to its address. */
     openPicture(row: ChatViewRow): void {

@@ -107,6 +107,27 @@ describe('feedback form', () => {
     expect(page.state.loading).toBe(false);
   });
 
+  it('files the feedback once for a second tap before the screen has left, and leaves once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fakes = installFakePlatform();
+    const seen = serve(fakes);
+    await fakes.nav.reLaunch('/pages/mine/mine');
+    await fakes.nav.navigateTo('/pages/feedback/feedback');
+    const page = open(fakes);
+    Object.assign(page.state.form, FILLED);
+    page.onLbChange(1);
+    const first = page.submitFeedback();
+    await page.submitFeedback(); // while the request runs
+    await first;
+    expect(page.state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS - 200);
+    await page.submitFeedback(); // the button is free again, the screen not yet gone
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);
+    expect(seen.posts).toHaveLength(1);
+    expect(fakes.nav.calls.filter((c) => c.kind === 'navigateBack')).toHaveLength(1);
+    expect(fakes.nav.stack.map((p) => p.route)).toEqual(['pages/mine/mine']);
+  });
+
   it.each([
     [{ code: 200, success: false, msg: 'ok' }, true],
     [{ code: 1 }, true],

@@ -14,6 +14,7 @@ import { uploadAppLog } from '@/utils/global/app-log';
 import { formatDateTime } from '@/utils/global/time';
 import { APP_VERSION } from '@/utils/global/version';
 import { asText as textOf } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -92,7 +93,7 @@ export function createFeedbackPage() {
     userInfo: null as Row | null,
     form: emptyForm(''),
   });
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  const taps = createTapGuard();
 
   const ownerName = () => textOf(state.userInfo?.['账号归属人']);
 
@@ -142,8 +143,8 @@ export function createFeedbackPage() {
       }
     },
 
-    async submitFeedback(): Promise<void> {
-      if (state.loading || !page.checkForm()) return;
+    submitFeedback: taps.guard('submit', async (): Promise<void> => {
+      if (!page.checkForm()) return;
       state.loading = true;
       try {
         const now = new Date();
@@ -155,8 +156,7 @@ export function createFeedbackPage() {
             ui.toast('反馈提交成功', { icon: 'success' });
             void uploadAppLog(APP_LOG_LINES);
             await page.writeOperateLog(record);
-            clearTimeout(backTimer);
-            backTimer = setTimeout(() => { void nav.navigateBack(); }, BACK_DELAY_MS);
+            void taps.leave(() => nav.navigateBack(), BACK_DELAY_MS);
           } else {
             ui.toast(textOf(reply?.msg) || '提交失败', { icon: 'none' });
           }
@@ -167,7 +167,7 @@ export function createFeedbackPage() {
       } finally {
         state.loading = false;
       }
-    },
+    }),
 
     resetForm(): void {
       state.form = emptyForm(ownerName());
@@ -178,10 +178,6 @@ export function createFeedbackPage() {
       void logOperation({ lb: '页面访问', bt: '打开feedback', nr: '用户进入feedback页面', api: 'feedback' });
       state.userInfo = readStoredRecord('userInfo');
       state.form.name = ownerName();
-    },
-
-    onUnload(): void {
-      clearTimeout(backTimer);
     },
   } satisfies PageHooks & Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform/http';
 import { settings } from '@/config/settings';
 import { appLogEntries, resetAppLogMemory } from '@/utils/global/app-log';
 import { stopLoginKeyWatch, isLoginKeyWatchRunning } from '@/utils/global/session';
-import { unreadBadgeText } from '@/components/tabs/home-menus';
+import { HOME_ROUTES, unreadBadgeText } from '@/components/tabs/home-menus';
 import { isPresenceRunning, isUnreadPollRunning, startPresence, startUnreadPoll, stopAllSessionTimers } from '@/utils/global/presence';
 import {
   ALERT_DEFAULT_COLOUR, NOTICE_FALLBACK, alertColour, createHomePage, firstSchoolOf, parseHygieneMembers, searchHomeItems,
@@ -285,6 +285,23 @@ describe('home tab entries', () => {
     await page.run('goProfile');
     expect(navigations()).toEqual(['/pages/signin/signin', '/pages/web/dapin', '/pages/profile/profile?uuid=1001']);
     expect(fakes.ui.toasts).toEqual([]);
+  });
+
+  it('opens an entry once for a double tap while its version check runs; another entry is not held up', async () => {
+    const waiting: (() => void)[] = [];
+    fakes.http.on('/platform/bbxx', () => new Promise((r) => { waiting.push(() => r(ok([{ 版本: 'x2.0006', 可用性: '是' }]))); }));
+    const first = page.run('goSign');
+    expect(await page.run('goSign')).toBe(false);
+    const other = page.run('goMessage');
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting.forEach((answer) => answer());
+    await Promise.all([first, other]);
+    expect(navigations()).toEqual(['/pages/signin/signin', HOME_ROUTES.goMessage]);
+    expect(requestsTo(fakes, '/platform/bbxx')).toHaveLength(2);
+    // Checked and opened: the entry takes a tap again (the page stack keeps a second copy out).
+    fakes.http.on('/platform/bbxx', ok([{ 版本: 'x2.0006', 可用性: '是' }]));
+    await page.run('goSign');
+    expect(navigations()).toHaveLength(3);
   });
 
   it('the feedback form and the club web site open whatever the version record says', async () => {

@@ -20,6 +20,7 @@ import { loadSchoolFeatures } from '@/utils/global/features';
 import { publishedNotices } from '@/utils/global/notices';
 import { guideSeen } from '@/utils/global/guide-flag';
 import { greetBirthday, resumeSessionServices, unreadState } from '@/utils/global/presence';
+import { createTapGuard } from '@/utils/one-tap';
 import {
   DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutMethods,
   openLink as openOutsideLink, postTabLog, text, type LayoutMode,
@@ -107,6 +108,8 @@ export function createHomePage() {
     collapsedGroups: initialCollapsedGroups(),
     searchKeyword: '',
   });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -289,7 +292,8 @@ export function createHomePage() {
 
     /** The feature-entry gate: a stored session first, then the version record's `可用性` "是". */
     goWithCheck(route: string): Promise<boolean> {
-      return versionGate(route, { requireSession: true });
+      // The check takes a request: a second tap on the entry meanwhile opens nothing more.
+      return taps.run(route, () => versionGate(route, { requireSession: true })).then((opened) => opened ?? false);
     },
 
     addOperateLog(lb: string, bt: string, nr: string, api: string): Promise<void> {

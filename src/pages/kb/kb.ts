@@ -16,6 +16,7 @@ import { ALL_CHOICE, asText as textOf, choicesOf, isRecord } from '@/utils/globa
 import { buildCsv } from '@/utils/csv';
 import { saveAndOfferExport } from '@/utils/export-helper';
 import { denyVisit, passesGate } from '@/pages/admin/manager-frame';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** One row of `/xt/cs`. */
 export interface OperationStatRow extends Record<string, unknown> {
@@ -84,6 +85,8 @@ export function createKbPage() {
   });
   let deniedTimer: ReturnType<typeof setTimeout> | undefined;
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     formatTs,
@@ -151,7 +154,7 @@ export function createKbPage() {
       page.doFilter();
     },
 
-    async exportCsv(): Promise<void> {
+    exportCsv: taps.guard('export', async (): Promise<void> => {
       const rows = [...state.filterList];
       if (rows.length === 0) {
         ui.toast('无数据导出', { icon: 'none' });
@@ -159,7 +162,7 @@ export function createKbPage() {
       }
       void logOperation({ lb: '工具', bt: '导出操作统计', nr: `共${rows.length}条`, api: '/pages/kb/kb' });
       await saveAndOfferExport(buildStatsCsv(rows), statsFileName(state.timestamp), 'public');
-    },
+    }),
   };
   return page;
 }

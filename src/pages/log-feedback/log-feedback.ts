@@ -7,12 +7,15 @@ import { ui } from '@/platform/ui';
 import { clipboard } from '@/platform/clipboard';
 import { clearAppLog, dumpAppLog, uploadAppLog } from '@/utils/global/app-log';
 import { logOperation } from '@/utils/global/operation-log';
+import { createTapGuard } from '@/utils/one-tap';
 
 export const SHOWN_LINES = 500;
 export const UPLOADED_LINES = 200;
 
 export function createLogFeedbackPage() {
   const state = reactive({ logText: '' });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -36,12 +39,12 @@ export function createLogFeedbackPage() {
       if (await clipboard.setText(state.logText)) ui.toast('已复制', { icon: 'success' });
     },
 
-    async uploadNow() {
+    uploadNow: taps.guard('upload', async () => {
       ui.showLoading('上传中...');
       const reply = await uploadAppLog(UPLOADED_LINES);
       ui.hideLoading();
       ui.toast(reply && reply.code === 0 ? '上传成功' : '上传已提交（稍后查看）', { icon: 'none' });
-    },
+    }),
 
     clearLog() {
       void clearAppLog();

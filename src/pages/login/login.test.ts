@@ -232,6 +232,10 @@ describe('starting a login', () => {
     await Promise.all([page.tryLogin(), page.tryLogin(), page.tryLogin()]);
     expect(sent(/\/zhbd$/)).toHaveLength(1);
     expect(page.state.loading).toBe(false);
+    // Signed in, the home tab not yet open: a tap posts no second login key.
+    await page.tryLogin();
+    expect(sent(/\/key$/)).toHaveLength(1);
+    page.onUnload();
   });
 });
 
@@ -403,11 +407,15 @@ describe('remembered login', () => {
     keystorePort.use(createMemoryKeystore());
     expect(await openRememberedPassword(stored)).toBe('');
     keystorePort.use(ks);
-    // Unticking the box at the next successful login forgets it.
-    p2.toggleRemember();
-    await p2.tryLogin();
-    for (const k of ['remember_account', 'remember_password', 'auto_login_setting', 'remember_expire']) expect(fakes.storage.get(k)).toBe('');
+    // Unticking the box at the next successful login (on the screen opened again) forgets it.
     p2.onUnload();
+    const p3 = createLoginPage();
+    await p3.onLoad({});
+    expect(p3.state.remember).toBe('1');
+    p3.toggleRemember();
+    await p3.tryLogin();
+    for (const k of ['remember_account', 'remember_password', 'auto_login_setting', 'remember_expire']) expect(fakes.storage.get(k)).toBe('');
+    p3.onUnload();
   });
 
   it('remembers what the login was made with, even when the fields are edited while it runs', async () => {

@@ -20,6 +20,7 @@ import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccoun
 import {
   readLoginCheck, postLoginKey, generateLoginKey, sealRememberedPassword, openRememberedPassword, clearOrgHandover,
 } from '@/utils/global/login';
+import { createTapGuard } from '@/utils/one-tap';
 
 export const REMEMBER_MS = 2_592_000_000;
 export const REMEMBER_KEYS = ['remember_account', 'remember_password', 'auto_login_setting', 'remember_expire'] as const;
@@ -81,7 +82,6 @@ export function createLoginPage() {
   let tipTimer: ReturnType<typeof setInterval> | undefined;
   let runTimer: ReturnType<typeof setInterval> | undefined;
   let autoTimer: ReturnType<typeof setTimeout> | undefined;
-  let homeTimer: ReturnType<typeof setTimeout> | undefined;
   let unloaded = false;
   /** Set when the session ended elsewhere or expired: the screen must not sign in again by itself. */
   let noAutoLogin = false;
@@ -108,6 +108,8 @@ export function createLoginPage() {
     icpNumberText: settings.icpNumberText,
     policeNumberText: settings.policeNumberText,
   });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -265,13 +267,12 @@ export function createLoginPage() {
 
     // --- the login ----------------------------------------------------------------------
 
-    async tryLogin(): Promise<void> {
-      if (state.loading) return;
+    tryLogin: taps.guard('login', async (): Promise<void> => {
       if (!state.versionChecked) { ui.toast('正在验证版本，请稍候'); return; }
       if (state.versionForbidden) { ui.toast('版本已过期，请更新'); return; }
       if (!state.zh || !state.password) { ui.toast('请输入账号密码'); return; }
       await page.realLogin();
-    },
+    }),
 
     generateLoginKey,
 
@@ -346,8 +347,7 @@ export function createLoginPage() {
           return;
         }
         ui.toast('登录成功', { icon: 'success' });
-        clearTimeout(homeTimer);
-        homeTimer = setTimeout(() => { void nav.switchTab(INDEX); }, 1000);
+        void taps.leave(() => nav.switchTab(INDEX), 1000);
       } catch {
         ui.toast('网络异常');
       } finally {

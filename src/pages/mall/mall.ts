@@ -13,6 +13,7 @@ import { formatDateTime } from '@/utils/global/time';
 import { asText, isRecord } from '@/utils/global/values';
 import type { PointChangeRecord } from '@/utils/global/checkin-rules';
 import { windowLayout } from '@/components/tabs/common';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** An item as `goodslist` reads it. */
 export interface GoodsRecord {
@@ -103,6 +104,8 @@ export function createMallPage() {
     return user ? asText(user.昵称) || asText(user.name) : '';
   };
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     iconFor,
@@ -159,9 +162,9 @@ export function createMallPage() {
       if (!state.exchanging) state.showModal = false;
     },
 
-    async doExchange(): Promise<void> {
+    doExchange: taps.guard('exchange', async (): Promise<void> => {
       const item = state.current;
-      if (state.exchanging || !item) return;
+      if (!item) return;
       const uid = memberId();
       if (!uid) { ui.toast('未获取到用户信息'); return; }
       const price = priceOf(item);
@@ -218,7 +221,7 @@ export function createMallPage() {
         void page.loadPoints();
         if (!done) void page.loadGoods();
       }
-    },
+    }),
 
     onLoad(): void {
       void logOperation({ lb: '页面访问', bt: '打开mall', nr: '用户进入mall页面', api: 'mall' });

@@ -9,6 +9,7 @@ import { browser } from '@/platform/browser';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
+import { createTapGuard } from '@/utils/one-tap';
 import {
   DAILY_WORD_LOADING, dailyWordShareUrl, refreshDailyWord, layoutMethods, postTabLog, type LayoutMode,
 } from '@/components/tabs/common';
@@ -82,6 +83,8 @@ export function createManagePage() {
     isSuper: false,
   });
 
+  const taps = createTapGuard();
+
   const page = {
     state,
 
@@ -106,7 +109,8 @@ export function createManagePage() {
 
     /** Opens the route when the freshly read version record has `可用性` "是"; else nothing. */
     goWithCheck(route: string): Promise<boolean> {
-      return versionGate(route);
+      // The check takes a request: a second tap on the entry meanwhile opens nothing more.
+      return taps.run(route, () => versionGate(route)).then((opened) => opened ?? false);
     },
 
     /** A business manager: the record first (also when the version then blocks), then the gate. */

@@ -7,6 +7,7 @@ import { ui } from '@/platform/ui';
 import type { PageHooks } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { loadOwnRecords, ownerFields, submitOwnRecord, textOf } from '@/utils/member-records';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -61,6 +62,8 @@ export function createMaterialApplyPage() {
     form: emptyForm(),
   });
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     getStatusText,
@@ -82,8 +85,7 @@ export function createMaterialApplyPage() {
       state.form.count = countOf(value);
     },
 
-    async submitApply(): Promise<void> {
-      if (state.submitting) return;
+    submitApply: taps.guard('submit', async (): Promise<void> => {
       if (state.form.material_name.trim() === '') { ui.toast('请填写物资名称', { icon: 'none' }); return; }
       await submitOwnRecord(state, {
         path: '/material/apply',
@@ -96,7 +98,7 @@ export function createMaterialApplyPage() {
         void logOperation({ lb: '物资申请', bt: '提交物资申请', nr: `${body.materialName} x${textOf(body.count)}`, api: '/material/apply' });
         await page.fetchList();
       });
-    },
+    }),
 
     async onShow(): Promise<void> {
       void logOperation({ lb: '页面访问', bt: '打开物资申请', nr: '用户进入物资申请页面', api: '物资申请' });

@@ -10,6 +10,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { refreshUnreadCount } from '@/utils/global/presence';
 import { isRecord, asText as textOf } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** A message as `xzxx` lists it. */
 export interface InAppMessageRecord {
@@ -46,8 +47,8 @@ export function createMessagePage() {
     showDetail: false,
     detail: null as InAppMessageRecord | null,
   });
-  /** Messages whose mark-read request is under way: a second tap sends no second one. */
-  const marking = new Set<string>();
+  /** A message's mark-read request under way: a second tap on it sends no second one. */
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -75,19 +76,18 @@ export function createMessagePage() {
       state.detail = message;
       state.showDetail = true;
       const key = textOf(message.id);
-      if (isRead(message) || marking.has(key)) return;
-      marking.add(key);
-      try {
-        await callApi('/xt/xzyd', { 站内信id: message.id, 唯一id: textOf(state.userInfo['唯一id']) });
-        message.已读 = 1;
-        // The home tab's badge counts again now rather than at the next poll.
-        void refreshUnreadCount();
-        void logOperation({ lb: '站内信', bt: '查看站内信', nr: textOf(message.标题), api: '/xt/xzyd' });
-      } catch {
-        // The message stays unread on the server; the next load shows it so.
-      } finally {
-        marking.delete(key);
-      }
+      if (isRead(message)) return;
+      await taps.run(`read:${key}`, async () => {
+        try {
+          await callApi('/xt/xzyd', { 站内信id: message.id, 唯一id: textOf(state.userInfo['唯一id']) });
+          message.已读 = 1;
+          // The home tab's badge counts again now rather than at the next poll.
+          void refreshUnreadCount();
+          void logOperation({ lb: '站内信', bt: '查看站内信', nr: textOf(message.标题), api: '/xt/xzyd' });
+        } catch {
+          // The message stays unread on the server; the next load shows it so.
+        }
+      });
     },
 
     closeDetail() {

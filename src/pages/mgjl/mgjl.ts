@@ -16,6 +16,7 @@ import { readUserInfo } from '@/utils/global/session';
 import { asText as textOf, isRecord } from '@/utils/global/values';
 import { buildCsv } from '@/utils/csv';
 import { saveAndOfferExport } from '@/utils/export-helper';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** One row of the `/api/xt/mgjl` page. */
 export interface SensitiveRecord extends Record<string, unknown> {
@@ -90,6 +91,8 @@ export function createMgjlPage() {
     loading: false,
   });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -195,7 +198,7 @@ export function createMgjlPage() {
       ui.toast('已重置', { icon: 'success' });
     },
 
-    async exportData(): Promise<void> {
+    exportData: taps.guard('export', async (): Promise<void> => {
       const rows = [...state.showList];
       if (rows.length === 0) {
         ui.toast('无数据', { icon: 'success' });
@@ -203,7 +206,7 @@ export function createMgjlPage() {
       }
       void logOperation({ lb: '敏感记录', bt: '导出敏感记录', nr: `共${rows.length}条`, api: '/pages/mgjl/mgjl' });
       await saveAndOfferExport(buildSensitiveCsv(rows), `敏感记录_${Date.now()}.csv`, 'private');
-    },
+    }),
   };
   return page;
 }

@@ -19,6 +19,7 @@ import {
   DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, refreshDailyWord, layoutMethods, postTabLog,
   text, type LayoutMode,
 } from '@/components/tabs/common';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -64,6 +65,8 @@ export function createMinePage() {
     currentSchoolName: '',
     user: {} as Row,
   });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -205,7 +208,7 @@ export function createMinePage() {
      * logout record started, the platform told to end the key, all of storage cleared
      * (the app log's memory too), the login screen.
      */
-    async logout() {
+    logout: taps.guard('logout', async () => {
       const answer = await ui.modal({ title: '确认退出', content: '' });
       if (!answer.confirm) return;
       await checkVersion();
@@ -215,7 +218,7 @@ export function createMinePage() {
       stopAllSessionTimers();
       clearAllStorage();
       await nav.redirectTo(LOGIN_PAGE);
-    },
+    }),
   };
   return page;
 }

@@ -16,6 +16,7 @@ import {
   confirmDelete, countOf, fetchPosts, likedOf, mayDelete, refreshNames, storedUser, textOf, toggleLike,
   type PostRecord,
 } from './post-common';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** Longest preview, in characters, before it is cut and "..." follows. */
 export const PREVIEW_LENGTH = 120;
@@ -56,8 +57,8 @@ export function createPostsPage() {
     isPC: false,
     userInfo: storedUser(),
   });
-  /** Posts whose like or unlike is on its way: a second tap waits for the answer. */
-  const liking = new Set<string>();
+  /** A post's like or unlike on its way: a second tap on it waits for the answer. */
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -98,25 +99,20 @@ export function createPostsPage() {
 
     async toggleLike(post: PostRecord): Promise<void> {
       if (textOf(state.userInfo.唯一id) === '') return;
-      const key = textOf(post.id);
-      if (liking.has(key)) return;
-      liking.add(key);
-      const liked = likedOf(post);
-      try {
-        await toggleLike(post.id, liked, state.userInfo, () => {
+      await taps.run(`like:${textOf(post.id)}`, () => {
+        const liked = likedOf(post);
+        return toggleLike(post.id, liked, state.userInfo, () => {
           post.wodz = liked ? 0 : 1;
           post.dz_count = Math.max(0, countOf(post.dz_count) + (liked ? -1 : 1));
         });
-      } finally {
-        liking.delete(key);
-      }
+      });
     },
 
     delItem(post: PostRecord): Promise<void> {
-      return confirmDelete('/api/xt/tzdel', { id: post.id, 发布人: textOf(state.userInfo.唯一id) }, async () => {
+      return taps.run(`del:${textOf(post.id)}`, () => confirmDelete('/api/xt/tzdel', { id: post.id, 发布人: textOf(state.userInfo.唯一id) }, async () => {
         void logOperation({ lb: '帖子墙', bt: '删除帖子', nr: textOf(post.标题) || textOf(post.id), api: WALL_ROUTE });
         await page.loadPosts();
-      });
+      }));
     },
 
     goWrite(): void {

@@ -11,6 +11,7 @@ import { maskProfanityFields } from '@/utils/global/profanity';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { textOf } from '@/utils/member-records';
 import { windowLayout } from '@/components/tabs/common';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -69,6 +70,8 @@ export function createProjectPage() {
 
   const accountId = () => textOf(state.userInfo?.['唯一id']);
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     statusClass,
@@ -89,8 +92,7 @@ export function createProjectPage() {
       }
     },
 
-    async submitProject(): Promise<void> {
-      if (state.submitting) return;
+    submitProject: taps.guard('submit', async (): Promise<void> => {
       const name = state.form.项目名称.trim();
       const desc = state.form.项目描述.trim();
       if (name === '') { ui.toast('请输入项目名称', { icon: 'none' }); return; }
@@ -123,7 +125,7 @@ export function createProjectPage() {
       } finally {
         state.submitting = false;
       }
-    },
+    }),
 
     openProgress(row: ProjectRecord): void {
       state.progressForm = {
@@ -145,8 +147,7 @@ export function createProjectPage() {
       state.progressForm.进度百分比 = percentOf(raw);
     },
 
-    async submitProgress(): Promise<void> {
-      if (state.sendingProgress) return;
+    submitProgress: taps.guard('progress', async (): Promise<void> => {
       const text = state.progressForm.进度内容.trim();
       if (text === '') { ui.toast('请输入进度说明', { icon: 'none' }); return; }
       state.sendingProgress = true;
@@ -171,7 +172,7 @@ export function createProjectPage() {
       } finally {
         state.sendingProgress = false;
       }
-    },
+    }),
 
     async delProject(row: ProjectRecord): Promise<void> {
       const name = textOf(row.项目名称);

@@ -13,6 +13,7 @@ import { REGION_START, REGION_TREE, type RegionProvince } from '@/data/region-tr
 import { DIRECTORY_PROVINCE } from '@/data/school-directory-validate';
 import { SCHOOL_DIRECTORY, directoryNames, districtSchools, searchSchoolNames, type SchoolDirectory } from '@/data/school-directory';
 import { callApi, createCountdown, getPublicIp, logOperation, rateLimitedText } from '@/utils/global';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** The body of `/api/xt/sqxx`. */
 export interface SchoolApplication {
@@ -65,6 +66,8 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     loading: false,
     submitCooling: false,
   });
+
+  const taps = createTapGuard();
 
   let coolTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -138,7 +141,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
 
   const countdown = createCountdown(state, 'codeCount');
 
-  async function sendCode(): Promise<void> {
+  const sendCode = taps.guard('code', async (): Promise<void> => {
     if (codeDisabled.value) return;
     const email = state.contactEmail.trim();
     if (!EMAIL_RULE.test(email)) { ui.toast('邮箱格式不正确'); return; }
@@ -157,7 +160,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     } finally {
       state.codeLoading = false;
     }
-  }
+  });
 
   /** The first refusal of the form, or '' when it may be sent. */
   function validate(now: number): string {
@@ -198,7 +201,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
     if (!(await nav.navigateBack())) await nav.redirectTo(LOGIN_ROUTE);
   }
 
-  async function submit(): Promise<void> {
+  const submit = taps.guard('submit', async (): Promise<void> => {
     if (submitDisabled.value) return;
     const refusal = validate(Date.now());
     if (refusal) { ui.toast(refusal); return; }
@@ -240,7 +243,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
           lb: '入驻申请', bt: '提交入驻申请', nr: `学校：${app.schoolName}，联系人：${app.contactName}，地区：${region}`, api: 'sqxx',
         })).catch(() => {});
         await ui.modal({ title: '提交成功', content: '申请已提交，工作人员会在 1-3 个工作日内联系您，请保持电话畅通。', showCancel: false });
-        await leave();
+        await taps.leave(leave);
       } else {
         ui.toast(reply?.msg || '提交失败，请重试');
       }
@@ -251,7 +254,7 @@ export function createSchoolApplyPage(options: SchoolApplyOptions = {}) {
       clearTimeout(coolTimer);
       coolTimer = setTimeout(() => { state.submitCooling = false; }, SUBMIT_INTERVAL_MS);
     }
-  }
+  });
 
   function goBack(): Promise<void> {
     return leave();

@@ -14,6 +14,7 @@ import { formatDateTime } from '@/utils/global/time';
 import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -77,6 +78,8 @@ export function createScorePage() {
     /** Avatar addresses that failed to load: their rows show the initial instead. */
     failedAvatars: [] as string[],
   });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -152,7 +155,7 @@ export function createScorePage() {
       }
     },
 
-    async exportScore(): Promise<void> {
+    exportScore: taps.guard('export', async (): Promise<void> => {
       if (!state.isAdmin) { ui.toast('无导出权限'); return; }
       if (state.list.length === 0) { ui.toast('暂无数据'); return; }
       const rows = state.list.slice();
@@ -164,7 +167,7 @@ export function createScorePage() {
       });
       void page.addLog('积分操作', '导出积分排行榜', `导出积分报表，导出条数：${rows.length}`);
       await saving;
-    },
+    }),
 
     showAvatar(row: RankRow): boolean {
       const src = textOf(row.头像);

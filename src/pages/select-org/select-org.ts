@@ -16,6 +16,7 @@ import { clearSession, setCurrentSchoolId, markLoginTime, schoolIdsOf } from '@/
 import { resetSchoolCounters } from '@/utils/global/presence';
 import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows } from '@/utils/global/account';
 import { readLoginCheck, postLoginKey, generateLoginKey, openRememberedPassword, clearOrgHandover } from '@/utils/global/login';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** One organisation of `/xt/xxxx`. */
 export interface OrgRecord {
@@ -68,8 +69,7 @@ function orgLabel(org: OrgRecord): string {
 
 export function createSelectOrgPage() {
   let cancelTimer: ReturnType<typeof setTimeout> | undefined;
-  let homeTimer: ReturnType<typeof setTimeout> | undefined;
-  let choosing = false;
+  const taps = createTapGuard();
 
   const state = reactive({
     orgList: [] as OrgRecord[],
@@ -125,9 +125,8 @@ export function createSelectOrgPage() {
       }
     },
 
-    async selectOrg(org: OrgRecord): Promise<void> {
-      if (state.loading || choosing) return;
-      choosing = true;
+    selectOrg: taps.guard('choose', async (org: OrgRecord): Promise<void> => {
+      if (state.loading) return;
       try {
         storage.set('selected_org', org);
         if (state.mode === 'switch') { await page.switchOrg(org); return; }
@@ -164,14 +163,13 @@ export function createSelectOrgPage() {
         ui.toast(`已选择 ${text(org.school_name)}`, { icon: 'success' });
         page.goHomeLater(1000);
       } catch {
-        choosing = false;
         ui.toast('操作失败，请重试');
       }
-    },
+    }),
 
+    /** The school is chosen: the screen takes no more taps and opens the home tab after `ms`. */
     goHomeLater(ms: number): void {
-      clearTimeout(homeTimer);
-      homeTimer = setTimeout(() => { void nav.switchTab(INDEX); }, ms);
+      void taps.leave(() => nav.switchTab(INDEX), ms);
     },
 
     /** Switch mode: a silent re-login under the new school, else only the school changes. */

@@ -14,6 +14,7 @@ import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
 import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 export { parseTime };
 
@@ -128,6 +129,8 @@ export function createSignRecordPage() {
     endDate: '',
   });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -263,7 +266,7 @@ export function createSignRecordPage() {
       page.deptChange(await ui.picker({ title: '部门', columns: [...state.deptList], selectedIndex: state.selectDept }));
     },
 
-    async exportAllRecord(): Promise<void> {
+    exportAllRecord: taps.guard('export', async (): Promise<void> => {
       if (state.list.length === 0) { ui.toast('暂无记录可导出'); return; }
       const rows = state.list.slice();
       void logOperation({ lb: '签到记录', bt: '导出签到记录', nr: `导出 ${rows.length} 条记录`, api: 'signRecord/export' });
@@ -273,7 +276,7 @@ export function createSignRecordPage() {
         if (ok && path) void showExportActions(path);
         else ui.toast('导出失败');
       });
-    },
+    }),
 
     async onShow(): Promise<void> {
       void logOperation({ lb: '页面访问', bt: '打开signRecord', nr: '用户进入signRecord页面', api: 'signrecord' });

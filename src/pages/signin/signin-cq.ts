@@ -17,6 +17,7 @@ import {
   localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text, timeText, type AccountRow,
 } from './common';
 import { splitSchoolIds } from '@/utils/global/roster';
+import { createTapGuard } from '@/utils/one-tap';
 
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
 export const CURRENT_TERM = '2026年秋季学期';
@@ -54,6 +55,8 @@ export function createSigninCqPage() {
     schoolNameMap: SCHOOL_NAME_MAP,
     currentTerm: CURRENT_TERM,
   });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -113,11 +116,11 @@ export function createSigninCqPage() {
       }
     },
 
-    async doSign() {
+    doSign: taps.guard('sign', async () => {
       if (!selfSignAllowed(state)) return;
       page.pickSchool();
       await page.continueDoSign();
-    },
+    }),
 
     async continueDoSign() {
       state.signLoading = true;
@@ -134,11 +137,11 @@ export function createSigninCqPage() {
       }
     },
 
-    async adminSign() {
+    adminSign: taps.guard('adminSign', async () => {
       if (!state.adminSignName) { ui.toast('请输入姓名'); return; }
       page.pickSchool();
       await page.continueAdminSign();
-    },
+    }),
 
     async continueAdminSign() {
       state.adminLoading = true;

@@ -22,6 +22,7 @@ import {
   timeText, type AccountRow,
 } from './common';
 import { isRecord } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** A line of the check-in ranking: the first row of a name, with its count and avatar. */
 export interface RankEntry extends SignRecordRead { 名字: string; count: number; 头像?: string }
@@ -127,6 +128,8 @@ export function createSigninPage() {
     superPassword: '',
     dailyWord: DAILY_WORD_LOADING,
   });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -279,11 +282,11 @@ export function createSigninPage() {
 
     getMemberInfo: (name: string) => findMemberByName(name),
 
-    async doSign() {
+    doSign: taps.guard('sign', async () => {
       if (!selfSignAllowed(state)) return;
       page.pickSchool();
       await page.continueDoSign();
-    },
+    }),
 
     async continueDoSign() {
       state.signLoading = true;
@@ -301,11 +304,11 @@ export function createSigninPage() {
       }
     },
 
-    async adminSign() {
+    adminSign: taps.guard('adminSign', async () => {
       if (!state.adminSignName) { ui.toast('请输入姓名'); return; }
       page.pickSchool();
       await page.continueAdminSign();
-    },
+    }),
 
     async continueAdminSign() {
       state.adminLoading = true;

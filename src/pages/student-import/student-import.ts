@@ -17,6 +17,7 @@ import { isRecord } from '@/utils/global/values';
 import { backTimer, officerEntry, textOf } from '@/utils/roster-screen';
 import { idCellText, isIdNumber, sheetFields, type FieldMatch as SheetFieldMatch } from '@/utils/sheet-fields';
 import { exportFailedRows, showImportResult, type FailedRow } from '@/utils/import-report';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -110,6 +111,8 @@ export function createStudentImportPage() {
   const columnOf = (field: string) => state.fieldMatch.findIndex((m) => m.standardField === field);
   const validColumns = () => ({ name: columnOf('name'), className: columnOf('className'), idCard: columnOf('idCard') });
   const fields = sheetFields(state, { headerRow: HEADER_ROW, match: matchStudentHeader, fields: STUDENT_IMPORT_FIELDS, validate: () => page.validateData() });
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -211,8 +214,8 @@ export function createStudentImportPage() {
       return record;
     },
 
-    async startImport(): Promise<void> {
-      if (state.validCount === 0 || !state.superPassword || state.importing) return;
+    startImport: taps.guard('import', async (): Promise<void> => {
+      if (state.validCount === 0 || !state.superPassword) return;
       const school = page.chosenSchool;
       if (!school) { ui.toast('请选择学校'); return; }
       state.importing = true;
@@ -261,7 +264,7 @@ export function createStudentImportPage() {
         lb: '学生导入', bt: '导入学生', nr: `共${rows.length}条 成功${state.successCount} 失败${state.failCount} 学校：${school.label}`,
         api: '/pages/student-import/student-import',
       });
-    },
+    }),
 
     /** "导出失败记录": the rows of the last import that were not stored, as a file. */
     exportFailed(): Promise<string> {

@@ -17,6 +17,7 @@ import {
 } from '@/utils/global/roster';
 import { textOf } from '@/utils/roster-screen';
 import type { PointChangeRecord } from '@/utils/global/checkin-rules';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -91,6 +92,8 @@ export function createMemberEditing(ctx: EditContext) {
     return found.row;
   }
 
+  const taps = createTapGuard();
+
   const editing = {
     getPermissionLevel,
     confirmAdminPwd,
@@ -103,7 +106,7 @@ export function createMemberEditing(ctx: EditContext) {
      * One field of a member's roster record. The status (`qk`) also sets the account's
      * usability, so it passes the rank rule and the password confirmation first.
      */
-    async editItem(member: MemberRecord, key: MemberUpdateKey): Promise<void> {
+    editItem: taps.guard('edit', async (member: MemberRecord, key: MemberUpdateKey): Promise<void> => {
       const label = EDIT_LABELS[key];
       const name = textOf(member.名字);
       const current = textOf(member[MEMBER_UPDATE_FIELDS[key]]);
@@ -124,10 +127,10 @@ export function createMemberEditing(ctx: EditContext) {
       ui.toast('修改成功', { icon: 'success' });
       void ctx.addLog('信息修改', `修改${label}`, `用户：${name}，修改项：${label}，新值：${value}，操作者：${owner()}，机构：${ctx.orgText()}`);
       await ctx.research();
-    },
+    }),
 
     /** The member's status and the account's usability, account first. */
-    async showEditStatus(member: MemberRecord): Promise<void> {
+    showEditStatus: taps.guard('edit', async (member: MemberRecord): Promise<void> => {
       const name = textOf(member.名字);
       if (name === owner()) { ui.toast('不可修改自身在社状态'); return; }
       const row = await operableAccount(name);
@@ -142,10 +145,10 @@ export function createMemberEditing(ctx: EditContext) {
       ui.toast('状态已双向同步', { icon: 'success' });
       void ctx.addLog('账号管理', '修改用户状态', `用户：${name}，状态：${memberStatus}，操作者：${owner()}，机构：${ctx.orgText()}`);
       await ctx.research();
-    },
+    }),
 
     /** Resets the member's account password to the default account password setting. */
-    async showResetPwd(member: MemberRecord): Promise<void> {
+    showResetPwd: taps.guard('edit', async (member: MemberRecord): Promise<void> => {
       const name = textOf(member.名字);
       const row = await operableAccount(name);
       if (!row) return;
@@ -159,7 +162,7 @@ export function createMemberEditing(ctx: EditContext) {
       } else {
         ui.toast('失败');
       }
-    },
+    }),
 
     /** The points box: the account of the typed name, when it shares a school with the operator. */
     async searchUserPoint(): Promise<void> {
@@ -181,7 +184,7 @@ export function createMemberEditing(ctx: EditContext) {
      * A grant or a deduction. The totals are read again right before the write, so a change
      * made since the lookup is not overwritten; the write carries absolute totals.
      */
-    async doOperateScore(kind: 'add' | 'reduce'): Promise<void> {
+    doOperateScore: taps.guard('score', async (kind: 'add' | 'reduce'): Promise<void> => {
       const amount = parseScore(state.operateScore);
       if (amount === null) { ui.toast('输入有效积分'); return; }
       const target = state.currentUser;
@@ -217,7 +220,7 @@ export function createMemberEditing(ctx: EditContext) {
         console.error('积分操作异常', e);
         ui.toast('异常');
       }
-    },
+    }),
   };
   return editing;
 }

@@ -349,6 +349,18 @@ describe('member query: editing', () => {
     expect(page.state.operateScore).toBe('');
   });
 
+  it('points: a second tap on 发放 while a grant runs grants nothing more', async () => {
+    const { fakes, page } = await opened();
+    fakes.http.on('/platform/jf', { code: 0, data: null });
+    fakes.http.on('/platform/point/add', { code: 0, data: null });
+    page.state.currentUser = { ...ACCOUNT };
+    page.state.operateScore = '10';
+    fakes.ui.modalAnswers.push({ confirm: true, content: 'Club@2027' }, { confirm: true, content: 'Club@2027' });
+    await Promise.all([page.doAddScore(), page.doAddScore()]);
+    expect(sent(fakes, '/jf')).toHaveLength(1);
+    expect(sent(fakes, '/point/add')).toHaveLength(1);
+  });
+
   it.each([['0'], ['-3'], ['abc'], ['']])('points: the amount %j is refused', async (amount) => {
     const { fakes, page } = await opened();
     page.state.currentUser = { ...ACCOUNT };

@@ -10,6 +10,7 @@ import { maskProfanityFields } from '@/utils/global/profanity';
 import { readUserInfo } from '@/utils/global/session';
 import { asText, isRecord } from '@/utils/global/values';
 import { isHtmlContent } from '@/utils/markdown';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** A study article. */
 export interface StudyArticleRecord {
@@ -61,6 +62,8 @@ export function createGardenPage() {
 
   /** The account's stored school list, sent unchanged. */
   const schoolList = () => asText(readUserInfo()?.school_id);
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -122,8 +125,7 @@ export function createGardenPage() {
       if (cat) state.postForm.category = cat;
     },
 
-    async submitPost(): Promise<void> {
-      if (state.posting) return;
+    submitPost: taps.guard('post', async (): Promise<void> => {
       const form = state.postForm;
       if (!form.title.trim()) { ui.toast('请输入文章标题'); return; }
       if (!form.category) { ui.toast('请选择文章分类'); return; }
@@ -153,7 +155,7 @@ export function createGardenPage() {
       } finally {
         state.posting = false;
       }
-    },
+    }),
 
     onShow(): void {
       void logOperation({ lb: '页面访问', bt: '打开学习园地', nr: '用户进入学习园地页面', api: '学习园地' });

@@ -91,6 +91,30 @@ describe('ballots', () => {
     expect(open).toMatchObject({ voted: false, voteCount: 3 });
   });
 
+  it('two quick taps send one ballot per vote, single or multiple choice; another vote is not held up', async () => {
+    const fakes = installFakePlatform();
+    const cast = new Set<string>();
+    // As the platform: a second ballot of the member on a vote option is refused.
+    const seen = serve(fakes, [single(), single({ id: 9 }), multi()], (b) => {
+      const key = `${b.vote_id}/${b.option_id}`;
+      if (cast.has(key) || (b.vote_id !== 8 && [...cast].some((k) => k.startsWith(`${b.vote_id}/`)))) return { code: 40901, msg: '已投过该选项' };
+      cast.add(key);
+      return { code: 0, msg: 'ok', data: 1 };
+    });
+    const page = await opened(fakes);
+    const [lunch, other, activity] = page.state.voteList;
+    await Promise.all([
+      page.selectOption(lunch, page.optionsOf(lunch)[0]),
+      page.selectOption(lunch, page.optionsOf(lunch)[1]),
+      page.selectOption(other, page.optionsOf(other)[1]),
+    ]);
+    await page.selectOption(activity, page.optionsOf(activity)[0]);
+    await Promise.all([page.submitMultiVote(activity), page.submitMultiVote(activity)]);
+    expect(seen.ballots.map((b) => `${b.vote_id}/${b.option_id}`)).toEqual(['7/1', '9/2', '8/11']);
+    expect(fakes.ui.toasts.map((t) => t.title)).toEqual(['投票成功', '投票成功', '投票成功']);
+    expect(lunch).toMatchObject({ voted: true, voteCount: 4 });
+  });
+
   it('a multiple ballot sends the picks in order; after a refusal a retry sends only those not accepted', async () => {
     const fakes = installFakePlatform();
     let refuse = 13;

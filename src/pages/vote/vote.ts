@@ -11,6 +11,7 @@ import { maskProfanity } from '@/utils/global/profanity';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { parseTimeText } from '@/utils/global/time';
 import { asText, isRecord } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** One option inside a vote as `vote/list` reads it. */
 export interface VoteOptionRecord {
@@ -175,6 +176,8 @@ export function createVotePage() {
   });
 
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  const taps = createTapGuard();
+  const ballotKey = (vote: VoteRecord) => `ballot:${asText(vote.id)}`;
   const uid = (): string => asText(readUserInfo()?.唯一id);
 
   const reloadSoon = () => {
@@ -222,21 +225,25 @@ export function createVotePage() {
         vote.selectedIds = picks.includes(id) ? picks.filter((p) => p !== id) : [...picks, id];
         return;
       }
-      try {
-        const reply = await sendBallot(vote, option.id);
-        if (reply.success !== true) { ui.toast(failText(reply, '投票失败')); return; }
-        vote.voted = true;
-        vote.voteCount = (Number(vote.voteCount) || 0) + 1;
-        ui.toast('投票成功', { icon: 'success' });
-        void logOperation({ lb: '投票', bt: '参与投票', nr: asText(vote.title), api: 'vote/voteRecord' });
-        reloadSoon();
-      } catch (e) {
-        ui.toast(errorText(e) || '投票失败');
-      }
+      // A ballot under way ignores further taps on the vote.
+      await taps.run(ballotKey(vote), async () => {
+        if (!page.isOpen(vote)) return;
+        try {
+          const reply = await sendBallot(vote, option.id);
+          if (reply.success !== true) { ui.toast(failText(reply, '投票失败')); return; }
+          vote.voted = true;
+          vote.voteCount = (Number(vote.voteCount) || 0) + 1;
+          ui.toast('投票成功', { icon: 'success' });
+          void logOperation({ lb: '投票', bt: '参与投票', nr: asText(vote.title), api: 'vote/voteRecord' });
+          reloadSoon();
+        } catch (e) {
+          ui.toast(errorText(e) || '投票失败');
+        }
+      });
     },
 
     /** One ballot per pick, in the order picked; an accepted pick leaves the row, so a retry sends only the rest. */
-    async submitMultiVote(vote: VoteRecord): Promise<void> {
+    submitMultiVote: (vote: VoteRecord): Promise<void> => taps.run(ballotKey(vote), async () => {
       const picks = [...(vote.selectedIds ?? [])];
       if (!page.isOpen(vote) || picks.length === 0) return;
       ui.showLoading('提交中');
@@ -260,7 +267,7 @@ export function createVotePage() {
       } finally {
         ui.hideLoading();
       }
-    },
+    }),
 
     // ---- the create form
 
@@ -277,8 +284,7 @@ export function createVotePage() {
       if (state.newVote.options.length > MIN_OPTIONS) state.newVote.options.splice(index, 1);
     },
 
-    async submitVote(): Promise<void> {
-      if (state.submitting) return;
+    submitVote: taps.guard('create', async (): Promise<void> => {
       const form = state.newVote;
       const title = form.title.trim();
       const optionTexts = form.options.map((o) => o.trim()).filter((o) => o !== '');
@@ -325,7 +331,7 @@ export function createVotePage() {
       } finally {
         state.submitting = false;
       }
-    },
+    }),
 
     onShow(): void {
       void logOperation({ lb: '页面访问', bt: '打开vote', nr: '用户进入vote页面', api: 'vote' });

@@ -8,6 +8,7 @@ import { browser } from '@/platform/browser';
 import type { PageHooks } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { loadOwnRecords, isHttpAddress, ownerFields, submitOwnRecord, textOf } from '@/utils/member-records';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -56,6 +57,8 @@ export function createWorkSubmitPage() {
     form: emptyForm(),
   });
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     getStatusText,
@@ -70,8 +73,7 @@ export function createWorkSubmitPage() {
     /** "取消" and a tap outside: the typed values stay for next time. */
     closeForm(): void { state.showForm = false; },
 
-    async submitWork(): Promise<void> {
-      if (state.submitting) return;
+    submitWork: taps.guard('submit', async (): Promise<void> => {
       if (state.form.title.trim() === '') { ui.toast('请填写作品标题', { icon: 'none' }); return; }
       const { title, description, category, file_url } = state.form;
       await submitOwnRecord(state, {
@@ -86,7 +88,7 @@ export function createWorkSubmitPage() {
         state.form = emptyForm();
         await page.fetchList();
       });
-    },
+    }),
 
     /** Opens a work's file in a new window; only http(s) addresses are opened. */
     previewFile(url: unknown): void {

@@ -12,6 +12,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { isRecord, refusalText } from '@/utils/global/values';
 import { denyVisit, passesGate, textOf, type Row } from '../manager-frame';
+import { createTapGuard } from '@/utils/one-tap';
 
 export type ApprovalType = 'material' | 'work' | 'project';
 export type Decision = 'approve' | 'reject';
@@ -71,6 +72,8 @@ export function createApprovalManagePage() {
   /** The signed-in account's stored school list, sent unchanged. */
   const schoolList = () => textOf(readUserInfo()?.school_id);
 
+  const taps = createTapGuard();
+
   const page = {
     state,
     approvalTypes: APPROVAL_TYPES,
@@ -118,8 +121,7 @@ export function createApprovalManagePage() {
     reject: (row: Row) => page.decide(row, 'reject'),
 
     /** One decision at once, without a confirmation; taps while one runs are ignored. */
-    async decide(row: Row, decision: Decision): Promise<boolean> {
-      if (state.deciding) return false;
+    decide: taps.guard('decide', async (row: Row, decision: Decision): Promise<boolean> => {
       state.deciding = true;
       const type = typeOf();
       try {
@@ -138,7 +140,7 @@ export function createApprovalManagePage() {
       } finally {
         state.deciding = false;
       }
-    },
+    }, false),
 
     /** The applicant's notice; its outcome is not shown to the user. */
     async sendNotify(row: Row, decision: Decision, kind = typeOf().kind): Promise<void> {

@@ -16,7 +16,7 @@ import { uploadPicture } from '@/utils/global/picture-upload';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { isRecord } from '@/utils/global/values';
 import { isOpenableLink } from '@/components/tabs/common';
-import { createManagerFrame, textOf, type Row } from '../manager-frame';
+import { WRITE, createManagerFrame, textOf, type Row } from '../manager-frame';
 
 export const BANNER_GEN_PATH = '/gen_banner.php';
 export const GEN_FAILED = '生成失败';
@@ -88,8 +88,7 @@ export function createBannerManagePage() {
   const statusIndex = computed(() => (textOf(state.form['可用性']) === '是' ? 0 : 1));
 
   /** One write by `requestSigned`: the toast, then on success `onDone`, a reload and the record. */
-  async function write(name: string, body: Row, successText: string, failText: string, record: { bt: string; nr: string }, onDone?: () => void): Promise<boolean> {
-    if (state.busy) return false;
+  const write = frame.taps.guard(WRITE, async (name: string, body: Row, successText: string, failText: string, record: { bt: string; nr: string }, onDone?: () => void): Promise<boolean> => {
     state.busy = true;
     try {
       const reply = await requestSigned(`/api/web/${name}`, 'POST', body);
@@ -109,7 +108,7 @@ export function createBannerManagePage() {
     } finally {
       state.busy = false;
     }
-  }
+  }, false);
 
   const extras = {
     statusIndex,
@@ -162,8 +161,7 @@ export function createBannerManagePage() {
     },
 
     /** "上传": one picture to the file host; its address replaces the picture field. */
-    async chooseImage(): Promise<void> {
-      if (extras.upload.running) return;
+    chooseImage: frame.taps.guard('upload', async (): Promise<void> => {
       const file = await imageChooser.chooseImage({ compressed: true });
       if (!file) return;
       extras.upload.running = true;
@@ -178,11 +176,10 @@ export function createBannerManagePage() {
         ui.hideLoading();
         extras.upload.running = false;
       }
-    },
+    }),
 
     /** "🎨 以标题自动生成图片": a picture drawn from the trimmed title. */
-    async genByTitle(): Promise<void> {
-      if (state.generating) return;
+    genByTitle: frame.taps.guard('generate', async (): Promise<void> => {
       const text = textOf(state.form['标题']).trim();
       if (text === '') { ui.toast('请先填写标题', { icon: 'none' }); return; }
       state.generating = true;
@@ -197,7 +194,7 @@ export function createBannerManagePage() {
         ui.hideLoading();
         state.generating = false;
       }
-    },
+    }),
 
     modalTitle(): string {
       return state.isEdit ? '编辑轮播图' : '新增轮播图';

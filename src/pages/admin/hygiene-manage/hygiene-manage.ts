@@ -14,7 +14,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { formatDateTime } from '@/utils/global/time';
 import { rowSchoolIds } from '@/utils/global/roster';
 import { isRecord } from '@/utils/global/values';
-import { createManagerFrame, failureText, isDone, textOf, type Row } from '../manager-frame';
+import { WRITE, createManagerFrame, failureText, isDone, textOf, type Row } from '../manager-frame';
 
 export const DEFAULT_TASK = '教室卫生';
 export const DONE = '已完成';
@@ -113,8 +113,7 @@ export function createHygieneManagePage() {
   }
 
   /** One guarded write of a single day; resolves whether it was done. */
-  async function writeDay(path: string, body: Row, successText: string, failText: string, record: { bt: string; nr: string }, onDone?: () => void): Promise<boolean> {
-    if (page.writing) return false;
+  const writeDay = frame.taps.guard(WRITE, async (path: string, body: Row, successText: string, failText: string, record: { bt: string; nr: string }, onDone?: () => void): Promise<boolean> => {
     page.writing = true;
     try {
       const reply = await callApi(path, body);
@@ -134,7 +133,7 @@ export function createHygieneManagePage() {
     } finally {
       page.writing = false;
     }
-  }
+  }, false);
 
   const extras = {
     page,
@@ -182,8 +181,7 @@ export function createHygieneManagePage() {
     },
 
     /** "自动生成": the days of the run posted one after another; refused days are skipped. */
-    async autoGenerate(): Promise<void> {
-      if (page.generating) return;
+    autoGenerate: frame.taps.guard('generate', async (): Promise<void> => {
       const read = readGenerator(page.genForm['天数'], page.genForm['每组人数']);
       if ('refused' in read) {
         ui.toast(read.refused, { icon: 'none' });
@@ -227,7 +225,7 @@ export function createHygieneManagePage() {
       } finally {
         page.generating = false;
       }
-    },
+    }),
 
     openManual(): void {
       page.manualForm = { 值日日期: todayText(), 成员名单: '', 值日内容: DEFAULT_TASK, 组长: '' };

@@ -14,7 +14,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { formatDateTime } from '@/utils/global/time';
 import { getCurrentSchoolId } from '@/utils/global/session';
-import { createManagerFrame, textOf, type Row } from '../manager-frame';
+import { WRITE, createManagerFrame, textOf, type Row } from '../manager-frame';
 
 export type MallTab = 'goods' | 'records';
 export type HandleStatus = '已发放' | '已拒绝';
@@ -174,9 +174,9 @@ export function createMallManagePage() {
     },
 
     /** "确定" of the handling modal: for a rejection the refund and its ledger entry first, then the state. */
-    async doHandle(): Promise<void> {
+    doHandle: frame.taps.guard(WRITE, async (): Promise<void> => {
       const row = state.handleRecord_;
-      if (!row || state.handling) return;
+      if (!row) return;
       state.handling = true;
       const status = state.handleStatus;
       const rejecting = status === '已拒绝';
@@ -212,7 +212,7 @@ export function createMallManagePage() {
       } finally {
         state.handling = false;
       }
-    },
+    }),
   });
   return page;
 }

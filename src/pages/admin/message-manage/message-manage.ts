@@ -139,8 +139,7 @@ export function createMessageManagePage() {
     },
 
     /** One picture uploaded and put at the cursor (rich) or appended as a Markdown line. */
-    async insertImage(): Promise<void> {
-      if (state.uploading) return;
+    insertImage: frame.taps.guard('upload', async (): Promise<void> => {
       const file = await imageChooser.chooseImage({ compressed: true });
       if (!file) return;
       state.uploading = true;
@@ -152,7 +151,7 @@ export function createMessageManagePage() {
       } finally {
         state.uploading = false;
       }
-    },
+    }),
 
     /** "发送": checked in order, then sent; the dialog stays open on a refusal. */
     async sendMsg(): Promise<boolean> {

@@ -93,15 +93,15 @@ export function createPunishManagePage() {
   const updateStatusIndex = computed(() => indexIn(statusOptions, state.updateForm.处理状态));
 
   /** One write with `submitting` up while it runs; a tap meanwhile does nothing. */
-  async function guarded(run: () => Promise<boolean>): Promise<boolean> {
-    if (state.submitting || state.busy) return false;
+  const guarded = frame.taps.guard('submit', async (run: () => Promise<boolean>): Promise<boolean> => {
+    if (state.busy) return false;
     state.submitting = true;
     try {
       return await run();
     } finally {
       state.submitting = false;
     }
-  }
+  }, false);
 
   const page = Object.assign(frame, {
     filteredList,

@@ -168,10 +168,9 @@ export function createStudyManagePage() {
     },
 
     /** One picture uploaded and put at the cursor (rich) or appended as a Markdown line. */
-    async insertImage(): Promise<void> {
-      if (state.uploading) return;
+    insertImage: frame.taps.guard('upload', async (): Promise<void> => {
       const file = await imageChooser.chooseImage();
-      if (!file || state.uploading) return;
+      if (!file) return;
       state.uploading = true;
       try {
         const result = await uploadPicture(file);
@@ -181,7 +180,7 @@ export function createStudyManagePage() {
       } finally {
         state.uploading = false;
       }
-    },
+    }),
 
     onStatusChange(index: number): void {
       const option = STATUS_OPTIONS[index];

@@ -20,6 +20,7 @@ import { isPictureAvatar, qqAvatarUrl } from '@/utils/global/avatar';
 import { createCountdown } from '@/utils/global/countdown';
 import { searchMembers } from '@/utils/global/roster';
 import { postTabLog } from '@/components/tabs/common';
+import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
 
@@ -77,6 +78,8 @@ export function createEditAccountPage() {
     storage.set('userInfo', current);
     state.user = structuredClone(current);
   }
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -145,12 +148,12 @@ export function createEditAccountPage() {
       if (t !== '' && t !== state.avatar) state.avatar = t;
     },
 
-    async chooseAvatar() {
+    chooseAvatar: taps.guard('avatar', async () => {
       const file = await fileChooser.chooseFile({ accept: 'image/*' });
       if (!file) return;
       if (Number.isFinite(file.size) && file.size > MAX_AVATAR_BYTES) { ui.toast('图片不能超过1M', { icon: 'none' }); return; }
       await page.uploadAvatar(file);
-    },
+    }),
 
     async uploadAvatar(file: ChosenFile) {
       ui.showLoading('上传中...');
@@ -171,7 +174,7 @@ export function createEditAccountPage() {
       ui.toast('头像上传成功', { icon: 'success' });
     },
 
-    async useQQAvatar() {
+    useQQAvatar: taps.guard('avatar', async () => {
       if (await isProfileEditBanned()) { ui.toast(BANNED_MSG, { icon: 'none' }); return; }
       const qq = state.qqNum.trim();
       if (!QQ_RULE.test(qq)) { ui.toast('请输入正确的QQ号', { icon: 'none' }); return; }
@@ -190,7 +193,7 @@ export function createEditAccountPage() {
         ui.hideLoading();
         ui.toast('保存头像失败', { icon: 'none' });
       }
-    },
+    }),
 
     // --- nickname, login name, department and class ---
 
@@ -205,15 +208,14 @@ export function createEditAccountPage() {
       state.accountCheckOk = count === 0;
     },
 
-    async saveBasic() {
-      if (state.saving) return;
+    saveBasic: taps.guard('save', async () => {
       state.saving = true;
       try {
         await page.saveBasicSteps();
       } finally {
         state.saving = false;
       }
-    },
+    }),
 
     async saveBasicSteps() {
       if (await isProfileEditBanned()) { ui.toast(BANNED_MSG, { icon: 'none' }); return; }
@@ -270,8 +272,8 @@ export function createEditAccountPage() {
       return state.codeLoading ? '发送中...' : '获取验证码';
     },
 
-    async sendCode() {
-      if (state.codeCount > 0 || state.codeLoading) return;
+    sendCode: taps.guard('code', async () => {
+      if (state.codeCount > 0) return;
       const email = state.form.email.trim();
       if (!EMAIL_RULE.test(email)) { ui.toast('邮箱格式不正确', { icon: 'none' }); return; }
       state.codeLoading = true;
@@ -294,10 +296,9 @@ export function createEditAccountPage() {
       } finally {
         state.codeLoading = false;
       }
-    },
+    }),
 
-    async bindEmail() {
-      if (state.binding) return;
+    bindEmail: taps.guard('bind', async () => {
       state.binding = true;
       try {
         if (await isProfileEditBanned()) { ui.toast(BANNED_MSG, { icon: 'none' }); return; }
@@ -321,7 +322,7 @@ export function createEditAccountPage() {
       } finally {
         state.binding = false;
       }
-    },
+    }),
   };
   return page;
 }

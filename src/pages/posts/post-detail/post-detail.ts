@@ -16,6 +16,7 @@ import {
   accepted, confirmDelete, countOf, displayNameOf, fetchPosts, isRecord, likedOf, mayDelete, refreshNames, storedUser, textOf, toggleLike,
   type PostCommentRecord, type PostRecord,
 } from '../post-common';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** Longest comment, in characters. */
 export const COMMENT_MAX = 500;
@@ -33,9 +34,10 @@ export function createPostDetailPage() {
     loading: true,
     userInfo: storedUser(),
   });
-  let likeBusy = false;
 
   const me = (): string => textOf(state.userInfo.唯一id);
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -73,17 +75,13 @@ export function createPostDetailPage() {
 
     async toggleLike(): Promise<void> {
       if (me() === '') { ui.toast('请先登录'); return; }
-      if (likeBusy) return;
-      likeBusy = true;
-      const liked = state.liked;
-      try {
-        await toggleLike(state.post.id, liked, state.userInfo, () => {
+      await taps.run('like', () => {
+        const liked = state.liked;
+        return toggleLike(state.post.id, liked, state.userInfo, () => {
           state.liked = !liked;
           state.likeCount = Math.max(0, state.likeCount + (liked ? -1 : 1));
         });
-      } finally {
-        likeBusy = false;
-      }
+      });
     },
 
     async loadComments(): Promise<void> {
@@ -107,8 +105,7 @@ export function createPostDetailPage() {
       return state.commentText.trim() !== '' && !state.sending;
     },
 
-    async sendComment(): Promise<void> {
-      if (state.sending) return;
+    sendComment: taps.guard('comment', async (): Promise<void> => {
       const text = state.commentText.trim().slice(0, COMMENT_MAX);
       if (text === '') { ui.toast('请输入评论内容'); return; }
       if (me() === '') { ui.toast('请先登录'); return; }
@@ -135,14 +132,14 @@ export function createPostDetailPage() {
       } finally {
         state.sending = false;
       }
-    },
+    }),
 
     canDelComment(comment: PostCommentRecord): boolean {
       return mayDelete(comment.评论人, state.userInfo);
     },
 
     delComment(comment: PostCommentRecord): Promise<void> {
-      return confirmDelete('/api/xt/tzpldel', { id: comment.id, 评论人: me(), 权限等级: textOf(state.userInfo.权限等级) }, () => page.loadComments());
+      return taps.run(`del:${textOf(comment.id)}`, () => confirmDelete('/api/xt/tzpldel', { id: comment.id, 评论人: me(), 权限等级: textOf(state.userInfo.权限等级) }, () => page.loadComments()));
     },
 
     goProfile(): void {

@@ -16,6 +16,7 @@ import { markdownToHtml } from '@/utils/markdown';
 import { isPictureAddress } from '@/utils/sanitize';
 import { readProfileConfig } from '@/utils/global/profile';
 import { EDITOR_ROUTE, accepted, displayNameOf, storedUser, textOf } from '../post-common';
+import { createTapGuard } from '@/utils/one-tap';
 
 export type EditMode = 'html' | 'markdown';
 
@@ -41,7 +42,8 @@ export function createPostEditPage() {
     /** Set once a post is out: the screen is leaving and publishes nothing more. */
     published: false,
   });
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const taps = createTapGuard();
 
   const page = {
     state,
@@ -102,8 +104,7 @@ export function createPostEditPage() {
     },
 
     /** "📷 上传照片": one compressed picture from the album or the camera, uploaded and inserted. */
-    async uploadPostImage(): Promise<void> {
-      if (state.uploading) return;
+    uploadPostImage: taps.guard('upload', async (): Promise<void> => {
       const file = await imageChooser.chooseImage({ compressed: true });
       if (!file) { ui.toast('未选择图片'); return; }
       state.uploading = true;
@@ -119,11 +120,11 @@ export function createPostEditPage() {
       state.imgUrl = result.url;
       void logOperation({ lb: '帖子墙', bt: '上传图片', nr: result.url, api: EDITOR_ROUTE });
       if (page.insertImg(result.url)) ui.toast('图片已插入', { icon: 'success' });
-    },
+    }),
 
     /** "发布": ignored while a post is on its way or once one is out. */
-    async publish(): Promise<void> {
-      if (state.publishing || state.published) return;
+    publish: taps.guard('publish', async (): Promise<void> => {
+      if (state.published) return;
       const title = state.form.标题.trim();
       if (title === '') { ui.toast('请输入标题'); return; }
       const editor = state.editMode === 'html' ? state.editorCtx : null;
@@ -145,8 +146,7 @@ export function createPostEditPage() {
           state.published = true;
           ui.toast('发布成功', { icon: 'success' });
           void logOperation({ lb: '帖子墙', bt: '发布帖子', nr: title, api: EDITOR_ROUTE });
-          clearTimeout(backTimer);
-          backTimer = setTimeout(() => { void nav.navigateBack(); }, BACK_DELAY_MS);
+          void taps.leave(() => nav.navigateBack(), BACK_DELAY_MS);
         } else {
           ui.toast(textOf(reply.msg) || textOf(reply.message) || '发布失败');
         }
@@ -155,7 +155,7 @@ export function createPostEditPage() {
       } finally {
         state.publishing = false;
       }
-    },
+    }),
 
     onLoad(): void {
       void logOperation({ lb: '页面访问', bt: '打开post-edit', nr: '用户进入post-edit页面', api: 'post-edit' });
@@ -163,10 +163,6 @@ export function createPostEditPage() {
       state.form.发布人 = textOf(user.唯一id);
       state.form.发布人姓名 = displayNameOf(user);
       void page.loadAvatar();
-    },
-
-    onUnload(): void {
-      clearTimeout(backTimer);
     },
   };
 

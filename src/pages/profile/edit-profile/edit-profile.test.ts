@@ -89,6 +89,33 @@ describe('personal page editor', () => {
     expect(fakes.nav.calls).toEqual([{ kind: 'navigateBack', url: '1' }]);
   });
 
+  it('saves once and goes back one screen for two taps 150 ms apart, and ignores taps while it leaves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { fakes, page } = await open();
+    await fakes.nav.reLaunch('/pages/mine/mine');
+    await fakes.nav.navigateTo('/pages/profile/profile');
+    await fakes.nav.navigateTo('/pages/profile/edit-profile/edit-profile');
+    page.state.form.昵称 = '禾';
+    const first = page.save();
+    await vi.advanceTimersByTimeAsync(150);
+    await page.save();
+    await first;
+    await vi.advanceTimersByTimeAsync(300);
+    await page.save(); // after the reply, before the screen has left
+    await vi.advanceTimersByTimeAsync(600);
+    expect(saved(fakes)).toHaveLength(1);
+    expect(fakes.nav.calls.filter((c) => c.kind === 'navigateBack')).toHaveLength(1);
+    expect(fakes.nav.stack.map((p) => p.route)).toEqual(['pages/mine/mine', 'pages/profile/profile']);
+  });
+
+  it('takes a tap again after a refused save', async () => {
+    const { fakes, page } = await open({ save: { code: 40001, msg: '主题色格式不正确' } });
+    page.state.form.昵称 = '禾';
+    await page.save();
+    await page.save();
+    expect(saved(fakes)).toHaveLength(2);
+  });
+
   it('shows the server\'s refusal and stays', async () => {
     const { fakes, page } = await open({ save: { code: 40001, msg: '主题色格式不正确' } });
     page.state.form.昵称 = '禾';

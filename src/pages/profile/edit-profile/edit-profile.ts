@@ -17,6 +17,7 @@ import {
   DEFAULT_THEME_COLOR, THEME_COLORS, displaySettingsText, parseDisplaySettings, readProfileConfig, type ProfileConfigRecord,
 } from '@/utils/global/profile';
 import { asText as textOf } from '@/utils/global/values';
+import { createTapGuard } from '@/utils/one-tap';
 
 /** Texts the profanity mask passes before a save (privileged accounts too). */
 export const MASKED_FIELDS = ['昵称', '签名', '标签'] as const;
@@ -30,6 +31,8 @@ export function createEditProfilePage() {
   });
   /** Members of the stored `展示设置` beyond the three switches: written back as they were. */
   let earlierSettings: Record<string, unknown> = {};
+
+  const taps = createTapGuard();
 
   const myId = () => textOf(readUserInfo()?.['唯一id']);
 
@@ -74,8 +77,7 @@ export function createEditProfilePage() {
     pickColor(color: string) { state.form.主题色 = color; },
     toggle(name: string, on: boolean) { state.setting[name] = on; },
 
-    async save() {
-      if (state.saving) return;
+    save: taps.guard('save', async () => {
       if (await isProfileEditBanned()) { ui.toast('该账号禁止修改个人信息', { icon: 'none' }); return; }
       const f = state.form;
       if (f.昵称 === '' && f.签名 === '' && f.头像 === '' && f.标签 === '') { ui.toast('至少填写一项内容', { icon: 'none' }); return; }
@@ -92,7 +94,7 @@ export function createEditProfilePage() {
         if (reply && (reply.success === true || reply.code === 1 || reply.code === 0)) {
           ui.toast('保存成功', { icon: 'success' });
           void logOperation({ lb: '个人主页', bt: '保存主页配置', nr: f.昵称 || record.唯一id, api: '/api/xt/grzyxz' });
-          setTimeout(() => { void nav.navigateBack(); }, BACK_DELAY_MS);
+          void taps.leave(() => nav.navigateBack(), BACK_DELAY_MS);
         } else {
           ui.toast(textOf(reply?.msg) || '保存失败', { icon: 'none' });
         }
@@ -102,7 +104,7 @@ export function createEditProfilePage() {
       } finally {
         state.saving = false;
       }
-    },
+    }),
   };
   return page;
 }
