@@ -107,30 +107,31 @@ export function measureScreen(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > innerWidth + 1) problems.push(`the document is ${document.documentElement.scrollWidth}px wide`);
     if (body.scrollWidth > body.clientWidth + 1) problems.push(`the screen scrolls sideways (${body.scrollWidth}px of ${body.clientWidth}px)`);
 
+
     const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], .van-button, .van-switch, .van-checkbox, .van-radio, .van-cell--clickable, .van-stepper';
     const controls = () => [...top.querySelectorAll(CONTROLS)].filter(shown);
 
-    // Short labels stay on one line: a text of a control that breaks has line boxes at two heights.
-    for (const c of controls()) {
-      const label = (c as HTMLElement).innerText?.trim() ?? '';
-      if (!label || Array.from(label).length > 6 || c.matches('input, textarea, select')) continue;
-      const walker = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (!n.textContent?.trim()) continue;
-        const range = document.createRange();
-        range.selectNodeContents(n);
-        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top / 3)));
-        if (tops.size > 1) { problems.push(`label on two lines: ${describe(c)}`); break; }
-      }
+    // Short labels (a word of up to six characters: a button, a row's name) stay on one line; a
+    // text that breaks has line boxes at two heights.
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const label = n.textContent?.trim() ?? '';
+      const owner = n.parentElement;
+      if (!owner || /\s/.test(label) || Array.from(label).length < 2 || Array.from(label).length > 6 || !shown(owner)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top / 3)));
+      if (tops.size > 1) problems.push(`label on two lines: ${describe(owner.closest(CONTROLS) ?? owner)}`);
     }
 
     // Placeholders fit their fields.
     const canvas = document.createElement('canvas').getContext('2d')!;
     for (const input of top.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (!shown(input) || input.value) continue;
-      const st = getComputedStyle(input);
+      const st = getComputedStyle(input, '::placeholder');
       canvas.font = `${st.fontStyle} ${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
-      const room = input.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
+      const box = getComputedStyle(input);
+      const room = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
       const need = canvas.measureText(input.placeholder).width;
       if (need > room + 1) problems.push(`placeholder cut off (${Math.round(need)}px in ${Math.round(room)}px): ${describe(input)}`);
     }
