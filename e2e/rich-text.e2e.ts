@@ -20,12 +20,14 @@ describe('rich text in the inbox', () => {
 
     const previews = await onTop(page, 'message-card').evaluateAll((cards) => cards.map((c) => {
       const p = c.querySelector<HTMLElement>('.preview')!;
-      return { title: c.querySelector('[data-testid="message-title"]')!.textContent, height: p.getBoundingClientRect().height, text: p.innerText.trim() };
+      const lines = new Set([...p.querySelectorAll('*')].filter((e) => getComputedStyle(e).display !== 'inline').map((e) => e.tagName));
+      return { title: c.querySelector('[data-testid="message-title"]')!.textContent, height: p.getBoundingClientRect().height, text: p.innerText.trim(), blocks: [...lines] };
     }));
     for (const [title, start] of [['社团活动通知', '春季招新'], ['报名步骤', '打开活动报名'], ['欢迎使用星禾社团云', '欢迎加入社团']]) {
       const p = previews.find((x) => x.title === title)!;
       expect(p.height, title).toBeGreaterThan(10);
       expect(p.text.startsWith(start), `${title}: ${p.text}`).toBe(true);
+      expect(p.blocks, `${title}: the preview runs as one text`).toEqual([]);
     }
 
     await onTop(page, 'message-card').filter({ hasText: '报名步骤' }).click();
