@@ -35,4 +35,10 @@ describe('AvatarImage', () => {
     await w.setProps({ avatar: 'https://x.cn/new.png' });
     expect(drawn(w)).toEqual({ src: 'https://x.cn/new.png' });
   });
+
+  it('turns a failed picture into the blank text at once where the screen asks so', async () => {
+    const w = mount(AvatarImage, { props: { avatar: 'https://x.cn/gone.png', blank: '甲', failToBlank: true } });
+    await w.get('img').trigger('error');
+    expect(drawn(w)).toEqual({ text: '甲' });
+  });
 });
