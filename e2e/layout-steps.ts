@@ -48,6 +48,11 @@ export function queryFor(route: string, platform: StartedPlatform): string {
   return '';
 }
 
+/** Long texts where the demo data has short ones, so that a row's value crowds its short name. */
+export function withLongTexts(platform: StartedPlatform): void {
+  platform.db.prepare('UPDATE versions SET "更新内容" = ?').run('修复签到时段在跨日时的判断，优化积分商城的兑换流程与站内信的显示，提升弱网下的加载速度');
+}
+
 /** A browser at one phone size, signed in as `account` from the app's address (or not signed in). */
 export async function phoneAt(size: { width: number; height: number }, platform: StartedPlatform, account: LayoutAccount): Promise<OpenedPage> {
   const opened = await openPage({ context: { viewport: size } });
@@ -185,6 +190,7 @@ export function layoutScenario(
   return PHONE_SIZES.map((viewport) => ({
     name: `${account ?? 'signed out'} at ${viewport.width}×${viewport.height}: ${routes.length} screens`,
     async run() {
+      withLongTexts(scenario.platform);
       const opened = await phoneAt(viewport, scenario.platform, account);
       try { await expectLayoutsHold(opened.page, scenario.platform, routes); } finally { await opened.close(); }
     },
