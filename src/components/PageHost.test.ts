@@ -86,6 +86,35 @@ describe('page host', () => {
     onlineBadge.visible = false;
   });
 
+  it('leaves room after the content for the floating button, and counts the end of the content as the bottom', async () => {
+    assistantBall.created = true;
+    const { stack, wrapper } = host();
+    await flushPromises();
+    const room = () => topText(wrapper).find('.float-clearance');
+    expect(room().attributes('style')).toContain('height: 135px'); // 186 px above the window's edge, less the tab bar
+    await stack.navigateTo('/pages/score/score');
+    await flushPromises();
+    expect(room().attributes('style')).toContain('height: 186px');
+    await stack.navigateTo('/pages/chat/chat'); // its input bar ends the screen
+    await flushPromises();
+    expect(room().exists()).toBe(false);
+    await stack.navigateBack();
+    await flushPromises();
+
+    const reached = vi.spyOn(stack, 'reachBottom');
+    const body = topText(wrapper).get('.page-body');
+    const scrollTo = async (top: number) => {
+      Object.defineProperties(body.element, { scrollHeight: { value: 2000, configurable: true }, clientHeight: { value: 700, configurable: true }, scrollTop: { value: top, configurable: true } });
+      await body.trigger('scroll');
+    };
+    await scrollTo(2000 - 700 - 186 - 60); // the content's end is still 60 px below the window
+    expect(reached).not.toHaveBeenCalled();
+    await scrollTo(2000 - 700 - 186 - 40);
+    expect(reached).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+    assistantBall.created = false;
+  });
+
   it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
     let pass!: (v: boolean) => void;
     const pending = PENDING;
