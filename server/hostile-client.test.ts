@@ -271,3 +271,23 @@ describe("an officer's new account", () => {
     expect(account('rich01').积分).toBe(points);
   });
 });
+
+describe("the second school's check-in table", () => {
+  const cq = (extra: Row = {}): Row => ({
+    名字: '李澄溪', 序号: '1', 有效性: '是', 备注: '-', 签到账号: 'multi01', 唯一id: Date.now() * 1000, 部门: '-', 时间: now(), 学期: '-', 班级: '-',
+    日期: today(), school_id: 450220001, schoolName: '澄溪高级中学', ...extra,
+  });
+  const rows = () => db().prepare('SELECT * FROM cq_checkins').all();
+
+  it.each([
+    ['a time that is not one', { 时间: `${now().slice(0, 10)} 25:61:61` }, '时间'],
+    ['a time in another form', { 时间: '8:03' }, '时间'],
+    ['a day that is not one', { 日期: '2026-13-45' }, '日期'],
+  ])('refuses %s with the field named, storing nothing', async (_w, extra, field) => {
+    const reply = await callApi(app, 'cqqdv2', cq(extra), { as: 'multi01' });
+    expect(reply.code).toBe(40001);
+    expect(reply.msg).toContain(field);
+    expect(rows()).toEqual([]);
+    expect((await callApi(app, 'cqqdv2', cq(), { as: 'multi01' })).code).toBe(0);
+  });
+});
