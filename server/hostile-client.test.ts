@@ -291,3 +291,20 @@ describe("the second school's check-in table", () => {
     expect((await callApi(app, 'cqqdv2', cq(), { as: 'multi01' })).code).toBe(0);
   });
 });
+
+describe("an officer's session opened with the default password", () => {
+  it('reads its own row for the login, and other accounts only as anyone does', async () => {
+    db().prepare(`UPDATE accounts SET "权限等级" = 'tall' WHERE "账号" = 'default01'`).run();
+    const headers = await login('default01', app.platform.config.defaultAccountPassword, uuid(51));
+    const [own] = (await callApi(app, 'zh', { zh: 'default01' }, { headers })).data as Row[];
+    expect(own).toMatchObject({ 账号: 'default01', login_key: uuid(51) });
+    const [other] = (await callApi(app, 'zh', { zh: 'member01' }, { headers })).data as Row[];
+    const [anyone] = (await callApi(app, 'zh', { zh: 'member01' })).data as Row[];
+    expect(other).toEqual(anyone);
+    for (const f of ['手机号', '邮箱', '登录IP', '登录位置', '生日']) expect(f in other).toBe(false);
+    // Once it set its own password, it is an officer again.
+    await callApi(app, 'xgxx', { id: idOf('default01'), mm: 'Mine@2027x' }, { headers });
+    const [seen] = (await callApi(app, 'zh', { zh: 'member01' }, { headers })).data as Row[];
+    expect(seen).toMatchObject({ 手机号: '13800000001', 邮箱: 'member01@example.invalid' });
+  });
+});

@@ -102,7 +102,9 @@ export const accountsModule = defineModule({
       }
       const rows = lookupAccounts(db, key);
       if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
-      return ok(rows.map((r) => accountSeenBy(r, viewer)), '查询成功');
+      // A session opened with the default password reads its own row for the login; others as anyone does.
+      const seenBy = (r: AccountRow): Viewer => (caller && onDefaultPassword(caller) && r.唯一id !== caller.唯一id ? null : viewer);
+      return ok(rows.map((r) => accountSeenBy(r, seenBy(r))), '查询成功');
     });
 
     // Account and password check: `结果` "true" with the canonical login name, else "false".
