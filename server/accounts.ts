@@ -226,6 +226,11 @@ export function carriesCallerHeaders(headers: FastifyRequest['headers']): boolea
   return headerText(headers, CALLER_ID_HEADER) !== '' || headerText(headers, CALLER_KEY_HEADER) !== '';
 }
 
+/** The login key the caller headers carry ('' when none). */
+export function callerKeyOf(headers: FastifyRequest['headers']): string {
+  return headerText(headers, CALLER_KEY_HEADER);
+}
+
 /** True when the caller headers carry the present key of an account that is frozen (not usable). */
 export function frozenCallerOf(db: Database.Database, headers: FastifyRequest['headers']): boolean {
   const acc = accountById(db, headerText(headers, CALLER_ID_HEADER));
@@ -381,9 +386,14 @@ function supersededOf(db: Database.Database, headers: FastifyRequest['headers'],
   return (db.prepare('SELECT * FROM superseded_login_keys WHERE "唯一id" = ? AND key_hash = ? AND until >= ?').get(acc.唯一id, keyDigest(key), now) as SupersededRow | undefined) ?? null;
 }
 
-/** The account whose replaced key the caller headers carry, or null. */
+/**
+ * The account whose replaced key the caller headers carry, once that device was told of the
+ * login that replaced it (for the short while its records of that notice take), else null:
+ * an ended key names nobody in the records it writes.
+ */
 export function previousDeviceOf(db: Database.Database, headers: FastifyRequest['headers'], now = Date.now()): number | null {
-  return supersededOf(db, headers, now)?.唯一id ?? null;
+  const hit = supersededOf(db, headers, now);
+  return hit && hit.seen ? hit.唯一id : null;
 }
 
 /**

@@ -2,15 +2,16 @@
  * Accounts: the lookup `zh`, the password check `zhbd`, the login key `key`, the account
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
-import { CODE, fail, needRaw, needText, ok, optText, idList } from '../api';
+import { CODE, fail, needRaw, needText, ok, optInt, optText, idList } from '../api';
 import {
-  accountById, accountSeenBy, carriesCallerHeaders, frozenCallerOf, inOwnSchools, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn, onDefaultPassword, rankOf,
+  accountById, accountSeenBy, callerKeyOf, carriesCallerHeaders, frozenCallerOf, inOwnSchools, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn, onDefaultPassword, rankOf,
   recordLoginSession, rememberSupersededKey, takeReplacingLogin, type AccountRow, type Viewer,
 } from '../accounts';
 import { opensslDecrypt, safeEqual, hashPasswordAsync, verifyPasswordAsync } from '../crypto';
 import { GUESS_SCHEMA, beginGuess, guessRight, waitMessage } from '../guess-throttle';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
+import { MAX_TOTAL } from './checkin';
 
 /** The demo password of every demo account but `default01`. */
 export const DEMO_PASSWORD = 'Club@2027';
@@ -101,13 +102,16 @@ export const accountsModule = defineModule({
       }
       const rows = lookupAccounts(db, key);
       if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
-      return ok(rows.map((r) => accountSeenBy(r, viewer)), '查询成功');
+      // A session opened with the default password reads its own row for the login; others as anyone does.
+      const seenBy = (r: AccountRow): Viewer => (caller && onDefaultPassword(caller) && r.唯一id !== caller.唯一id ? null : viewer);
+      return ok(rows.map((r) => accountSeenBy(r, seenBy(r))), '查询成功');
     });
 
     // Account and password check: `结果` "true" with the canonical login name, else "false".
     // Each account the text names waits after repeated wrong passwords (`guess-throttle`), but
-    // not for a check of the caller's own account: its session proves the account already (the
-    // home tab probes it for the default password each time it loads).
+    // not for the home tab's probe of the caller's own account for the default password, which
+    // it makes each time it loads. Any other password tried on the caller's own account counts,
+    // so a copied login key cannot be turned into the password by guessing.
     ctx.api('zhbd', 'public', async ({ body, caller }) => {
       const text = needText(body, 'zh', { name: '账号', max: 64 });
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
@@ -116,7 +120,7 @@ export const accountsModule = defineModule({
       let hit: AccountRow | undefined;
       let waitMs = 0;
       for (const r of loginCandidates(db, text)) {
-        if (caller && caller.唯一id === r.唯一id) {
+        if (caller && caller.唯一id === r.唯一id && ctx.config.defaultAccountPassword !== '' && safeEqual(password, ctx.config.defaultAccountPassword)) {
           if (await verifyPasswordAsync(password, r.密码)) { hit = r; break; }
           continue;
         }
@@ -158,9 +162,13 @@ export const accountsModule = defineModule({
     });
 
     // Logout: the device's key ends here too, so a copy of it opens nothing afterwards. The
-    // device may send it after it cleared its storage, with the key in the body alone.
-    ctx.api('tcdl', 'caller', ({ caller }) => {
-      db.prepare(`UPDATE accounts SET login_key = '' WHERE "唯一id" = ? AND login_key = ?`).run(caller.唯一id, caller.login_key);
+    // device may send it after it cleared its storage, with the key in the body alone. Holding
+    // the key is the proof, so a key the platform refuses for now (a frozen account's) ends as
+    // well and does not come back when the account is unfrozen.
+    ctx.api('tcdl', 'public', ({ body, caller, raw }) => {
+      const key = caller ? caller.login_key : optText(body, 'key', { max: 64 }) || callerKeyOf(raw.headers);
+      const ended = key.length >= 16 && db.prepare(`UPDATE accounts SET login_key = '' WHERE login_key = ?`).run(key).changes > 0;
+      if (!ended) throw fail('登录已失效，请重新登录', CODE.BAD_LOGIN_KEY);
       return ok(null, '已退出登录');
     }, { userIdIsData: true });
 
@@ -220,7 +228,7 @@ export const accountsModule = defineModule({
         if (level !== 'falt' && rankOf(level) >= rankOf(officer.权限等级)) throw fail('权限不足', CODE.FORBIDDEN);
         usable = optText(body, 'ky', { max: 20 }) || '1';
         superPw = optText(body, 'cjmm', { max: 64 }) || '0';
-        points = Math.max(0, Number(optText(body, 'jf')) || 0);
+        points = optInt(body, 'jf', 0, { name: '积分', min: 0, max: MAX_TOTAL });
       } else {
         // Self-registration is for a person on the club roster of the one school named, still in
         // the club, without an account yet, who proves it with the ID number of that roster row.

@@ -553,6 +553,7 @@ export function writeCqCheckin(db: Db, accounts: AccountAccess & { byLogin(login
   const id = finiteNumber(body.唯一id);
   if (!name || name === '-') return fail(CODE_BAD_INPUT, '缺少名字');
   if (!day) return fail(CODE_BAD_INPUT, '日期无效');
+  if (!isRealTimeText(text(body.时间))) return fail(CODE_BAD_INPUT, '时间无效');
   if (!VALIDITY.has(text(body.有效性))) return fail(CODE_BAD_INPUT, '有效性无效');
   if (school === null || school <= 0) return fail(CODE_BAD_INPUT, 'school_id无效');
   if (id === null || !Number.isSafeInteger(id)) return fail(CODE_BAD_INPUT, '唯一id无效');
