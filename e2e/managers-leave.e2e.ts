@@ -1,0 +1,67 @@
+// Leaving every back-office manager as an office does: opened from the management tab (or the
+// platform menu), given time to load, left by the navigation bar's back arrow. The screens add
+// their own hooks onto a shared frame, so a hook that calls itself shows only on the way out.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashIs, useScenario } from './harness';
+import { onTop, signInFromStart } from './login-steps';
+
+const scenario = useScenario();
+
+/** What a leave may leave behind: resources the demo does not hold are no fault of the screen. */
+const realErrors = (errors: readonly string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
+
+/** Opens `route` by the row holding `title`, lets it load, and goes back to `from`. */
+async function openAndLeave(page: Page, row: string, title: string, route: string, from: string): Promise<void> {
+  await onTop(page, row).filter({ hasText: title }).first().click();
+  await hashIs(page, route);
+  await onTop(page, 'nav-back').waitFor();
+  // The list, the school list and the visit record are under way or done.
+  await page.waitForLoadState('networkidle');
+  await onTop(page, 'nav-back').click();
+  await hashIs(page, from);
+}
+
+describe('leaving a manager', () => {
+  it('officer01 opens and leaves each business manager of the management tab without a page or console error', async () => {
+    const { page, consoleErrors } = await scenario.open('phone');
+    await signInFromStart(page, scenario.platform, 'officer01');
+    await page.locator('[data-testid="tab-pages/manage/manage"]').click();
+    await hashIs(page, 'pages/manage/manage');
+    const managers: [title: string, key: string][] = [
+      ['公告管理', 'notice-manage'], ['日历日程管理', 'calendar-manage'], ['社团管理', 'club-manage'],
+      ['社长老师名单', 'team-manage'], ['部门管理', 'dept-manage'], ['商城管理', 'mall-manage'],
+      ['项目申报管理', 'project-manage'], ['处罚登记', 'punish-manage'], ['卫生安排', 'hygiene-manage'],
+      ['站内信管理', 'message-manage'], ['学习园地管理', 'study-manage'], ['作品管理', 'work-manage'],
+      ['成长档案管理', 'growth-manage'], ['荣誉管理', 'honor-manage'], ['活动管理', 'activity-manage'],
+      ['轮播图管理', 'banner-manage'],
+    ];
+    const seen: [string, string[]][] = [];
+    for (const [title, key] of managers) {
+      const before = consoleErrors.length;
+      await openAndLeave(page, 'manage-biz-row', title, `pages/admin/${key}/${key}`, 'pages/manage/manage');
+      seen.push([title, realErrors(consoleErrors.slice(before))]);
+    }
+    await page.waitForTimeout(300);
+    expect(seen.filter(([, errors]) => errors.length > 0)).toEqual([]);
+    expect(realErrors(consoleErrors)).toEqual([]);
+  });
+
+  it('super01 opens and leaves each manager of the platform menu without a page or console error', async () => {
+    const { page, consoleErrors } = await scenario.open('desktop');
+    await signInFromStart(page, scenario.platform, 'super01');
+    await page.locator('[data-testid="tab-pages/manage/manage"]').click();
+    await hashIs(page, 'pages/manage/manage');
+    await onTop(page, 'manage-row').filter({ hasText: '平台管理' }).first().click();
+    await hashIs(page, 'pages/admin/admin');
+    const seen: [string, string[]][] = [];
+    for (const [title, key] of [['学校管理', 'school-manage'], ['账户管理', 'account-manage'], ['操作日志', 'log-manage'], ['版本管理', 'version-manage']]) {
+      const before = consoleErrors.length;
+      await openAndLeave(page, 'admin-entry', title, `pages/admin/${key}/${key}`, 'pages/admin/admin');
+      seen.push([title, realErrors(consoleErrors.slice(before))]);
+    }
+    await page.waitForTimeout(300);
+    expect(seen.filter(([, errors]) => errors.length > 0)).toEqual([]);
+    expect(realErrors(consoleErrors)).toEqual([]);
+  });
+});
