@@ -64,4 +64,24 @@ describe('leaving a manager', () => {
     expect(seen.filter(([, errors]) => errors.length > 0)).toEqual([]);
     expect(realErrors(consoleErrors)).toEqual([]);
   });
+
+  it('admin01 leaves the message and study managers with the rich-text editor open, without a page or console error', async () => {
+    const { page, consoleErrors } = await scenario.open('phone');
+    await signInFromStart(page, scenario.platform, 'admin01');
+    await page.locator('[data-testid="tab-pages/manage/manage"]').click();
+    await hashIs(page, 'pages/manage/manage');
+    for (const [title, key, dialog] of [['站内信管理', 'message-manage', 'message-write'], ['学习园地管理', 'study-manage', 'study-write']]) {
+      await onTop(page, 'manage-biz-row').filter({ hasText: title }).first().click();
+      await hashIs(page, `pages/admin/${key}/${key}`);
+      await onTop(page, 'manager-add').click();
+      await page.locator(`[data-testid="${dialog}"]:visible [data-testid="rich-editor"][data-state="ready"]`).waitFor();
+      // The system's back closes the dialog (or leaves at once); the screen is then left.
+      await page.goBack();
+      await page.locator(`[data-testid="${dialog}"]:visible`).waitFor({ state: 'hidden' });
+      if (!(await page.evaluate(() => location.hash.startsWith('#/pages/manage/manage')))) await onTop(page, 'nav-back').click();
+      await hashIs(page, 'pages/manage/manage');
+    }
+    await page.waitForTimeout(300);
+    expect(realErrors(consoleErrors)).toEqual([]);
+  });
 });
