@@ -110,6 +110,20 @@ describe('app start-up', () => {
     await hashIs(page, 'pages/login/login');
   });
 
+  // An older app stored the account row without its 唯一id; the login key beside it is no session.
+  it.each(['pages/index/index', 'pages/score/score'])('a stored account without 唯一id, opened at %s, is sent to login', async (route) => {
+    const { page } = await scenario.open('phone');
+    await page.goto(`${scenario.platform.url}/not-the-app`);
+    await page.evaluate((k) => {
+      localStorage.setItem('userInfo', JSON.stringify({ 账号: 'member01', 账号归属人: '林小禾', school_id: '450220002' }));
+      localStorage.setItem('loginKey', JSON.stringify(k));
+      localStorage.setItem('login_time', JSON.stringify(Date.now()));
+    }, DEVICE_KEY);
+    await startAt(page, route);
+    await hashIs(page, 'pages/login/login');
+    await page.locator('[data-testid="page-top"] input').first().waitFor();
+  });
+
   it('opening a route whose feature the school switched off shows "该学校未开通此功能" and goes home', async () => {
     const { page } = await scenario.open('phone');
     const { db } = scenario.platform;

@@ -62,20 +62,23 @@ describe('growth manager', () => {
   });
 });
 
-/** The import fixture: two members with accounts (one award date a date cell), an unknown name. */
-function honoursWorkbook(): Uint8Array {
+/**
+ * The import fixture: two members with accounts (one award date a date cell), an unknown name;
+ * `mended`, the unknown name replaced by a member's, as an office sends it again.
+ */
+function honoursWorkbook(mended = false): Uint8Array {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([
     ['姓名', '荣誉名称', '获奖时间', '描述'],
     ['林小禾', '信息学竞赛一等奖', new Date(2026, 0, 15), '准考证号 450221200805030021'],
     ['李澄溪', '校运会跳远第二名', '2026-03-02', ''],
-    ['查无此人', '优秀志愿者', '2026-03-05', ''],
+    [mended ? '林小禾' : '查无此人', '优秀志愿者', '2026-03-05', ''],
   ]), '获奖名单');
   return new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
 }
 
 describe('honour manager', () => {
-  it('admin01 imports the workbook: two honours under the matched accounts, the refused row named, no second import, and leaves without an error', async () => {
+  it('admin01 imports the workbook: two honours under the matched accounts, the refused row named, no second import, a mended workbook files only the mended row, and leaves without an error', async () => {
     const page = await signedIn('admin01');
     await openBusiness(page, '荣誉管理', 'pages/admin/honor-manage/honor-manage');
     await top(page, 'honor-row-title').filter({ hasText: '优秀社员' }).waitFor();
@@ -107,6 +110,17 @@ describe('honour manager', () => {
       { user_name: '林小禾', user_id: String(accountId(scenario.platform, 'member01')), event_time: '2026-01-15', event_desc: '准考证号 450221200805030021', create_by: admin },
       { user_name: '李澄溪', user_id: String(accountId(scenario.platform, 'multi01')), event_time: '2026-03-02', event_desc: '', create_by: admin },
     ]);
+
+    // The mended workbook again: only the mended row is filed, the two stored ones are told apart.
+    await chooseFile(page, () => batch.locator('[data-testid="honor-batch-file"]').click(), '荣誉名单（修正）.xlsx', honoursWorkbook(true));
+    await batch.locator('[data-testid="honor-batch-valid"]').filter({ hasText: '有效记录：3 条' }).waitFor();
+    await start.click();
+    await batch.locator('[data-testid="honor-batch-existing"]').filter({ hasText: '已存在：2 条（未重复添加）' }).waitFor({ timeout: 20000 });
+    expect(await batch.locator('[data-testid="honor-batch-success"]').textContent()).toBe('成功：1 条');
+    expect(await batch.locator('[data-testid="honor-batch-fail"]').textContent()).toBe('失败：0 条');
+    const stored = db().prepare(`SELECT event_title, COUNT(*) AS n FROM honors WHERE event_title IN ('信息学竞赛一等奖', '校运会跳远第二名', '优秀志愿者') GROUP BY event_title`).all() as { event_title: string; n: number }[];
+    expect(Object.fromEntries(stored.map((r) => [r.event_title, r.n]))).toEqual({ 信息学竞赛一等奖: 1, 校运会跳远第二名: 1, 优秀志愿者: 1 });
+
     await batch.locator('[data-testid="honor-batch-cancel"]').click();
     await top(page, 'honor-row-title').filter({ hasText: '信息学竞赛一等奖' }).waitFor();
 

@@ -36,17 +36,21 @@ export const joiningModule = defineModule({
       };
       // The ID arrives encrypted, each time under a new salt: the same person is the same
       // decrypted number (the caller's super password or the cipher passphrase), the same
-      // stored text, or, for an older pending row without an ID, the same name and class.
+      // stored text, or, where either ID cannot be read (an older pending row without one, a
+      // text that decrypts to nothing), the same name and class.
       const passes = [String(caller['超级密码'] ?? ''), ctx.config.aesPassphrase].filter((p) => p.length > 0);
       const plainId = (cipher: string) => {
+        if (cipher === '') return null;
         for (const p of passes) { const id = opensslDecrypt(cipher, p); if (id) return id.toUpperCase(); }
         return null;
       };
       const wanted = plainId(fields.sfz);
       const pending = db.prepare(`SELECT "名字", "班级", "身份证" FROM join_applications WHERE school_id = ? AND "状态" = '待审核'`).all(school) as Record<string, string>[];
-      const samePerson = (r: Record<string, string>) => (r['身份证'] === ''
-        ? r['名字'] === name && r['班级'] === fields.bj
-        : r['身份证'] === fields.sfz || (wanted !== null && plainId(r['身份证']) === wanted));
+      const samePerson = (r: Record<string, string>) => {
+        if (r['身份证'] !== '' && r['身份证'] === fields.sfz) return true;
+        const theirs = plainId(r['身份证']);
+        return wanted !== null && theirs !== null ? theirs === wanted : r['名字'] === name && r['班级'] === fields.bj;
+      };
       if (pending.some(samePerson)) throw fail('该学生已有待审核的入社申请', CODE.DUPLICATE);
       const roster = (db.prepare('SELECT school_id FROM members').all() as { school_id: string }[]).filter((m) => schoolsOf(m).includes(school)).length;
       const lastApplied = (db.prepare('SELECT MAX(xh) AS xh FROM join_applications WHERE school_id = ?').get(school) as { xh: number | null }).xh ?? 0;

@@ -122,12 +122,15 @@ describe('join applications (sqrs)', () => {
     ['the same ID encrypted anew', 'filed', {}, 40901],
     ['an older pending one without an ID, same name and class', 'legacy', {}, 40901],
     ['a namesake of another class with another ID', 'filed', { bj: '高一（1）班', id: '450220200001010011' }, 0],
+    // A text that decrypts to no ID tells nobody apart: the name and class do.
+    ['an unreadable ID, same name and class', 'filed', { sfz: 'bm90LWFuLWlk' }, 40901],
+    ['an unreadable ID, a namesake of another class', 'filed', { sfz: 'bm90LWFuLWlk', bj: '高一（1）班' }, 0],
   ] as const)('a second pending application, %s: code %i', async (_case, before, over, code) => {
     const withId = (id: string) => opensslEncrypt(id, pass());
     if (before === 'filed') expect(await callApi(app, 'sqrs', application({ sfz: withId('450221200904150026') }), { as: 'officer01' })).toMatchObject({ code: 0 });
     else app.platform.db.prepare(`INSERT INTO join_applications (xh, school_id, "名字", "班级", "身份证") VALUES (99, '450220002', '苏语桐', '高一（5）班', '')`).run();
-    const { id = '450221200904150026', ...fields } = over as { id?: string; bj?: string };
-    expect(await callApi(app, 'sqrs', application({ ...fields, sfz: withId(id) }), { as: 'officer01' })).toMatchObject({ code });
+    const { id = '450221200904150026', sfz, ...fields } = over as { id?: string; bj?: string; sfz?: string };
+    expect(await callApi(app, 'sqrs', application({ ...fields, sfz: sfz ?? withId(id) }), { as: 'officer01' })).toMatchObject({ code });
   });
 
   it('files only for the caller\'s own school, and only for a signed-in caller', async () => {

@@ -37,11 +37,15 @@ describe('mall manager', () => {
     expect(served.records().at(-1)).toEqual(['商城管理', '拒绝兑换', '社团文化衫', '/xt/exchangestatus']);
   });
 
-  it('a refused refund stops the handling; a grant sends only the state; a failed state change keeps the modal', async () => {
+  it('a refused refund stops the handling with the platform\'s reason; a grant sends only the state; a failed state change keeps the modal', async () => {
     const { fakes, served, page } = await mallManager({ jfplus: refused('该兑换已处理', 40901), exchangestatus: refused('该兑换已处理', 40901) });
     page.handleRecord(REQUEST, '已拒绝');
     await page.doHandle();
-    expect([order(served), fakes.ui.toasts.at(-1)?.title, page.state.showHandle]).toEqual([['jfplus'], '退回积分失败', true]);
+    expect([order(served), fakes.ui.toasts.at(-1)?.title, page.state.showHandle]).toEqual([['jfplus'], '该兑换已处理', true]);
+    // A refusal without a reason keeps the fixed text.
+    served.answer('jfplus', { code: 50000, msg: '', data: null });
+    await page.doHandle();
+    expect(fakes.ui.toasts.at(-1)?.title).toBe('退回积分失败');
     served.sent.length = 0;
     page.handleRecord(REQUEST, '已发放');
     await page.doHandle();

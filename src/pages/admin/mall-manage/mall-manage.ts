@@ -14,6 +14,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { formatDateTime } from '@/utils/global/time';
 import { getCurrentSchoolId } from '@/utils/global/session';
+import { refusalText } from '@/utils/global/values';
 import { WRITE, createManagerFrame, textOf, type Row } from '../manager-frame';
 
 export type MallTab = 'goods' | 'records';
@@ -186,7 +187,7 @@ export function createMallManagePage() {
         const name = textOf(row['商品名称']);
         if (rejecting) {
           const refund = await callApi('/xt/jfplus', { uid, points, exchange_id: row.id });
-          if (refund?.success !== true) { ui.toast('退回积分失败', { icon: 'none' }); return; }
+          if (refund?.success !== true) { ui.toast(refusalText(refund, '退回积分失败'), { icon: 'none' }); return; }
           try {
             await callApi('point/add', {
               user_id: uid, user_name: textOf(row['用户昵称']), school_id: getCurrentSchoolId(), change_type: 'earn',
