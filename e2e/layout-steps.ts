@@ -21,7 +21,7 @@ export const DESKTOP_SIZE = { width: 1280, height: 800 } as const;
 /** Screens only the platform's super-administrator reaches through its menus. */
 const SUPER_ROUTES = /^pages\/(admin\/|manage\/school-audit|datascreen\/)/;
 /** The management tab's officer entries (rosters, batch tools, statistics). */
-const OFFICER_ROUTES = /^pages\/(manage\/manage|signRecord|studentQuery|allMember|aes-encrypt|assist-join|assist-batch-join|batchStatus|student-import|feedback\/feedbacklist|kb|mgjl|web\/dapin|rili)\//;
+const OFFICER_ROUTES = /^pages\/(manage\/manage|signRecord|studentQuery|allMember|aes-encrypt|assist-join|assist-batch-join|batchStatus|student-import|feedback\/feedbacklist|kb|mgjl|web\/dapin|rili)(\/|$)/;
 /** The open account screens, drawn before anyone signs in. */
 const SIGNED_OUT_ROUTES = ['pages/login/login', 'pages/register/register', 'pages/school-apply/school-apply'];
 /** Not screens of their own to lay out: the choice of school appears only within a two-school login, the web views frame outside sites. */
@@ -81,11 +81,21 @@ export function withLongLists(platform: StartedPlatform): void {
   pad('hygiene_duty', 6);
   pad('honors', 6);
   pad('growth_entries', 6);
+  // The group chat ends with a message of the member's own, drawn at the right edge.
+  const own = String(accountId(platform, 'member01'));
+  const last = platform.db.prepare('SELECT user_id FROM chat_messages ORDER BY id DESC LIMIT 1').get() as { user_id: string } | undefined;
+  if (last && last.user_id !== own) {
+    platform.db.prepare(`INSERT INTO chat_messages (user_id, user_name, content, create_time, sent_at, school_id)
+      SELECT ?, '小禾', '收到', create_time, sent_at + 1, school_id FROM chat_messages ORDER BY id DESC LIMIT 1`).run(own);
+  }
 }
 
-/** A browser at one phone size, signed in as `account` from the app's address (or not signed in). */
+/**
+ * A browser at one window size, signed in as `account` from the app's address (or not signed
+ * in): a phone (touch) up to 768 px, a desktop browser (mouse) above.
+ */
 export async function phoneAt(size: { width: number; height: number }, platform: StartedPlatform, account: LayoutAccount): Promise<OpenedPage> {
-  const opened = await openPage({ context: { viewport: size } });
+  const opened = await openPage({ viewport: size.width > 768 ? 'desktop' : 'phone', context: { viewport: size } });
   if (account) await signIn(opened.page, platform, account);
   return opened;
 }
@@ -142,6 +152,10 @@ export function measureScreen(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > innerWidth + 1) problems.push(`the document is ${document.documentElement.scrollWidth}px wide`);
     if (body.scrollWidth > body.clientWidth + 1) problems.push(`the screen scrolls sideways (${body.scrollWidth}px of ${body.clientWidth}px)`);
 
+
+    // A dialog left open (a refusal, a reminder) hides the floating elements and every screen after it.
+    const dialog = document.querySelector<HTMLElement>('.ui-modal');
+    if (dialog && shown(dialog)) problems.push(`a dialog stands over the screen: "${dialog.innerText.trim().replace(/\s+/g, ' ').slice(0, 30)}"`);
 
     const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], .van-button, .van-switch, .van-checkbox, .van-radio, .van-cell--clickable, .van-stepper';
     const controls = () => [...top.querySelectorAll(CONTROLS)].filter(shown);
