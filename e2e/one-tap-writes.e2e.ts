@@ -67,6 +67,22 @@ describe('one tap, one action on writes', () => {
     expect(await onTop(page, 'manager-row').filter({ hasText: '周一鸣' }).count()).toBe(1);
   });
 
+  it('提交 of a new work tapped twice as its form closes submits it once, with no complaint about an empty title', async () => {
+    const page = await signedIn('member01');
+    await onTop(page, 'home-tile').filter({ hasText: '作品提交' }).first().click();
+    await hashIs(page, 'pages/work/submit');
+    await onTop(page, 'work-open').click();
+    const dialog = page.locator('[data-testid="work-dialog"]');
+    await dialog.locator('[data-testid="work-title"] input').fill('校园植物图鉴');
+    const submits = countRequests(page, '/work/submit');
+    await tapTwice(page, dialog.locator('[data-testid="work-submit"]'), 150);
+    await toastSeen(page, '提交成功');
+    await page.waitForTimeout(1200);
+    expect(submits()).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM t_work WHERE title = ?', '校园植物图鉴')).toBe(1);
+    expect((await toastsOf(page)).filter((t) => t.includes('请填写'))).toEqual([]);
+  });
+
   it('立即报名 and 确认报名 double-tapped sign the member up once', async () => {
     const page = await signedIn('member01');
     await onTop(page, 'home-tile').filter({ hasText: '活动报名' }).first().click();
