@@ -4,7 +4,7 @@
  * file, closed after its tests.
  */
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { buildPlatform } from '../server/platform';
@@ -127,3 +127,21 @@ export const toastSeen = (page: Page, text: string, timeout = 15000) =>
     text,
     { timeout },
   );
+
+/** Counts the requests whose address holds `part`, from now on. */
+export function countRequests(page: Page, part: string): () => number {
+  let n = 0;
+  page.on('request', (r) => { if (r.url().includes(part)) n++; });
+  return () => n;
+}
+
+/** Two raw taps on the control, `gapMs` apart, whatever it shows in between. */
+export async function tapTwice(page: Page, control: Locator, gapMs: number): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control is not drawn');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+}

@@ -16,15 +16,22 @@ export const PHONE_SIZES = [
   { width: 360, height: 740 },
   { width: 390, height: 844 },
 ] as const;
+export const DESKTOP_SIZE = { width: 1280, height: 800 } as const;
 
 /** Screens only the platform's super-administrator reaches through its menus. */
 const SUPER_ROUTES = /^pages\/(admin\/|manage\/school-audit|datascreen\/)/;
 /** The management tab's officer entries (rosters, batch tools, statistics). */
-const OFFICER_ROUTES = /^pages\/(manage\/manage|signRecord|studentQuery|allMember|aes-encrypt|assist-join|assist-batch-join|batchStatus|student-import|feedback\/feedbacklist|kb|mgjl|web\/dapin|rili)\//;
+const OFFICER_ROUTES = /^pages\/(manage\/manage|signRecord|studentQuery|allMember|aes-encrypt|assist-join|assist-batch-join|batchStatus|student-import|feedback\/feedbacklist|kb|mgjl|web\/dapin|rili)(\/|$)/;
 /** The open account screens, drawn before anyone signs in. */
 const SIGNED_OUT_ROUTES = ['pages/login/login', 'pages/register/register', 'pages/school-apply/school-apply'];
 /** Not screens of their own to lay out: the choice of school appears only within a two-school login, the web views frame outside sites. */
 const NOT_CHECKED = ['pages/select-org/select-org', 'pages/webview/webview', 'pages/web/web'];
+
+/**
+ * Screens drawn with a desktop layout in a wide window (chosen in code above 768 px, or by style
+ * from 769 px), and the back office's managers, which officers use on a desktop.
+ */
+const DESKTOP_ROUTES = /^pages\/(index\/index|manage\/manage|mine\/mine|login\/login|score\/score|profile\/profile|posts\/posts|project\/project|rili\/rili|mall\/mall|ai-chat\/ai-chat|activity\/activity|vote\/vote|chat\/chat|point\/(record|exp-record)|admin\/)/;
 
 /** The account whose menus lead to a route (null: signed out). */
 export function accountFor(route: string): LayoutAccount {
@@ -37,6 +44,9 @@ export function accountFor(route: string): LayoutAccount {
 /** Every route of the page table the given account opens in the check. */
 export const routesOf = (account: LayoutAccount) =>
   PAGES.map((p) => p.path).filter((r) => !NOT_CHECKED.includes(r) && accountFor(r) === account);
+
+/** The routes of `routesOf(account)` that have a desktop layout. */
+export const desktopRoutesOf = (account: LayoutAccount) => routesOf(account).filter((r) => DESKTOP_ROUTES.test(r));
 
 /** The query a screen needs to show something (the demo data's records). */
 export function queryFor(route: string, platform: StartedPlatform): string {
@@ -53,9 +63,39 @@ export function withLongTexts(platform: StartedPlatform): void {
   platform.db.prepare('UPDATE versions SET "更新内容" = ?').run('修复签到时段在跨日时的判断，优化积分商城的兑换流程与站内信的显示，提升弱网下的加载速度');
 }
 
-/** A browser at one phone size, signed in as `account` from the app's address (or not signed in). */
+/**
+ * Lists long enough to reach the floating elements where the demo data has two or three rows:
+ * the managers' registers are filled up by copies of their own rows.
+ */
+export function withLongLists(platform: StartedPlatform): void {
+  const pad = (table: string, rows: number) => {
+    const have = (platform.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    if (!have || have >= rows) return;
+    const columns = (platform.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; pk: number }[])
+      .filter((c) => !c.pk).map((c) => `"${c.name}"`).join(', ');
+    const copy = platform.db.prepare(`INSERT INTO ${table} (${columns}) SELECT ${columns} FROM ${table} ORDER BY id LIMIT 1`);
+    for (let i = have; i < rows; i++) copy.run();
+  };
+  pad('team_members', 4);
+  pad('punishments', 6);
+  pad('hygiene_duty', 6);
+  pad('honors', 6);
+  pad('growth_entries', 6);
+  // The group chat ends with a message of the member's own, drawn at the right edge.
+  const own = String(accountId(platform, 'member01'));
+  const last = platform.db.prepare('SELECT user_id FROM chat_messages ORDER BY id DESC LIMIT 1').get() as { user_id: string } | undefined;
+  if (last && last.user_id !== own) {
+    platform.db.prepare(`INSERT INTO chat_messages (user_id, user_name, content, create_time, sent_at, school_id)
+      SELECT ?, '小禾', '收到', create_time, sent_at + 1, school_id FROM chat_messages ORDER BY id DESC LIMIT 1`).run(own);
+  }
+}
+
+/**
+ * A browser at one window size, signed in as `account` from the app's address (or not signed
+ * in): a phone (touch) up to 768 px, a desktop browser (mouse) above.
+ */
 export async function phoneAt(size: { width: number; height: number }, platform: StartedPlatform, account: LayoutAccount): Promise<OpenedPage> {
-  const opened = await openPage({ context: { viewport: size } });
+  const opened = await openPage({ viewport: size.width > 768 ? 'desktop' : 'phone', context: { viewport: size } });
   if (account) await signIn(opened.page, platform, account);
   return opened;
 }
@@ -112,6 +152,10 @@ export function measureScreen(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > innerWidth + 1) problems.push(`the document is ${document.documentElement.scrollWidth}px wide`);
     if (body.scrollWidth > body.clientWidth + 1) problems.push(`the screen scrolls sideways (${body.scrollWidth}px of ${body.clientWidth}px)`);
 
+
+    // A dialog left open (a refusal, a reminder) hides the floating elements and every screen after it.
+    const dialog = document.querySelector<HTMLElement>('.ui-modal');
+    if (dialog && shown(dialog)) problems.push(`a dialog stands over the screen: "${dialog.innerText.trim().replace(/\s+/g, ' ').slice(0, 30)}"`);
 
     const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], .van-button, .van-switch, .van-checkbox, .van-radio, .van-cell--clickable, .van-stepper';
     const controls = () => [...top.querySelectorAll(CONTROLS)].filter(shown);
@@ -175,6 +219,20 @@ export async function expectLayoutsHold(page: Page, platform: StartedPlatform, r
   expect(found).toEqual({});
 }
 
+/** One pass over `routes` in a browser window of the given size, signed in as `account` from the app's address. */
+function layoutCase(scenario: { platform: StartedPlatform }, account: LayoutAccount, viewport: { width: number; height: number }, routes: readonly string[]) {
+  return {
+    name: `${account ?? 'signed out'} at ${viewport.width}×${viewport.height}: ${routes.length} screens`,
+    async run() {
+      const { platform } = scenario;
+      withLongTexts(platform);
+      withLongLists(platform);
+      const opened = await phoneAt(viewport, platform, account);
+      try { await expectLayoutsHold(opened.page, platform, routes); } finally { await opened.close(); }
+    },
+  };
+}
+
 /**
  * The scenario of one account's screens (or the `part`-th of `parts` slices of them), at both
  * phone sizes: the browser signs in from the app's address, then visits each screen.
@@ -187,12 +245,9 @@ export function layoutScenario(
   const all = routesOf(account);
   const size = Math.ceil(all.length / slice.parts);
   const routes = all.slice(slice.part * size, (slice.part + 1) * size);
-  return PHONE_SIZES.map((viewport) => ({
-    name: `${account ?? 'signed out'} at ${viewport.width}×${viewport.height}: ${routes.length} screens`,
-    async run() {
-      withLongTexts(scenario.platform);
-      const opened = await phoneAt(viewport, scenario.platform, account);
-      try { await expectLayoutsHold(opened.page, scenario.platform, routes); } finally { await opened.close(); }
-    },
-  }));
+  return PHONE_SIZES.map((viewport) => layoutCase(scenario, account, viewport, routes));
 }
+
+/** The scenario of one account's screens with a desktop layout, at 1280×800. */
+export const desktopLayoutScenario = (scenario: { platform: StartedPlatform; open: unknown }, account: LayoutAccount) =>
+  layoutCase(scenario, account, DESKTOP_SIZE, desktopRoutesOf(account));

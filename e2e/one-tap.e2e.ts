@@ -1,32 +1,14 @@
 // One tap, one action: double clicks on home entries open one screen, two quick taps on a save
 // or a ballot send one request, from the app's address as a student starts.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { hashIs, recordToasts, toastSeen, useScenario } from './harness';
+import type { Page } from 'playwright-core';
+import { countRequests, hashIs, recordToasts, tapTwice, toastSeen, useScenario } from './harness';
 import { homeShown, onTop, signIn } from './login-steps';
 
 const scenario = useScenario();
 
 /** Screens of `route` held by the page stack (the one on top and any below it). */
 const screensOf = (page: Page, route: string) => page.locator(`.page-layer[data-route="${route}"]`).count();
-
-/** Counts the requests whose address holds `part`, from now on. */
-function countRequests(page: Page, part: string): () => number {
-  let n = 0;
-  page.on('request', (r) => { if (r.url().includes(part)) n++; });
-  return () => n;
-}
-
-/** Two raw taps on the control, `gapMs` apart, whatever it shows in between. */
-async function tapTwice(page: Page, control: Locator, gapMs: number): Promise<void> {
-  const box = await control.boundingBox();
-  if (!box) throw new Error('the control is not drawn');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(gapMs);
-  await page.mouse.click(x, y);
-}
 
 /** A double click opened `route` once: one screen of it, and one back reaches the home tab. */
 async function openedOnce(page: Page, route: string): Promise<void> {

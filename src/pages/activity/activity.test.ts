@@ -107,6 +107,25 @@ describe('the activity screen', () => {
     expect(logs.some((l) => l.bt === '报名活动' && l.nr === '开放')).toBe(true);
   });
 
+  it('ignores 确认报名 and 发布 tapped once their form is closing: nothing sent, no toast', async () => {
+    const fakes = installFakePlatform();
+    platform(fakes, [{ id: 3, title: '开放', status: 1 }]);
+    const sent: string[] = [];
+    for (const path of ['signup', 'create']) fakes.http.on(`/platform/activity/${path}`, () => { sent.push(path); return ok(null); });
+    const page = await open(fakes);
+    await page.toggleSignup(page.state.activityList[0]);
+    await page.confirmSignup();
+    page.openCreate();
+    page.state.newAct.title = '读书会';
+    await page.submitActivity();
+    const toasts = fakes.ui.toasts.length;
+
+    await page.confirmSignup();
+    await page.submitActivity();
+    expect(sent).toEqual(['signup', 'create']);
+    expect(fakes.ui.toasts.length).toBe(toasts);
+  });
+
   it('shows the server\'s refusal of a sign-up and keeps the form open', async () => {
     const fakes = installFakePlatform();
     platform(fakes, [{ id: 3, title: '开放', status: 1 }]);

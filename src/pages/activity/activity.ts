@@ -192,10 +192,10 @@ export function createActivityPage() {
       state.showSignupModal = false;
     },
 
-    /** "确认报名": ignored while a sign-up is being sent. */
+    /** "确认报名": ignored while a sign-up is being sent and once the form is closing. */
     confirmSignup: taps.guard('signup', async (): Promise<void> => {
       const row = state.signupTarget;
-      if (!row) return;
+      if (!row || !state.showSignupModal) return;
       state.signing = true;
       try {
         const u = user();
@@ -231,8 +231,9 @@ export function createActivityPage() {
       state.showCreate = false;
     },
 
-    /** "发布" of the create form: ignored while one is being sent. */
+    /** "发布" of the create form: ignored while one is being sent and once the form is closing. */
     submitActivity: taps.guard('create', async (): Promise<void> => {
+      if (!state.showCreate) return;
       const f = state.newAct;
       if (f.title.trim() === '') { ui.toast('请填写活动标题'); return; }
       const cover = f.cover_img.trim();
