@@ -87,12 +87,12 @@ describe('requests about another account', () => {
 });
 
 describe('points and experience', () => {
-  it("member01's own rise beyond the day's check-in award is refused; the award road of the app is served once", async () => {
+  it("member01's own rise beyond the day's check-in award gets the award only; the award road of the app is served once", async () => {
     const totals = () => app.platform.db.prepare('SELECT "积分", "经验" FROM accounts WHERE "唯一id" = ?').get(Number(MEMBER));
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 99999, jy: 99999 }, { as: 'member01' })).toMatchObject({ code: 40301 });
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 125, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 40301 });
     expect((await callApi(app, 'qd', CASES.find((c) => c.name === 'qd')!.body(), { as: 'member01' })).code).toBe(0);
-    expect(await callApi(app, 'jf', { id: MEMBER, jf: 126, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 40301 });
+    expect(await callApi(app, 'jf', { id: MEMBER, jf: 126, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 125, 经验: 50 } });
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 125, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 0 });
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 130, jy: 52 }, { as: 'member01' })).toMatchObject({ code: 40301 });

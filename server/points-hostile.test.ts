@@ -116,6 +116,33 @@ describe('hostile totals', () => {
     expect(totals()).toEqual({ p: 155, e: 50 });
   });
 
+  it("an own award built on stale totals still lands when an officer lowered them meanwhile, entries included", async () => {
+    expect((await callApi(app, 'qd', sign(), { as: 'member01' })).code).toBe(0);
+    // The app has read 120 / 48; the officer takes 20 away before the award lands.
+    expect((await callApi(app, 'jf', { id: MEMBER, jf: 100, jy: 48 }, { as: 'officer01' })).code).toBe(0);
+    expect(await callApi(app, 'jf', award, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 105, 经验: 50 } });
+    expect((await callApi(app, 'point/add', pointEntry(125), { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'exp/add', expEntry(125, 50), { as: 'member01' })).code).toBe(0);
+    expect(totals()).toEqual({ p: 105, e: 50 });
+    expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 105 });
+    expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50, total_points: 105 });
+    // A claim beyond the award gets the award and no more.
+    expect((await callApi(app, 'jf', { ...award, jf: 99999, jy: 99999 }, { as: 'member01' })).code).toBe(40301);
+    expect(totals()).toEqual({ p: 105, e: 50 });
+  });
+
+  it('an award and its entries claimed for more points than the day gives (terms read elsewhere) land as the real award', async () => {
+    expect((await callApi(app, 'qd', sign(), { as: 'member01' })).code).toBe(0);
+    expect(await callApi(app, 'jf', { id: MEMBER, jf: 130, jy: 52 }, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 125, 经验: 50 } });
+    expect((await callApi(app, 'point/add', { ...pointEntry(130), change_points: 10 }, { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'exp/add', { ...expEntry(130, 52), change_points: 10, change_exp: 4 }, { as: 'member01' })).code).toBe(0);
+    expect(totals()).toEqual({ p: 125, e: 50 });
+    expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 125 });
+    expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50 });
+    expect(ledgerSum('point_ledger')).toBe(125);
+    expect(ledgerSum('exp_ledger')).toBe(50);
+  });
+
   it('an award racing a mall refund keeps the refund; the ledgers add up to the totals', async () => {
     expect(ledgerSum('point_ledger')).toBe(120);
     expect(ledgerSum('exp_ledger')).toBe(48);

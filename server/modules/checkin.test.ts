@@ -138,14 +138,15 @@ describe('totals and ledgers', () => {
     expect(me()).toMatchObject({ 积分: 15, 经验: 5 });
   });
 
-  it('refuses a rise beyond the award and one of a check-in out of time or of another name', () => {
+  it('gives no more than the award for a rise beyond it, and nothing for a check-in out of time or of another name', () => {
     f.db.prepare('INSERT INTO clubs ("社团名称", school_id, "签到积分") VALUES (?, ?, ?)').run('文学社', '450220002', '5');
     expect(writeCheckin(f.db, f.accounts, sign()).code).toBe(0);
+    expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 16, jy: 5 }, f.accounts.byId('1001')!).data).toEqual({ 积分: 15, 经验: 5 });
     expect(writeTotals(f.db, f.accounts, { id: 1001, jf: 16, jy: 5 }, f.accounts.byId('1001')!).code).toBe(40301);
     expect(writeCheckin(f.db, f.accounts, sign({ xm: '王五', zh: 2001, xh: 2 })).code).toBe(0);
     expect(writeCheckin(f.db, f.accounts, sign({ xm: '李老师', zh: 2001, xh: 3, yx: '待确定' })).code).toBe(0);
     expect(writeTotals(f.db, f.accounts, { id: 2001, jf: 55, jy: 22 }, f.accounts.byId('2001')!).code).toBe(40301);
-    expect(f.accounts.byId('1001')).toMatchObject({ 积分: 10, 经验: 3 });
+    expect(f.accounts.byId('1001')).toMatchObject({ 积分: 15, 经验: 5 });
     expect(f.accounts.byId('2001')).toMatchObject({ 积分: 50, 经验: 20 });
   });
 

@@ -26,8 +26,8 @@
  *   absolute totals (`jf`, and the totals its entries carry). The account itself only earns the
  *   award of its own in-time check-ins of the day (the club's or the version row's points and
  *   round(0.4 × points) experience, recorded with the check-in in `checkin_awards`), added to
- *   its totals as they stand when the write lands (whatever totals the body carries, as long as
- *   they claim no more), and one earning ledger entry of each kind per check-in, carrying the
+ *   its totals as they stand when the write lands (whatever totals the body carries: they may
+ *   have been read before another change), and one earning ledger entry of each kind per check-in, carrying the
  *   real totals. Everything else answers 40301.
  * - `tx` (`zh` = a name): the avatar of the account whose owner has that name.
  * - `cybl` (V2, signed-in caller, `cjmm`): the whole roster of the caller's schools, with each
@@ -378,7 +378,8 @@ const RISE_REFUSED = '积分或经验的增加超出今日签到奖励';
  * `jf` POST. An officer of a shared school writes the account's absolute totals. The account
  * itself gets today's award of its own in-time check-ins added to its totals as they stand, in
  * this transaction, so a refund, an officer's change or a mall deduction that landed after the
- * app read its totals is kept; the body's totals are only checked not to claim more than that.
+ * app read its totals is kept, and so is the award: the body's totals, read before such a change,
+ * only decide the reply's message.
  * A member never lowers its own totals here (the mall spends through its own requests).
  */
 export function writeTotals(db: Db, accounts: AccountAccess, body: Row, caller: Row, today = todayText()): Reply {
@@ -402,7 +403,6 @@ export function writeTotals(db: Db, accounts: AccountAccess, body: Row, caller: 
     const pointsLeft = pointsLeftOf(awards);
     const expLeft = expLeftOf(awards);
     if (pointsLeft > 0 || expLeft > 0) {
-      if (points > balance + pointsLeft + 1e-9 || exp > current + expLeft + 1e-9) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
       const given = giveAwards(db, awards, { points: true, exp: true });
       accounts.setTotals(id, balance + given.points, current + given.exp);
       const real = totalsOf(accounts, id);
@@ -448,11 +448,12 @@ const INSERT_EXP_ENTRY = `INSERT INTO exp_ledger (user_id, user_name, school_id,
 
 /**
  * The award an own earning entry records: the first of today's awards without an entry of this
- * kind that covers the amount sent. It is marked as having its entry.
+ * kind (the entry carries the award's own amounts, whatever amount was sent). It is marked as
+ * having its entry.
  */
-function takeEntryAward(db: Db, awards: AwardRow[], kind: 'point' | 'exp', amount: number): AwardRow | undefined {
+function takeEntryAward(db: Db, awards: AwardRow[], kind: 'point' | 'exp'): AwardRow | undefined {
   const flag = kind === 'point' ? 'point_entry' : 'exp_entry';
-  const hit = awards.find((a) => a[flag] === 0 && amount <= (kind === 'point' ? a.points : a.exp) + 1e-9);
+  const hit = awards.find((a) => a[flag] === 0);
   if (hit) db.prepare(`UPDATE checkin_awards SET ${flag} = 1 WHERE checkin_id = ?`).run(hit.checkin_id);
   return hit;
 }
@@ -490,10 +491,8 @@ export function addPointEntry(db: Db, accounts: AccountAccess, body: Row, caller
     // The account's own earning entry records one award of today's check-ins, with the points
     // still owed of it (none once `jf` gave them) added to the balance as it stands.
     const awards = awardsOf(db, account, today);
-    const award = takeEntryAward(db, awards, 'point', Number(row.change_points));
+    const award = takeEntryAward(db, awards, 'point');
     if (!award) return fail(CODE_NOT_ALLOWED, '没有可记录的签到奖励');
-    const owed = Math.max(0, award.points - award.points_given);
-    if (Number(row.total_points) > balanceOf(account) + owed + 1e-9) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
     const given = giveAwards(db, [award], { points: true, exp: false });
     const total = balanceOf(account) + given.points;
     accounts.setPoints(String(row.user_id), total);
@@ -521,10 +520,8 @@ export function addExpEntry(db: Db, accounts: AccountAccess, body: Row, caller: 
     // The account's own entry is the earning of one award, as `addPointEntry` records it.
     if (row.change_type !== 'earn') return fail(CODE_NOT_ALLOWED, '无权扣减经验');
     const awards = awardsOf(db, account, today);
-    const award = takeEntryAward(db, awards, 'exp', change);
+    const award = takeEntryAward(db, awards, 'exp');
     if (!award) return fail(CODE_NOT_ALLOWED, '没有可记录的签到奖励');
-    const owed = Math.max(0, award.exp - award.exp_given);
-    if (total > expOf(account) + owed + 1e-9) return fail(CODE_NOT_ALLOWED, RISE_REFUSED);
     const given = giveAwards(db, [award], { points: false, exp: true });
     const exp = expOf(account) + given.exp;
     accounts.setExp(String(row.user_id), exp);
