@@ -239,8 +239,8 @@ describe('platform screens', () => {
     await top(page, 'log-keyword').locator('input').fill('入驻');
     await top(page, 'log-search').click();
     await rowOf(page, '驳回入驻申请').first().waitFor();
-    const shown = await top(page, 'manager-row').allTextContents();
-    expect(shown.every((t) => t.includes('入驻'))).toBe(true);
+    // The unfiltered list already holds the decision at its top: wait for the search's answer to replace it.
+    await expect.poll(async () => (await top(page, 'manager-row').allTextContents()).every((t) => t.includes('入驻'))).toBe(true);
   });
 });
 
