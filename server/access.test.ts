@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildPlatform } from './platform';
 import { callApi, freshPlatform, sessionOf } from './testing';
-import { defineModule, type ApiHandler } from './types';
+import { defineModule, type ApiHandler, type PlatformModule } from './types';
+import { ENDPOINTS } from '../src/config/endpoints';
 
 let app: FastifyInstance;
 beforeEach(async () => { app = await freshPlatform(); });
@@ -28,7 +29,34 @@ describe('the endpoint registry', () => {
     ['an API name', defineModule({ name: 'careless', register(ctx) { (ctx.api as unknown as (n: string, h: ApiHandler) => void)('oops', () => 1); } })],
     ['a host route', defineModule({ name: 'careless', register(ctx) { ctx.host('web', (s) => { s.get('/oops.php', async () => 1); }); } })],
   ])('refuses to start with %s that declares no access', async (_l, module) => {
-    await expect((async () => { const p = await buildPlatform({ dbFile: ':memory:', modules: [module] }); await p.ready(); await p.close(); })()).rejects.toThrow(/declares no access/);
+    await expect(started([module])).rejects.toThrow(/declares no access/);
+  });
+});
+
+const started = async (modules: PlatformModule[]) => { const p = await buildPlatform({ dbFile: ':memory:', modules }); await p.ready(); await p.close(); };
+const apiModule = (register: PlatformModule['register']) => defineModule({ name: 'careless', register });
+
+describe('the endpoint table', () => {
+  it('holds every API name and form route the platform serves, each as the module registers it, and nothing else served', () => {
+    const served = (kind: 'api' | 'host') => app.platform.endpoints().filter((e) => e.kind === kind);
+    const api = new Map(served('api').map((e) => [e.name, e.access]));
+    const form = new Map(served('host').filter((e) => e.name.startsWith('form ')).map((e) => [e.name.replace(/^form POST \/form\/api\/xt\//, ''), e.access]));
+    const table = (roads: string[]) => new Map(ENDPOINTS.filter((e) => e.access && roads.includes(e.road)).map((e) => [e.name, e.access]));
+    expect(api).toEqual(table(['legacy', 'V2']));
+    expect(form).toEqual(table(['form']));
+    expect(new Set(ENDPOINTS.map((e) => e.name)).size).toBe(ENDPOINTS.length);
+  });
+
+  it.each([
+    ['a name missing from the table', apiModule((ctx) => ctx.api('tzplx', 'caller', () => 1)), /tzplx is not in the endpoint table/],
+    ['a name the table holds unserved', apiModule((ctx) => ctx.api('cqqd', 'caller', () => 1)), /cqqd declares access caller, the endpoint table .* none/],
+    ['another access than the table', apiModule((ctx) => ctx.api('tzpl', 'public', () => 1)), /tzpl declares access public, the endpoint table .* caller/],
+    ['user_id as data where the table has it name the caller', apiModule((ctx) => ctx.api('tzpl', 'caller', () => 1, { userIdIsData: true })), /tzpl takes user_id as data/],
+    ['user_id naming the caller where the table has it data', apiModule((ctx) => ctx.api('growth/add', 'officer', () => 1)), /growth\/add does not take user_id as data/],
+    ['a form route missing from the table', apiModule((ctx) => ctx.host('form', (s) => { s.post('/api/xt/qdbl2', { config: { access: 'caller' } }, async () => 1); })), /qdbl2 is not in the endpoint table/],
+    ['a form name registered as an API name', apiModule((ctx) => ctx.api('qdbl', 'caller', () => 1)), /qdbl is not in the endpoint table .* legacy\/V2 road/],
+  ])('refuses to start with %s', async (_l, module, message) => {
+    await expect(started([module])).rejects.toThrow(message);
   });
 });
 

@@ -26,6 +26,7 @@ import { timeText } from './time';
 import { createRateLimiter, rateLimited } from './rate-limit';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
+import { endpointOf, type Road } from '../src/config/endpoints';
 import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
 
 export interface BuildOptions {
@@ -157,7 +158,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       if (!ACCESS_KINDS.includes(access)) throw new Error(`endpoint ${name} declares no access`);
       const had = apis.get(name);
       if (had) throw new Error(`endpoint ${name} is defined twice (modules ${had.module} and ${current})`);
-      apis.set(name, { name, handler: handler as ApiHandler, access, module: current, userIdIsData: !!options?.userIdIsData });
+      const userIdIsData = !!options?.userIdIsData;
+      needTableEntry(name, ['legacy', 'V2'], access, userIdIsData);
+      apis.set(name, { name, handler: handler as ApiHandler, access, module: current, userIdIsData });
     },
     host(host, routes) { hosts.push({ host, routes, module: current }); },
   };
@@ -306,6 +309,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
         if (methods.every((m) => m === 'HEAD')) return; // Fastify's own twin of a GET route
         const name = `${host} ${methods.join(',')} ${route.url}`;
         if (!access || !ACCESS_KINDS.includes(access)) throw new Error(`host route ${name} declares no access`);
+        if (host === 'form') needTableEntry(route.url.replace(/^\/form\/(?:api\/xt\/)?/, ''), ['form'], access, false);
         hostRoutes.push({ kind: 'host', name, access, module });
         const guard = async (req: FastifyRequest, reply: FastifyReply) => {
           const who = callerOfHostRequest(req);
@@ -403,6 +407,19 @@ function defaultPasswordGate(verdict: { caller: AccountRow | null } | { refusal:
 }
 
 const bodyRecord = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {});
+
+/**
+ * The endpoint table (`src/config/endpoints.ts`) decides each name's road, access and whether
+ * its `user_id` is data; a module that registers a name the table does not hold on one of
+ * `roads`, or declares it otherwise, stops the start.
+ */
+function needTableEntry(name: string, roads: readonly Road[], access: Access, userIdIsData: boolean): void {
+  const entry = endpointOf(name);
+  const where = 'the endpoint table (src/config/endpoints.ts)';
+  if (!entry || !roads.includes(entry.road)) throw new Error(`endpoint ${name} is not in ${where} on the ${roads.join('/')} road`);
+  if (entry.access !== access) throw new Error(`endpoint ${name} declares access ${access}, ${where} ${entry.access ?? 'none'}`);
+  if (!!entry.userIdIsData !== userIdIsData) throw new Error(`endpoint ${name} ${userIdIsData ? 'takes' : 'does not take'} user_id as data, unlike ${where}`);
+}
 
 /**
  * The fault switch's hook (registered in test mode only): a request whose path (without its

@@ -4,10 +4,12 @@
  * `callApi` logs the request, fills in the school the user works in, sends "qdbl" paths as
  * an unsigned form post to the form-post host, and hands every other path (rewritten under
  * "/api/web/") to `requestSigned`, whose reply it turns into the app's envelope.
- * `requestSigned` tells legacy names from versioned ones, adds the account id and login key
- * to versioned bodies, signs, sends to the API host, and signs and sends once more when the
- * time stamp is refused (41008). Nothing here ever rejects.
+ * `requestSigned` tells legacy names from versioned ones (the endpoint table,
+ * `src/config/endpoints.ts`), adds the account id and login key to versioned bodies, signs,
+ * sends to the API host, and signs and sends once more when the time stamp is refused (41008).
+ * Nothing here ever rejects.
  */
+import { ENDPOINTS } from '@/config/endpoints';
 import { settings } from '@/config/settings';
 import { http, type HttpMethod, type HttpResult } from '@/platform/http';
 import { storage } from '@/platform/storage';
@@ -38,28 +40,13 @@ export const CODE_RATE_LIMITED = 42900;
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试';
 export const BAD_FORMAT_MSG = '响应格式错误';
 
-/** Names that keep their plain "/api/web/" path and get no account id or login key. */
-export const LEGACY_ENDPOINTS: readonly string[] = [
-  'qd', 'cqqd', 'cqqdv2', 'qdcx', 'qdjl', 'qdkey', 'qd2222', 'blqdrq', 'wsgl', 'wsadd', 'wsupd', 'wsdel', 'jf', 'jfmy',
-  'jfplus', 'jfminus', 'point/list', 'point/add', 'exp/list', 'exp/add', 'tx', 'strs', 'zh', 'zhbd', 'key', 'bbxx',
-  'xxxx', 'user/getByUuid', 'cyxx/idall', 'xxgl', 'syxx/idlist', 'zhcx', 'xgnc', 'xgym', 'ggbd', 'grxxupd', 'xgxx',
-  'yzmfs', 'bdyx', 'yhxx/searchName', 'sr', 'gg', 'gggl', 'rigl', 'riadd', 'riupd', 'ridel', 'xzgl', 'xzxx', 'xzyd',
-  'chat/heartbeat', 'chat/msgList', 'chat/onlineCount', 'chat/recall', 'chat/sendMsg', 'vote/list', 'vote/create',
-  'vote/detail', 'vote/addOption', 'vote/voteRecord', 'activity/list', 'activity/detail', 'activity/create',
-  'activity/signup', 'activity/cancelSignup', 'study/list', 'study/detail', 'study/add', 'work/submit', 'work/my-list',
-  'material/apply', 'material/myList', 'student/fileList', 'student-file/stats', 'growth/list', 'honor/list', 'tzcx',
-  'tzadd', 'tzdel', 'grzycx', 'grzyxz', 'yjfk', 'czjl', 'log/write', 'zxcx', 'zxrscx', 'yule', 'yulecha', 'xtxx',
-  'bbxx/query', 'xxgn', 'exchangelistmy', 'exchangeadd', 'stgl', 'goodslist', 'xmsb', 'xmgl', 'xmgz', 'xmdel', 'sqrs',
-  'teamlist', 'stqd', 'stqd2', 'cs', 'lbxx', 'lbxz', 'lbxg', 'lbsc', 'admin/activityDel', 'admin/activityEdit',
-  'admin/activityList', 'admin/activitySignupList', 'admin/approvalList', 'admin/pendingList', 'admin/updateStatus',
-  'banbenadd', 'banbendel', 'banbenedit', 'banbenlist', 'bbxx/save', 'blyj', 'bmadd', 'bmdel', 'bmgl', 'bmupd', 'cfdel',
-  'cfdl', 'cfgl', 'cfupd', 'czjlcx', 'ggadd', 'ggdel', 'ggupd', 'home/config', 'home/saveConfig', 'material/approve',
-  'mgjl', 'msg/send', 'qdbl', 'cq/cx', 'stadd', 'staddv2', 'stdel', 'stglv2', 'stupd', 'stupdv2', 'study/del',
-  'study/edit', 'study/listall', 'teamadd', 'teamdel', 'teamedit', 'teamlist2', 'tjfl', 'tjsj', 'token', 'work/approve',
-  'work/listall', 'work/updateStatus', 'xmupd', 'xxadd', 'xxdel', 'xxgnupd', 'xxupd', 'xzadd', 'xzdel', 'sqxx',
-  'sqxxcx', 'sqxxsh',
-];
+/** Names that keep their plain "/api/web/" path and get no account id or login key (the endpoint table's order). */
+export const LEGACY_ENDPOINTS: readonly string[] = ENDPOINTS.filter((e) => e.road !== 'V2').map((e) => e.name);
 const LEGACY_SET = new Set(LEGACY_ENDPOINTS);
+const FORM_NAMES: readonly string[] = ENDPOINTS.filter((e) => e.road === 'form').map((e) => e.name);
+
+/** Paths of the form-post road: those that contain a form name ("qdbl") anywhere. */
+const isFormPath = (path: string) => FORM_NAMES.some((name) => path.includes(name));
 
 type Body = Record<string, unknown>;
 
@@ -270,7 +257,7 @@ export async function callApi(path: string, data?: object | null, method = 'POST
   try { writeAppLog('REQ', `请求 ${m} ${path}`, requestLogData(path, body)); } catch { /* logging never stops a request */ }
   try { fillSchoolFromSession(body); } catch { /* no school added */ }
 
-  if (path.includes('qdbl')) {
+  if (isFormPath(path)) {
     try {
       return await postForm(path, body, start);
     } catch {
