@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildPlatform } from './platform';
-import { callApi, freshPlatform, sessionOf } from './testing';
+import { callApi, freshPlatform, sessionOf, signHeaders } from './testing';
 import { defineModule, type ApiHandler, type PlatformModule } from './types';
 import { ENDPOINTS } from '../src/config/endpoints';
 
@@ -125,5 +125,43 @@ describe('points and experience', () => {
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 130, jy: 52 }, { as: 'member01' })).toMatchObject({ code: 40301 });
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
+  });
+});
+
+describe('the login key in an address', () => {
+  const firstPost = () => (app.platform.db.prepare(`SELECT id FROM posts WHERE school_id = '450220002' ORDER BY id LIMIT 1`).get() as { id: number }).id;
+  const commentCount = () => (app.platform.db.prepare('SELECT COUNT(*) AS n FROM post_comments').get() as { n: number }).n;
+  /** A request whose headers prove member01 and whose query also carries its key. */
+  const keyInQuery = async (method: 'GET' | 'POST', url: string, signedPath: string | null, body?: Record<string, unknown>) => {
+    const { uid, key, headers } = sessionOf(app, 'member01');
+    const query = new URLSearchParams({ user_id: String(uid), key, ...(method === 'GET' ? body as Record<string, string> : {}) });
+    const res = await app.inject({
+      method, url: `${url}?${query}`,
+      headers: { ...(signedPath ? signHeaders(app, method, signedPath) : {}), ...headers, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      payload: method === 'POST' ? JSON.stringify({ user_id: String(uid), key, ...body }) : undefined,
+    });
+    return JSON.parse(res.body) as { code: number; msg: string };
+  };
+
+  it.each([
+    ['a legacy read', 'GET', '/platform/xzxx', '/api/web/xzxx', () => ({ 唯一id: '20250901001' })],
+    ['a versioned read', 'GET', '/platform/V2/tzpl', '/api/web/V2/tzpl', () => ({ 帖子id: String(firstPost()) })],
+    ['a versioned write', 'POST', '/platform/V2/tzpladd', '/api/web/V2/tzpladd', () => ({ 帖子id: firstPost(), 内容: '地址里的钥匙' })],
+    ['a form post', 'POST', '/form/api/xt/qdbl', null, () => ({ school_id: '450220002' })],
+    ['a web-host lookup', 'POST', '/web/userinfo.php', null, () => ({ 唯一id: '20250901001' })],
+  ] as const)('refuses %s whose query carries the key, though its headers prove the caller, and stores nothing', async (_l, method, url, signedPath, body) => {
+    const before = commentCount();
+    expect(await keyInQuery(method, url, signedPath, body())).toMatchObject({ code: 40102, msg: '登录密钥不能放在请求地址中' });
+    expect(commentCount()).toBe(before);
+  });
+
+  it('serves a versioned read whose query names its caller and whose header carries the key; another account named there is refused', async () => {
+    const read = (user_id: string, headers: Record<string, string>) => app.inject({
+      method: 'GET', url: `/platform/V2/tzpl?${new URLSearchParams({ 帖子id: String(firstPost()), user_id })}`, headers: { ...signHeaders(app, 'GET', '/api/web/V2/tzpl'), ...headers },
+    }).then((r) => JSON.parse(r.body) as { code: number });
+    const member = sessionOf(app, 'member01');
+    expect(await read(String(member.uid), member.headers)).toMatchObject({ code: 0 });
+    expect(await read(String(sessionOf(app, 'officer01').uid), member.headers)).toMatchObject({ code: 40102 });
+    expect(await read(String(member.uid), { 'X-Caller-Id': String(member.uid) })).toMatchObject({ code: 40102 });
   });
 });

@@ -131,6 +131,22 @@ describe('callApi on the signed road', () => {
   });
 });
 
+describe('the login key never stands in an address', () => {
+  it.each([
+    ['a versioned GET', '/api/xt/tzpl', { 帖子id: 3 }, '/V2/tzpl', { 帖子id: 3, school_id: '12', user_id: '42' }],
+    ['a legacy GET whose caller wrote a key into its data', '/xt/xzxx', { 唯一id: 42, key: 'lk-uuid-1' }, '/xzxx', { 唯一id: 42, school_id: '12' }],
+    ['a versioned GET whose caller wrote a key into its data', '/xt/yhgl', { key: 'lk-uuid-1' }, '/V2/yhgl', { school_id: '12', user_id: '42' }],
+  ])('%s sends its query without the key, which travels in the caller header', async (_what, path, data, urlPath, query) => {
+    signIn();
+    fakes.http.on('/platform/', { code: 0, data: [] });
+    await callApi(path, data, 'GET');
+    const req = fakes.http.requests[0];
+    expect(req.url).toBe(settings.apiHost + urlPath);
+    expect(req.data).toEqual(query);
+    expect(req.headers).toMatchObject({ 'X-Caller-Id': '42', 'X-Caller-Key': 'lk-uuid-1' });
+  });
+});
+
 describe('the reply envelope', () => {
   it.each([
     ['code 0', { code: 0, msg: 'ok', data: [1] }, { code: 1, msg: 'ok', data: [1], success: true, message: 'ok' }],

@@ -7,7 +7,9 @@
  * `requestSigned` tells legacy names from versioned ones (the endpoint table,
  * `src/config/endpoints.ts`), adds the account id and login key to versioned bodies, signs,
  * sends to the API host, and signs and sends once more when the time stamp is refused (41008).
- * Nothing here ever rejects.
+ * The login key never stands in an address: a GET's data goes into its query, so a versioned
+ * GET gets the account id only and its key travels in the caller headers. Nothing here ever
+ * rejects.
  */
 import { ENDPOINTS } from '@/config/endpoints';
 import { settings } from '@/config/settings';
@@ -152,6 +154,16 @@ function fillAccountAndKey(body: Body): void {
   if (caller.key && isEmptyField(body.key)) body.key = caller.key;
 }
 
+/**
+ * The data a GET puts into its address: never a `key`, whoever wrote it into the data (a
+ * versioned GET's key travels in the caller headers).
+ */
+function queryOf(body: Body): Body {
+  if (!('key' in body)) return body;
+  const { key: _kept, ...query } = body;
+  return query;
+}
+
 /** The app's envelope around a server reply; a reply that is not a record passes unchanged. */
 export function normaliseReply(raw: unknown): ApiReply {
   if (!isRecord(raw)) return raw as ApiReply;
@@ -180,7 +192,7 @@ export function rateLimitedText(reply: unknown): string {
 function sendOnce(url: string, method: string, signedPath: string, data: Body): Promise<HttpResult> {
   const headers: Record<string, string> = { ...buildSignHeaders(method, signedPath), ...callerHeaders() };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
-  return http.request({ url, method: method as HttpMethod, headers, data, timeout: REQUEST_TIMEOUT_MS });
+  return http.request({ url, method: method as HttpMethod, headers, data: method === 'GET' ? queryOf(data) : data, timeout: REQUEST_TIMEOUT_MS });
 }
 
 /** `requestSigned` without its last guard: an exception (a broken transport) propagates. */
@@ -207,7 +219,8 @@ async function sendSigned(path: string, method: string, body: Body): Promise<Api
  * Signs and sends one request to the API host. `path` begins "/api/web/"; `method` is GET
  * when left out. Resolves to the body as the server sent it (whatever the HTTP status), or
  * to `code` -1 "网络请求失败" on a transport failure. No school is added and the reply is
- * not normalised. `user_id` and `key` are written into `data` itself on the versioned road.
+ * not normalised. `user_id` and `key` are written into `data` itself on the versioned road (a
+ * GET leaves the key out of its address).
  */
 export async function requestSigned(path: string, method = 'GET', data?: object | null): Promise<ApiReply> {
   try {
