@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform/http';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import { appLogEntries, resetAppLogMemory } from './app-log';
 import { callApi, rateLimitedText, requestSigned, signedRouteOf } from './request';
+import { uploadPicture } from './picture-upload';
 
 let fakes: FakePlatform;
 
@@ -144,6 +145,32 @@ describe('the login key never stands in an address', () => {
     expect(req.url).toBe(settings.apiHost + urlPath);
     expect(req.data).toEqual(query);
     expect(req.headers).toMatchObject({ 'X-Caller-Id': '42', 'X-Caller-Key': 'lk-uuid-1' });
+  });
+});
+
+describe('a build that leaves the caller headers out', () => {
+  beforeEach(() => { settings.sendCallerHeaders = false; signIn(); });
+  afterEach(() => { settings.sendCallerHeaders = true; });
+
+  it.each([
+    // caller's path, method, URL, signed path (null: the form host), what is sent
+    ['/api/xt/zh', 'POST', () => settings.apiHost + '/zh', '/api/web/zh', { zh: 'xiaolin', school_id: '12' }],
+    ['/api/xt/tzpladd', 'POST', () => settings.apiHost + '/V2/tzpladd', '/api/web/V2/tzpladd', { zh: 'xiaolin', school_id: '12', user_id: '42', key: 'lk-uuid-1' }],
+    ['/api/xt/tzpl', 'GET', () => settings.apiHost + '/V2/tzpl', '/api/web/V2/tzpl', { zh: 'xiaolin', school_id: '12', user_id: '42' }],
+    ['/api/xt/qdbl', 'POST', () => settings.formHost + '/api/xt/qdbl', null, { zh: 'xiaolin', school_id: '12' }],
+  ])('%s still goes as before with its own fields, and without the headers', async (path, method, url, signedPath, sent) => {
+    fakes.http.on(/./, { code: 0, data: [] });
+    await callApi(path, { zh: 'xiaolin' }, method);
+    const req = fakes.http.requests[0];
+    expect(req).toMatchObject({ url: url(), method: signedPath ? method : 'POST', data: sent });
+    if (signedPath) expect(signedOver(req, signedPath)).toBe(true);
+    expect(Object.keys(req.headers ?? {}).filter((h) => /^x-caller/i.test(h))).toEqual([]);
+  });
+
+  it('uploads a picture with no header of its own', async () => {
+    fakes.http.on('/upload_post_img.php', { code: 0, data: '/web/files/post/a.png' });
+    expect(await uploadPicture({ name: 'a.png', type: 'image/png', size: 1, bytes: new Uint8Array([1]) })).toEqual({ ok: true, url: '/web/files/post/a.png' });
+    expect(fakes.http.uploads[0].headers ?? {}).toEqual({});
   });
 });
 

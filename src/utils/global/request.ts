@@ -136,9 +136,11 @@ export function callerFields(): { user_id?: string; key?: string } {
 /**
  * The session as two request headers, sent with every signed request, form post and upload
  * when a session is stored, so the platform knows who asks without a body field that could
- * collide with a record's own `user_id`. Never signed, logged or put into an address.
+ * collide with a record's own `user_id`. Never signed, logged or put into an address. None
+ * when the build leaves them out (`settings.sendCallerHeaders`).
  */
 export function callerHeaders(): Record<string, string> {
+  if (!settings.sendCallerHeaders) return {};
   try {
     const caller = callerFields();
     return caller.user_id && caller.key ? { 'X-Caller-Id': caller.user_id, 'X-Caller-Key': caller.key } : {};
