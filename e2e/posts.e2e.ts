@@ -29,10 +29,11 @@ function jpegSize(b: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-/** Signs in from the app's address and opens the post wall from the home tab. */
-async function openWall(account: string): Promise<{ page: Page; errors: string[] }> {
+/** Signs in from the app's address and opens the post wall from the home tab; `watch` sees the page first. */
+async function openWall(account: string, watch?: (page: Page) => void): Promise<{ page: Page; errors: string[] }> {
   const opened = await scenario.open('phone');
   const { page } = opened;
+  watch?.(page);
   await signInFromStart(page, scenario.platform, account);
   await top(page, 'home-tile').filter({ hasText: '帖子墙', visible: true }).first().click();
   await hashIs(page, 'pages/posts/posts');
@@ -200,6 +201,22 @@ describe('the post wall', () => {
     await toastShows(officer.page, '已删除');
     await top(officer.page, 'post-comments-heading').filter({ hasText: '评论（3）' }).waitFor();
     expect(db().prepare('SELECT COUNT(*) AS n FROM post_comments WHERE "内容" = ?').get('好帖')).toEqual({ n: 0 });
+  });
+
+  it('opens the wall and a post\'s comments from the app\'s address with no login key in any address', async () => {
+    const urls: string[] = [];
+    const { page } = await openWall('member01', (p) => p.on('request', (r) => { urls.push(r.url()); }));
+    await openDetail(page, '社团招新公告');
+    await top(page, 'post-comment').first().waitFor({ state: 'visible', timeout: 15000 });
+    const key = (db().prepare('SELECT login_key FROM accounts WHERE "账号" = ?').get('member01') as { login_key: string }).login_key;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    const comments = urls.filter((u) => new URL(u).pathname === '/platform/V2/tzpl');
+    expect(comments).toHaveLength(1);
+    expect(new URL(comments[0]).searchParams.get('user_id')).toBe(idOf('member01'));
+    expect(urls.filter((u) => u.includes(key) || decodeURIComponent(u).includes(key))).toEqual([]);
+    const ownHosts = urls.map((u) => new URL(u)).filter((u) => /^\/(?:platform|form|web)\//.test(u.pathname));
+    expect(ownHosts.length).toBeGreaterThan(5);
+    expect(ownHosts.filter((u) => u.searchParams.has('key')).map((u) => u.pathname)).toEqual([]);
   });
 
   it('member01 deletes an own post and may not delete officer01\'s; officer01 may delete every post', async () => {

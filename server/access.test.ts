@@ -4,8 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildPlatform } from './platform';
-import { callApi, freshPlatform, sessionOf } from './testing';
-import { defineModule, type ApiHandler } from './types';
+import { callApi, freshPlatform, sessionOf, signHeaders } from './testing';
+import { defineModule, type ApiHandler, type PlatformModule } from './types';
+import { ENDPOINTS } from '../src/config/endpoints';
 
 let app: FastifyInstance;
 beforeEach(async () => { app = await freshPlatform(); });
@@ -28,7 +29,34 @@ describe('the endpoint registry', () => {
     ['an API name', defineModule({ name: 'careless', register(ctx) { (ctx.api as unknown as (n: string, h: ApiHandler) => void)('oops', () => 1); } })],
     ['a host route', defineModule({ name: 'careless', register(ctx) { ctx.host('web', (s) => { s.get('/oops.php', async () => 1); }); } })],
   ])('refuses to start with %s that declares no access', async (_l, module) => {
-    await expect((async () => { const p = await buildPlatform({ dbFile: ':memory:', modules: [module] }); await p.ready(); await p.close(); })()).rejects.toThrow(/declares no access/);
+    await expect(started([module])).rejects.toThrow(/declares no access/);
+  });
+});
+
+const started = async (modules: PlatformModule[]) => { const p = await buildPlatform({ dbFile: ':memory:', modules }); await p.ready(); await p.close(); };
+const apiModule = (register: PlatformModule['register']) => defineModule({ name: 'careless', register });
+
+describe('the endpoint table', () => {
+  it('holds every API name and form route the platform serves, each as the module registers it, and nothing else served', () => {
+    const served = (kind: 'api' | 'host') => app.platform.endpoints().filter((e) => e.kind === kind);
+    const api = new Map(served('api').map((e) => [e.name, e.access]));
+    const form = new Map(served('host').filter((e) => e.name.startsWith('form ')).map((e) => [e.name.replace(/^form POST \/form\/api\/xt\//, ''), e.access]));
+    const table = (roads: string[]) => new Map(ENDPOINTS.filter((e) => e.access && roads.includes(e.road)).map((e) => [e.name, e.access]));
+    expect(api).toEqual(table(['legacy', 'V2']));
+    expect(form).toEqual(table(['form']));
+    expect(new Set(ENDPOINTS.map((e) => e.name)).size).toBe(ENDPOINTS.length);
+  });
+
+  it.each([
+    ['a name missing from the table', apiModule((ctx) => ctx.api('tzplx', 'caller', () => 1)), /tzplx is not in the endpoint table/],
+    ['a name the table holds unserved', apiModule((ctx) => ctx.api('cqqd', 'caller', () => 1)), /cqqd declares access caller, the endpoint table .* none/],
+    ['another access than the table', apiModule((ctx) => ctx.api('tzpl', 'public', () => 1)), /tzpl declares access public, the endpoint table .* caller/],
+    ['user_id as data where the table has it name the caller', apiModule((ctx) => ctx.api('tzpl', 'caller', () => 1, { userIdIsData: true })), /tzpl takes user_id as data/],
+    ['user_id naming the caller where the table has it data', apiModule((ctx) => ctx.api('growth/add', 'officer', () => 1)), /growth\/add does not take user_id as data/],
+    ['a form route missing from the table', apiModule((ctx) => ctx.host('form', (s) => { s.post('/api/xt/qdbl2', { config: { access: 'caller' } }, async () => 1); })), /qdbl2 is not in the endpoint table/],
+    ['a form name registered as an API name', apiModule((ctx) => ctx.api('qdbl', 'caller', () => 1)), /qdbl is not in the endpoint table .* legacy\/V2 road/],
+  ])('refuses to start with %s', async (_l, module, message) => {
+    await expect(started([module])).rejects.toThrow(message);
   });
 });
 
@@ -97,5 +125,43 @@ describe('points and experience', () => {
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 130, jy: 52 }, { as: 'member01' })).toMatchObject({ code: 40301 });
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
+  });
+});
+
+describe('the login key in an address', () => {
+  const firstPost = () => (app.platform.db.prepare(`SELECT id FROM posts WHERE school_id = '450220002' ORDER BY id LIMIT 1`).get() as { id: number }).id;
+  const commentCount = () => (app.platform.db.prepare('SELECT COUNT(*) AS n FROM post_comments').get() as { n: number }).n;
+  /** A request whose headers prove member01 and whose query also carries its key. */
+  const keyInQuery = async (method: 'GET' | 'POST', url: string, signedPath: string | null, body?: Record<string, unknown>) => {
+    const { uid, key, headers } = sessionOf(app, 'member01');
+    const query = new URLSearchParams({ user_id: String(uid), key, ...(method === 'GET' ? body as Record<string, string> : {}) });
+    const res = await app.inject({
+      method, url: `${url}?${query}`,
+      headers: { ...(signedPath ? signHeaders(app, method, signedPath) : {}), ...headers, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      payload: method === 'POST' ? JSON.stringify({ user_id: String(uid), key, ...body }) : undefined,
+    });
+    return JSON.parse(res.body) as { code: number; msg: string };
+  };
+
+  it.each([
+    ['a legacy read', 'GET', '/platform/xzxx', '/api/web/xzxx', () => ({ 唯一id: '20250901001' })],
+    ['a versioned read', 'GET', '/platform/V2/tzpl', '/api/web/V2/tzpl', () => ({ 帖子id: String(firstPost()) })],
+    ['a versioned write', 'POST', '/platform/V2/tzpladd', '/api/web/V2/tzpladd', () => ({ 帖子id: firstPost(), 内容: '地址里的钥匙' })],
+    ['a form post', 'POST', '/form/api/xt/qdbl', null, () => ({ school_id: '450220002' })],
+    ['a web-host lookup', 'POST', '/web/userinfo.php', null, () => ({ 唯一id: '20250901001' })],
+  ] as const)('refuses %s whose query carries the key, though its headers prove the caller, and stores nothing', async (_l, method, url, signedPath, body) => {
+    const before = commentCount();
+    expect(await keyInQuery(method, url, signedPath, body())).toMatchObject({ code: 40102, msg: '登录密钥不能放在请求地址中' });
+    expect(commentCount()).toBe(before);
+  });
+
+  it('serves a versioned read whose query names its caller and whose header carries the key; another account named there is refused', async () => {
+    const read = (user_id: string, headers: Record<string, string>) => app.inject({
+      method: 'GET', url: `/platform/V2/tzpl?${new URLSearchParams({ 帖子id: String(firstPost()), user_id })}`, headers: { ...signHeaders(app, 'GET', '/api/web/V2/tzpl'), ...headers },
+    }).then((r) => JSON.parse(r.body) as { code: number });
+    const member = sessionOf(app, 'member01');
+    expect(await read(String(member.uid), member.headers)).toMatchObject({ code: 0 });
+    expect(await read(String(sessionOf(app, 'officer01').uid), member.headers)).toMatchObject({ code: 40102 });
+    expect(await read(String(member.uid), { 'X-Caller-Id': String(member.uid) })).toMatchObject({ code: 40102 });
   });
 });

@@ -66,6 +66,16 @@ describe('the app against the platform', () => {
     expect(app.platform.db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get('newname01')).toBeUndefined();
   });
 
+  it('a versioned GET (a post\'s comments) is served with the key in the caller header only', async () => {
+    signIn('member01');
+    const post = app.platform.db.prepare(`SELECT id FROM posts WHERE school_id = '450220002' ORDER BY id LIMIT 1`).get() as { id: number };
+    expect(await callApi('/api/xt/tzpl', { 帖子id: post.id }, 'GET')).toMatchObject({ success: true });
+    const req = fakes.http.requests.at(-1)!;
+    expect(req.url).toMatch(/\/V2\/tzpl$/);
+    expect(req.data).toMatchObject({ user_id: '20250901001' });
+    expect(req.data).not.toHaveProperty('key');
+  });
+
   it('a roster ID number decrypts with the app cipher under the AES passphrase', async () => {
     signIn('officer01');
     const r = await callApi('/api/xt/cyxx/idall', { idall: '许清和', school_id: '450220002' });

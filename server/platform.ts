@@ -19,13 +19,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
-import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, isOfficer, isSuper, inOwnSchools, onDefaultPassword, prepareAccountSessions, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
+import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, callerKeyOf, isOfficer, isSuper, inOwnSchools, onDefaultPassword, prepareAccountSessions, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { createRateLimiter, rateLimited } from './rate-limit';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
+import { endpointOf, type Road } from '../src/config/endpoints';
 import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
 
 export interface BuildOptions {
@@ -157,7 +158,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       if (!ACCESS_KINDS.includes(access)) throw new Error(`endpoint ${name} declares no access`);
       const had = apis.get(name);
       if (had) throw new Error(`endpoint ${name} is defined twice (modules ${had.module} and ${current})`);
-      apis.set(name, { name, handler: handler as ApiHandler, access, module: current, userIdIsData: !!options?.userIdIsData });
+      const userIdIsData = !!options?.userIdIsData;
+      needTableEntry(name, ['legacy', 'V2'], access, userIdIsData);
+      apis.set(name, { name, handler: handler as ApiHandler, access, module: current, userIdIsData });
     },
     host(host, routes) { hosts.push({ host, routes, module: current }); },
   };
@@ -224,7 +227,9 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       return admit(def.access, caller, body);
     }
     const named = body.user_id !== undefined && body.user_id !== null && String(body.user_id).trim() !== '';
-    const proof = versioned && named ? signedInAccount(db, body) : callerFromHeaders(db, req.headers);
+    // A GET's data is its address, which never holds the key: its `user_id` is proven by the key header.
+    const session = req.method === 'GET' ? { user_id: body.user_id, key: callerKeyOf(req.headers) } : body;
+    const proof = versioned && named ? signedInAccount(db, session) : callerFromHeaders(db, req.headers);
     if (versioned && named && proof === 'refused') return { refusal: envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录') };
     const caller = proof === 'refused' ? null : proof;
     return admit(def.access, caller, body);
@@ -253,6 +258,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     if (!sig.ok) { log(`refused ${req.method} ${def.name}: ${sig.msg}`); return envelope(sig.code, sig.msg); }
     if (!nonces.accept(headers.nonce)) { log(`refused ${req.method} ${def.name}: nonce used before`); return envelope(CODE.BAD_SIGNATURE, '签名校验失败'); }
     if (stale > 0) { stale--; return envelope(CODE.STALE_TIMESTAMP, '时间戳已失效'); }
+    if (keyInAddress(req)) return KEY_IN_ADDRESS;
     try {
       const body = req.method === 'GET' ? { ...(req.query as Body) } : parseJsonBody(req.body);
       const who = defaultPasswordGate(callerOfApiRequest(def, versioned, body, req), def.access, DEFAULT_PASSWORD_NAMES.has(def.name));
@@ -299,6 +305,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       await scope.register(formbody);
       if (host === 'web') await scope.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 20 } });
       let module = '';
+      const sessionHost = host === 'form' || host === 'web';
       // Every route declares who may call it; the guard proves the caller before the handler.
       scope.addHook('onRoute', (route) => {
         const access = route.config?.access;
@@ -306,8 +313,10 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
         if (methods.every((m) => m === 'HEAD')) return; // Fastify's own twin of a GET route
         const name = `${host} ${methods.join(',')} ${route.url}`;
         if (!access || !ACCESS_KINDS.includes(access)) throw new Error(`host route ${name} declares no access`);
+        if (host === 'form') needTableEntry(route.url.replace(/^\/form\/(?:api\/xt\/)?/, ''), ['form'], access, false);
         hostRoutes.push({ kind: 'host', name, access, module });
         const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+          if (sessionHost && keyInAddress(req)) { await reply.code(200).send(KEY_IN_ADDRESS); return reply; }
           const who = callerOfHostRequest(req);
           const verdict = defaultPasswordGate(admit(access, who === 'refused' ? null : who, bodyRecord(req.body)), access, false);
           if ('refusal' in verdict) { await reply.code(200).send(verdict.refusal); return reply; }
@@ -403,6 +412,27 @@ function defaultPasswordGate(verdict: { caller: AccountRow | null } | { refusal:
 }
 
 const bodyRecord = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {});
+
+/**
+ * Whether a login key came in the request's address. Addresses end up in the logs of proxies
+ * and servers, so the session travels in the caller headers (or a POST body) only; a request
+ * that puts a `key` into its query is refused before anything reads it.
+ */
+const keyInAddress = (req: FastifyRequest): boolean => Object.hasOwn(bodyRecord(req.query), 'key');
+const KEY_IN_ADDRESS: Envelope = envelope(CODE.BAD_LOGIN_KEY, '登录密钥不能放在请求地址中');
+
+/**
+ * The endpoint table (`src/config/endpoints.ts`) decides each name's road, access and whether
+ * its `user_id` is data; a module that registers a name the table does not hold on one of
+ * `roads`, or declares it otherwise, stops the start.
+ */
+function needTableEntry(name: string, roads: readonly Road[], access: Access, userIdIsData: boolean): void {
+  const entry = endpointOf(name);
+  const where = 'the endpoint table (src/config/endpoints.ts)';
+  if (!entry || !roads.includes(entry.road)) throw new Error(`endpoint ${name} is not in ${where} on the ${roads.join('/')} road`);
+  if (entry.access !== access) throw new Error(`endpoint ${name} declares access ${access}, ${where} ${entry.access ?? 'none'}`);
+  if (!!entry.userIdIsData !== userIdIsData) throw new Error(`endpoint ${name} ${userIdIsData ? 'takes' : 'does not take'} user_id as data, unlike ${where}`);
+}
 
 /**
  * The fault switch's hook (registered in test mode only): a request whose path (without its

@@ -36,7 +36,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /**
    * Sign in this account (its 账号) and send its session as the app does: the caller headers
-   * (and, on /V2/, `user_id` and `key` in the body unless the body has them).
+   * (and, on /V2/, `user_id` and `key` in the body unless the body has them; a GET's query gets
+   * `user_id` only, the key never stands in an address).
    */
   as?: string;
 }
@@ -46,7 +47,7 @@ export async function callApi(app: FastifyInstance, name: string, body: Record<s
   const method = o.method ?? 'POST';
   const urlPath = `/${o.v2 ? 'V2/' : ''}${name}`;
   const session = o.as ? sessionOf(app, o.as) : undefined;
-  if (session && o.v2) body = { user_id: String(session.uid), key: session.key, ...body };
+  if (session && o.v2) body = { user_id: String(session.uid), ...(method === 'GET' ? {} : { key: session.key }), ...body };
   const headers: Record<string, string> = {
     ...signHeaders(app, method, `/api/web${urlPath}`, o.timestamp), ...(session ? session.headers : {}), ...o.headers,
   };

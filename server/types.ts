@@ -4,18 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Body } from './api';
 import type { AccountRow } from './accounts';
 import type { PlatformConfig } from './config';
+import type { Access } from '../src/config/endpoints';
 
-/**
- * Who may call an endpoint, declared where it is registered (there is no default):
- * - 'public': anyone who signs the request; `caller` is set when the request proves one.
- * - 'caller': a signed-in account (its current login key).
- * - 'officer': a signed-in "tall" or "admin" account; every school a request's `school_id`
- *   names must be one of the caller's. Rows addressed by id are checked by the handler
- *   (`needOfficer(caller, row.school_id)`).
- * - 'super': a signed-in account whose `高权限风险监测` is "super".
- */
-export type Access = 'public' | 'caller' | 'officer' | 'super';
-export const ACCESS_KINDS: readonly Access[] = ['public', 'caller', 'officer', 'super'];
+/** Who may call an endpoint: the kinds of the endpoint table (`src/config/endpoints.ts`). */
+export { ACCESS_KINDS, type Access } from '../src/config/endpoints';
 
 export interface ApiRequest<C extends AccountRow | null = AccountRow | null> {
   /** The endpoint name as registered (`zh`, `point/add`). */

@@ -20,6 +20,14 @@ export const settings = {
   webHost: setting('VITE_WEB_HOST', '/web'),
   /** The platform's relay host for outside sites. */
   relayHost: setting('VITE_RELAY_HOST', '/relay'),
+  /**
+   * Whether the session also travels as the `X-Caller-Id` and `X-Caller-Key` request headers (to
+   * the API host, the form-post host and the web host's uploads). On by default, and the local
+   * platform requires them; "off" leaves them out for servers whose cross-origin rules do not
+   * allow them. Every request then carries only what the servers' own fields ask (the signing
+   * headers, `user_id` and `key` in versioned POST bodies, each form's own fields).
+   */
+  sendCallerHeaders: !/^(?:off|false|no|0)$/i.test(setting('VITE_CALLER_HEADERS', 'on').trim()),
 
   appKey: setting('VITE_APP_KEY'),
   signingSecret: setting('VITE_SIGNING_SECRET'),

@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform/http';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import { appLogEntries, resetAppLogMemory } from './app-log';
 import { callApi, rateLimitedText, requestSigned, signedRouteOf } from './request';
+import { uploadPicture } from './picture-upload';
 
 let fakes: FakePlatform;
 
@@ -128,6 +129,48 @@ describe('callApi on the signed road', () => {
     expect(res.m).toMatch(/^响应 POST \/api\/xt\/zhbd 耗时\d+ms$/);
     expect(res.d).toContain('"success":true');
     expect(res.d).toContain('"login_key":"***"');
+  });
+});
+
+describe('the login key never stands in an address', () => {
+  it.each([
+    ['a versioned GET', '/api/xt/tzpl', { 帖子id: 3 }, '/V2/tzpl', { 帖子id: 3, school_id: '12', user_id: '42' }],
+    ['a legacy GET whose caller wrote a key into its data', '/xt/xzxx', { 唯一id: 42, key: 'lk-uuid-1' }, '/xzxx', { 唯一id: 42, school_id: '12' }],
+    ['a versioned GET whose caller wrote a key into its data', '/xt/yhgl', { key: 'lk-uuid-1' }, '/V2/yhgl', { school_id: '12', user_id: '42' }],
+  ])('%s sends its query without the key, which travels in the caller header', async (_what, path, data, urlPath, query) => {
+    signIn();
+    fakes.http.on('/platform/', { code: 0, data: [] });
+    await callApi(path, data, 'GET');
+    const req = fakes.http.requests[0];
+    expect(req.url).toBe(settings.apiHost + urlPath);
+    expect(req.data).toEqual(query);
+    expect(req.headers).toMatchObject({ 'X-Caller-Id': '42', 'X-Caller-Key': 'lk-uuid-1' });
+  });
+});
+
+describe('a build that leaves the caller headers out', () => {
+  beforeEach(() => { settings.sendCallerHeaders = false; signIn(); });
+  afterEach(() => { settings.sendCallerHeaders = true; });
+
+  it.each([
+    // caller's path, method, URL, signed path (null: the form host), what is sent
+    ['/api/xt/zh', 'POST', () => settings.apiHost + '/zh', '/api/web/zh', { zh: 'xiaolin', school_id: '12' }],
+    ['/api/xt/tzpladd', 'POST', () => settings.apiHost + '/V2/tzpladd', '/api/web/V2/tzpladd', { zh: 'xiaolin', school_id: '12', user_id: '42', key: 'lk-uuid-1' }],
+    ['/api/xt/tzpl', 'GET', () => settings.apiHost + '/V2/tzpl', '/api/web/V2/tzpl', { zh: 'xiaolin', school_id: '12', user_id: '42' }],
+    ['/api/xt/qdbl', 'POST', () => settings.formHost + '/api/xt/qdbl', null, { zh: 'xiaolin', school_id: '12' }],
+  ])('%s still goes as before with its own fields, and without the headers', async (path, method, url, signedPath, sent) => {
+    fakes.http.on(/./, { code: 0, data: [] });
+    await callApi(path, { zh: 'xiaolin' }, method);
+    const req = fakes.http.requests[0];
+    expect(req).toMatchObject({ url: url(), method: signedPath ? method : 'POST', data: sent });
+    if (signedPath) expect(signedOver(req, signedPath)).toBe(true);
+    expect(Object.keys(req.headers ?? {}).filter((h) => /^x-caller/i.test(h))).toEqual([]);
+  });
+
+  it('uploads a picture with no header of its own', async () => {
+    fakes.http.on('/upload_post_img.php', { code: 0, data: '/web/files/post/a.png' });
+    expect(await uploadPicture({ name: 'a.png', type: 'image/png', size: 1, bytes: new Uint8Array([1]) })).toEqual({ ok: true, url: '/web/files/post/a.png' });
+    expect(fakes.http.uploads[0].headers ?? {}).toEqual({});
   });
 });
 

@@ -4,10 +4,14 @@
  * `callApi` logs the request, fills in the school the user works in, sends "qdbl" paths as
  * an unsigned form post to the form-post host, and hands every other path (rewritten under
  * "/api/web/") to `requestSigned`, whose reply it turns into the app's envelope.
- * `requestSigned` tells legacy names from versioned ones, adds the account id and login key
- * to versioned bodies, signs, sends to the API host, and signs and sends once more when the
- * time stamp is refused (41008). Nothing here ever rejects.
+ * `requestSigned` tells legacy names from versioned ones (the endpoint table,
+ * `src/config/endpoints.ts`), adds the account id and login key to versioned bodies, signs,
+ * sends to the API host, and signs and sends once more when the time stamp is refused (41008).
+ * The login key never stands in an address: a GET's data goes into its query, so a versioned
+ * GET gets the account id only and its key travels in the caller headers. Nothing here ever
+ * rejects.
  */
+import { ENDPOINTS } from '@/config/endpoints';
 import { settings } from '@/config/settings';
 import { http, type HttpMethod, type HttpResult } from '@/platform/http';
 import { storage } from '@/platform/storage';
@@ -38,28 +42,13 @@ export const CODE_RATE_LIMITED = 42900;
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试';
 export const BAD_FORMAT_MSG = '响应格式错误';
 
-/** Names that keep their plain "/api/web/" path and get no account id or login key. */
-export const LEGACY_ENDPOINTS: readonly string[] = [
-  'qd', 'cqqd', 'cqqdv2', 'qdcx', 'qdjl', 'qdkey', 'qd2222', 'blqdrq', 'wsgl', 'wsadd', 'wsupd', 'wsdel', 'jf', 'jfmy',
-  'jfplus', 'jfminus', 'point/list', 'point/add', 'exp/list', 'exp/add', 'tx', 'strs', 'zh', 'zhbd', 'key', 'bbxx',
-  'xxxx', 'user/getByUuid', 'cyxx/idall', 'xxgl', 'syxx/idlist', 'zhcx', 'xgnc', 'xgym', 'ggbd', 'grxxupd', 'xgxx',
-  'yzmfs', 'bdyx', 'yhxx/searchName', 'sr', 'gg', 'gggl', 'rigl', 'riadd', 'riupd', 'ridel', 'xzgl', 'xzxx', 'xzyd',
-  'chat/heartbeat', 'chat/msgList', 'chat/onlineCount', 'chat/recall', 'chat/sendMsg', 'vote/list', 'vote/create',
-  'vote/detail', 'vote/addOption', 'vote/voteRecord', 'activity/list', 'activity/detail', 'activity/create',
-  'activity/signup', 'activity/cancelSignup', 'study/list', 'study/detail', 'study/add', 'work/submit', 'work/my-list',
-  'material/apply', 'material/myList', 'student/fileList', 'student-file/stats', 'growth/list', 'honor/list', 'tzcx',
-  'tzadd', 'tzdel', 'grzycx', 'grzyxz', 'yjfk', 'czjl', 'log/write', 'zxcx', 'zxrscx', 'yule', 'yulecha', 'xtxx',
-  'bbxx/query', 'xxgn', 'exchangelistmy', 'exchangeadd', 'stgl', 'goodslist', 'xmsb', 'xmgl', 'xmgz', 'xmdel', 'sqrs',
-  'teamlist', 'stqd', 'stqd2', 'cs', 'lbxx', 'lbxz', 'lbxg', 'lbsc', 'admin/activityDel', 'admin/activityEdit',
-  'admin/activityList', 'admin/activitySignupList', 'admin/approvalList', 'admin/pendingList', 'admin/updateStatus',
-  'banbenadd', 'banbendel', 'banbenedit', 'banbenlist', 'bbxx/save', 'blyj', 'bmadd', 'bmdel', 'bmgl', 'bmupd', 'cfdel',
-  'cfdl', 'cfgl', 'cfupd', 'czjlcx', 'ggadd', 'ggdel', 'ggupd', 'home/config', 'home/saveConfig', 'material/approve',
-  'mgjl', 'msg/send', 'qdbl', 'cq/cx', 'stadd', 'staddv2', 'stdel', 'stglv2', 'stupd', 'stupdv2', 'study/del',
-  'study/edit', 'study/listall', 'teamadd', 'teamdel', 'teamedit', 'teamlist2', 'tjfl', 'tjsj', 'token', 'work/approve',
-  'work/listall', 'work/updateStatus', 'xmupd', 'xxadd', 'xxdel', 'xxgnupd', 'xxupd', 'xzadd', 'xzdel', 'sqxx',
-  'sqxxcx', 'sqxxsh',
-];
+/** Names that keep their plain "/api/web/" path and get no account id or login key (the endpoint table's order). */
+export const LEGACY_ENDPOINTS: readonly string[] = ENDPOINTS.filter((e) => e.road !== 'V2').map((e) => e.name);
 const LEGACY_SET = new Set(LEGACY_ENDPOINTS);
+const FORM_NAMES: readonly string[] = ENDPOINTS.filter((e) => e.road === 'form').map((e) => e.name);
+
+/** Paths of the form-post road: those that contain a form name ("qdbl") anywhere. */
+const isFormPath = (path: string) => FORM_NAMES.some((name) => path.includes(name));
 
 type Body = Record<string, unknown>;
 
@@ -147,9 +136,11 @@ export function callerFields(): { user_id?: string; key?: string } {
 /**
  * The session as two request headers, sent with every signed request, form post and upload
  * when a session is stored, so the platform knows who asks without a body field that could
- * collide with a record's own `user_id`. Never signed, logged or put into an address.
+ * collide with a record's own `user_id`. Never signed, logged or put into an address. None
+ * when the build leaves them out (`settings.sendCallerHeaders`).
  */
 export function callerHeaders(): Record<string, string> {
+  if (!settings.sendCallerHeaders) return {};
   try {
     const caller = callerFields();
     return caller.user_id && caller.key ? { 'X-Caller-Id': caller.user_id, 'X-Caller-Key': caller.key } : {};
@@ -163,6 +154,16 @@ function fillAccountAndKey(body: Body): void {
   const caller = callerFields();
   if (caller.user_id && isEmptyField(body.user_id)) body.user_id = caller.user_id;
   if (caller.key && isEmptyField(body.key)) body.key = caller.key;
+}
+
+/**
+ * The data a GET puts into its address: never a `key`, whoever wrote it into the data (a
+ * versioned GET's key travels in the caller headers).
+ */
+function queryOf(body: Body): Body {
+  if (!('key' in body)) return body;
+  const { key: _kept, ...query } = body;
+  return query;
 }
 
 /** The app's envelope around a server reply; a reply that is not a record passes unchanged. */
@@ -193,7 +194,7 @@ export function rateLimitedText(reply: unknown): string {
 function sendOnce(url: string, method: string, signedPath: string, data: Body): Promise<HttpResult> {
   const headers: Record<string, string> = { ...buildSignHeaders(method, signedPath), ...callerHeaders() };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
-  return http.request({ url, method: method as HttpMethod, headers, data, timeout: REQUEST_TIMEOUT_MS });
+  return http.request({ url, method: method as HttpMethod, headers, data: method === 'GET' ? queryOf(data) : data, timeout: REQUEST_TIMEOUT_MS });
 }
 
 /** `requestSigned` without its last guard: an exception (a broken transport) propagates. */
@@ -220,7 +221,8 @@ async function sendSigned(path: string, method: string, body: Body): Promise<Api
  * Signs and sends one request to the API host. `path` begins "/api/web/"; `method` is GET
  * when left out. Resolves to the body as the server sent it (whatever the HTTP status), or
  * to `code` -1 "网络请求失败" on a transport failure. No school is added and the reply is
- * not normalised. `user_id` and `key` are written into `data` itself on the versioned road.
+ * not normalised. `user_id` and `key` are written into `data` itself on the versioned road (a
+ * GET leaves the key out of its address).
  */
 export async function requestSigned(path: string, method = 'GET', data?: object | null): Promise<ApiReply> {
   try {
@@ -270,7 +272,7 @@ export async function callApi(path: string, data?: object | null, method = 'POST
   try { writeAppLog('REQ', `请求 ${m} ${path}`, requestLogData(path, body)); } catch { /* logging never stops a request */ }
   try { fillSchoolFromSession(body); } catch { /* no school added */ }
 
-  if (path.includes('qdbl')) {
+  if (isFormPath(path)) {
     try {
       return await postForm(path, body, start);
     } catch {

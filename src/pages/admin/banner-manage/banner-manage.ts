@@ -10,7 +10,7 @@ import { settings } from '@/config/settings';
 import { http } from '@/platform/http';
 import { imageChooser } from '@/platform/images';
 import { ui } from '@/platform/ui';
-import { callerHeaders, requestSigned, type ApiReply } from '@/utils/global/request';
+import { callerFields, callerHeaders, requestSigned, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { uploadPicture } from '@/utils/global/picture-upload';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
@@ -55,7 +55,7 @@ export async function generateBanner(text: string): Promise<{ ok: true; url: str
   const res = await http.request({
     url: settings.webHost + BANNER_GEN_PATH,
     method: 'POST',
-    data: { text, 唯一id: textOf(user?.['唯一id']), key: textOf(callerHeaders()['X-Caller-Key']), school_id: bannerSchool() },
+    data: { text, 唯一id: textOf(user?.['唯一id']), key: textOf(callerFields().key), school_id: bannerSchool() },
     headers: callerHeaders(),
     timeout: GEN_TIMEOUT_MS,
   });
