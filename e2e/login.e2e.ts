@@ -1,8 +1,8 @@
 // The login screen against the local platform: the main road, its refusals and both layouts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type OpenedPage, useScenario } from './harness';
-import { openLogin, reached, stored, submitLogin, toastShows } from './login-steps';
+import { countRequests, hashIs, type OpenedPage, useScenario } from './harness';
+import { onTop, openLogin, reached, stored, submitLogin, toastShows } from './login-steps';
 
 
 const PASSWORD = 'Club@2027';
@@ -67,6 +67,22 @@ describe('login screen', () => {
     await page.reload();
     await reached(page, 'pages/index/index', 15000);
     expect((await stored(page, 'userInfo') as Record<string, unknown>)['账号']).toBe('member01');
+  });
+
+  it('the greeting stops asking while the registration covers the login, and asks again once the login is back', async () => {
+    const page = await loginScreen();
+    const greetings = countRequests(page, '/api/getGreetingMessage');
+    await page.locator('[data-testid="go-register"]').click();
+    await hashIs(page, 'pages/register/register');
+    await onTop(page, 'register').waitFor();
+    // Three periods of the greeting go by on the registration screen.
+    await page.waitForTimeout(16000);
+    expect(greetings()).toBe(0);
+
+    await onTop(page, 'nav-back').click();
+    await hashIs(page, 'pages/login/login');
+    await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] .login-page') !== null);
+    await expect.poll(greetings, { timeout: 10000 }).toBeGreaterThan(0);
   });
 
   it('shows the desktop card above 768 px and the phone column below, switching on resize', async () => {

@@ -80,6 +80,33 @@ describe('the main road from the app\'s address', () => {
     expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  it('on a phone the guide turns by a finger\'s swipe, both ways, and a vertical stroke leaves it', async () => {
+    const { page } = await scenario.open('phone');
+    await firstSignIn(page, 'member01');
+    const box = (await onTop(page, 'guide-slide').first().boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Touch events as a finger sends them (not a mouse): start, a few moves, end.
+    const cdp = await page.context().newCDPSession(page);
+    const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let i = 1; i <= 6; i++) {
+        const p = { x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await stroke({ x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
+    await slideShown(page, 1);
+    await stroke({ x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
+    await slideShown(page, 2);
+    await stroke({ x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.8, y });
+    await slideShown(page, 1);
+    // Up and down is no swipe: the slide stays.
+    await stroke({ x: box.x + box.width / 2, y: y + 100 }, { x: box.x + box.width / 2 + 10, y: y - 100 });
+    await page.waitForTimeout(400);
+    await slideShown(page, 1);
+  });
+
   it('at 1280×800: the guide turns by dragging and can be skipped, then the desktop home with its sidebar and cards', async () => {
     const { page } = await scenario.open('desktop');
     await firstSignIn(page, 'member01');

@@ -22,6 +22,11 @@ describe('register search (syxx/idlist)', () => {
   it.each([
     ['an exact name', 'officer01', '张晨', ['高一（1）班', '高一（3）班']],
     ['a "*" pattern', 'officer01', '张*', ['高一（1）班', '高一（3）班']],
+    ['a "*" pattern of a class', 'officer01', '高一（*）班', ['高一（5）班', '高一（1）班', '高一（3）班', '高一（2）班']],
+    ['a "*" pattern of an ID number\'s start, decrypted', 'officer01', '4502*', ['高一（5）班', '高一（1）班', '高一（3）班', '高二（3）班', '高一（2）班']],
+    ['a "*" pattern of an ID number\'s ends, its X in either case', 'officer01', '450221*002x', ['高一（2）班']],
+    ['a "*" pattern inside an ID number', 'officer01', '45022020*0033', ['高一（3）班']],
+    ['no ID pattern for an ordinary member', 'member01', '4502*', []],
     ['a class', 'officer01', '高一（5）班', ['高一（5）班']],
     ['an ID number, decrypted', 'officer01', '450220200001010033', ['高一（3）班']],
     ['an exact name by an ordinary member', 'member01', '苏语桐', ['高一（5）班']],

@@ -76,8 +76,9 @@ const withoutOfficerFields = (row: Row): Row => Object.fromEntries(Object.entrie
 
 /**
  * The rows of the account's schools that `query` finds. An ordinary account finds exact names
- * only; an officer also "*" patterns, a class, an ID number (decrypted with its super password)
- * and a birth year-month ("2009-04" or "200904").
+ * only; an officer also a class, an ID number (decrypted with its super password), a birth
+ * year-month ("2009-04" or "200904") and "*" patterns, which match a name, a class or an ID
+ * number ("张*", "高一*", "4502*0021").
  */
 export function searchRegister(db: Database.Database, acc: AccountRow, query: string): Row[] {
   const mine = schoolsOf(acc);
@@ -95,8 +96,13 @@ export function searchRegister(db: Database.Database, acc: AccountRow, query: st
       const pass = text(acc['超级密码']);
       match = (r) => r['姓名'] === q || r['班级'] === q || birthMonthOf(r, pass) === month;
     } else if (q.includes('*')) {
-      const pattern = new RegExp(`^${q.split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
-      match = (r) => pattern.test(text(r['姓名']));
+      const like = (pattern: string) => new RegExp(`^${pattern.split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
+      const pattern = like(q);
+      // Only a pattern of digits, X and "*" can stand for ID numbers; the others spare the decryption.
+      const idPattern = /^[\dXx*]+$/.test(q) ? like(q.toUpperCase()) : null;
+      const pass = text(acc['超级密码']);
+      match = (r) => pattern.test(text(r['姓名'])) || pattern.test(text(r['班级']))
+        || (idPattern !== null && idPattern.test((opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase()));
     } else {
       match = (r) => r['姓名'] === q || r['班级'] === q;
     }

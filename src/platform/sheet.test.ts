@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
-import { cellText, parseWorkbook } from './sheet';
+import { cellText, dayOfDateNumber, parseWorkbook } from './sheet';
 import { withEmptyCellBefore, withFullDigits } from '../../test/workbook';
 
 /** A workbook written by the library itself: sheets of rows (strings stay text cells, numbers number cells). */
@@ -42,6 +42,17 @@ describe('the spreadsheet reader', () => {
     const [sheet] = await parseWorkbook(new Uint8Array(XLSX.write(book, { type: 'array', bookType: type }) as ArrayBuffer));
     expect(sheet.rows[1][0]).toMatchObject({ kind: 'date', date: '2026-01-15' });
     expect(sheet.rows[1][1]).toEqual({ text: '46037', kind: 'number' });
+  });
+
+  it('reads a date number as the day spreadsheet programs show for it, as the parser\'s own date code does', () => {
+    const serials = [1, 59, 60, 61, 18264, 46099, 46100, 46100.75, 46100.99999999, 46100.999999999, 73415, 2_958_465];
+    for (const serial of serials) {
+      const code = XLSX.SSF.parse_date_code(serial) as { y: number; m: number; d: number };
+      const pad = (n: number) => String(n).padStart(2, '0');
+      expect([serial, dayOfDateNumber(serial)]).toEqual([serial, `${code.y}-${pad(code.m)}-${pad(code.d)}`]);
+    }
+    expect(dayOfDateNumber(46100)).toBe('2026-03-19');
+    for (const none of [0, -3, 0.5, 2_958_466, Number.NaN]) expect(dayOfDateNumber(none)).toBeUndefined();
   });
 
   it('keeps the digits of a long number that the file writes in full, never those a double printed', async () => {

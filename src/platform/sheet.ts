@@ -76,12 +76,30 @@ const KINDS: Record<string, CellKind> = { s: 'text', n: 'number', b: 'boolean', 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The calendar day a spreadsheet's date number stands for ("2026-03-19" for 46100), in the
+ * 1900 date system that workbooks use: 1 is 1900-01-01, and 60 the 1900-02-29 that spreadsheet
+ * programs count although it never was. A time of day is dropped (a moment within a ten-
+ * thousandth of a second of midnight is the next day, as the programs round it). Nothing for a
+ * number below 1 or past 9999-12-31.
+ */
+export function dayOfDateNumber(serial: number): string | undefined {
+  if (!Number.isFinite(serial) || serial < 1) return undefined;
+  let whole = Math.floor(serial);
+  if (86400 * (serial - whole) > 86399.9999) whole++;
+  if (whole > 2_958_465) return undefined;
+  if (whole === 60) return '1900-02-29';
+  const d = new Date(Date.UTC(1899, 11, whole < 60 ? 31 : 30) + whole * DAY_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
 /** The day of a number cell shown in a date format ("2026-01-15"), else nothing. */
 function dayOfSerial(X: Xlsx, cell: import('@e965/xlsx').CellObject): string | undefined {
   const format = typeof cell.z === 'string' ? cell.z : '';
   if (!format || typeof cell.v !== 'number' || !X.SSF.is_date(format)) return undefined;
-  const d = X.SSF.parse_date_code(cell.v) as { y: number; m: number; d: number } | null;
-  return d ? `${d.y}-${pad(d.m)}-${pad(d.d)}` : undefined;
+  return dayOfDateNumber(cell.v);
 }
 
 const LONG_DIGITS = /^\d{16,}$/;

@@ -124,6 +124,30 @@ describe('greeting text', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(n).toBe(3);
   });
+
+  it('the greeting and the uptime stop while another screen covers the login and start again when it is back', async () => {
+    serve();
+    let n = 0;
+    fakes.http.on('/api/getGreetingMessage', () => `问候${++n}`);
+    const page = await loadedPage();
+    page.onShow();
+    expect(n).toBe(1);
+    page.onHide();
+    // A mark in place of the uptime text shows whether anything rebuilds it while covered.
+    page.state.runTimeText = 'covered';
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(n).toBe(1);
+    expect(page.state.runTimeText).toBe('covered');
+
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n).toBe(2);
+    expect(page.state.warmTip).toBe('问候2');
+    expect(page.state.runTimeText).toMatch(/^系统已经稳定运行：/);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(n).toBe(3);
+    page.onUnload();
+  });
 });
 
 describe('version gate', () => {
@@ -515,6 +539,18 @@ describe('remembered login', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent(/\/zhbd$/)).toHaveLength(0);
     expect(page.state.zh).toBe('李同学'); // the fields are still filled for a tap
+    page.onUnload();
+  });
+
+  it('a screen opened over the login before the 800 ms are up keeps it from signing in behind it', async () => {
+    await remember({});
+    serve({ check: ok([{ 结果: 'true', 账号: 'member01' }]) });
+    const page = await loadedPage();
+    page.onHide();
+    await vi.advanceTimersByTimeAsync(2000);
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent(/\/zhbd$/)).toHaveLength(0);
     page.onUnload();
   });
 

@@ -83,6 +83,8 @@ export function createLoginPage() {
   let runTimer: ReturnType<typeof setInterval> | undefined;
   let autoTimer: ReturnType<typeof setTimeout> | undefined;
   let unloaded = false;
+  /** Set while another screen covers this one (or the app is in the background): no timer runs then. */
+  let covered = false;
   /** Set when the session ended elsewhere or expired: the screen must not sign in again by itself. */
   let noAutoLogin = false;
 
@@ -138,6 +140,7 @@ export function createLoginPage() {
 
     startTipLoop(): void {
       clearInterval(tipTimer);
+      if (covered || unloaded) return;
       void page.getWarmTip();
       tipTimer = setInterval(() => { void page.getWarmTip(); }, TIP_PERIOD_MS);
     },
@@ -148,6 +151,7 @@ export function createLoginPage() {
 
     startRunTimer(): void {
       clearInterval(runTimer);
+      if (covered || unloaded) return;
       page.updateRunTime();
       runTimer = setInterval(() => page.updateRunTime(), 1000);
     },
@@ -257,7 +261,7 @@ export function createLoginPage() {
     },
 
     tryAutoLogin(): void {
-      if (noAutoLogin || unloaded) return;
+      if (noAutoLogin || unloaded || covered) return;
       if (!state.versionChecked || state.versionForbidden) return;
       if (state.remember !== '1' || state.autoLogin !== '1' || !state.zh || !state.password) return;
       ui.toast('正在自动登录...', { duration: 2000 });
@@ -415,13 +419,34 @@ export function createLoginPage() {
       page.checkLayout();
     },
 
-    /** A resize while another screen covered this one is caught up when it comes back. */
+    /**
+     * Back on top: a resize meanwhile is caught up, and the greeting and the uptime line, stopped
+     * while the screen was covered, start again (each at once).
+     */
     onShow(): void {
       page.checkLayout();
+      if (!covered || unloaded) return;
+      covered = false;
+      page.startTipLoop();
+      page.startRunTimer();
+    },
+
+    /**
+     * Covered by another screen (the registration, say) or sent to the background: the greeting
+     * stops asking and the uptime stops ticking, and a pending automatic login is dropped, so
+     * nothing signs in behind the screen the user went to.
+     */
+    onHide(): void {
+      covered = true;
+      page.stopTimers();
     },
 
     onUnload(): void {
       unloaded = true;
+      page.stopTimers();
+    },
+
+    stopTimers(): void {
       clearInterval(tipTimer);
       clearInterval(runTimer);
       clearTimeout(autoTimer);

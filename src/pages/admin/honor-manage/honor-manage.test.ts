@@ -3,7 +3,8 @@ import * as XLSX from '@e965/xlsx';
 import { installFakePlatform } from '../../../../test/fake-platform';
 import { withPlatformSession } from '../../../../test/platform-session';
 import { ADMIN, ok, refused, serveApi } from '../../../../test/manager-harness';
-import { createHonorManagePage, matchHonorHeader, CHOOSER_DELAY_MS, PARSE_TIME_LIMIT_MS } from './honor-manage';
+import type { SheetCell } from '@/platform/sheet';
+import { cellValue, createHonorManagePage, matchHonorHeader, CHOOSER_DELAY_MS, PARSE_TIME_LIMIT_MS } from './honor-manage';
 
 /** A workbook written with the library the app reads it with. */
 function workbook(rows: unknown[][], sheet = '获奖名单'): Uint8Array {
@@ -150,6 +151,45 @@ describe('honour manager', () => {
       await page.startBatchImport();
       expect([page.state.batchSuccess, page.state.batchExisting, count()]).toEqual([0, 1, start + 1]);
       await vi.waitFor(() => expect(fakes.ui.modals.at(-1)?.content).toMatch(/^成功 0 \/ 失败 2 \/ 已存在 1\n/));
+    });
+  });
+
+  it.each<[string, SheetCell, boolean, string]>([
+    ['a date number without a date format', { text: '46100', kind: 'number' }, true, '2026-03-19'],
+    ['a date number with a time of day', { text: '46100.75', kind: 'number' }, true, '2026-03-19'],
+    ['a date cell', { text: '2026年1月15日', kind: 'date', date: '2026-01-15' }, true, '2026-01-15'],
+    ['a year', { text: '2026', kind: 'number' }, true, '2026'],
+    ['a day written as one number', { text: '20260318', kind: 'number' }, true, '20260318'],
+    ['a date number kept as text', { text: '46100', kind: 'text' }, true, '46100'],
+    ['a number outside the time column', { text: '46100', kind: 'number' }, false, '46100'],
+  ])('reads %s as %j', (_n, cell, isTime, value) => {
+    expect(cellValue(cell, isTime)).toBe(value);
+  });
+
+  it('a date number is filed as its day, and the honour an earlier import stored with the number is mended, not doubled', async () => {
+    await withPlatformSession('admin01', async ({ app, fakes }) => {
+      const db = app.platform.db;
+      const { user_id: userId } = db.prepare("SELECT \"唯一id\" AS user_id FROM accounts WHERE \"账号\" = 'member01'").get() as { user_id: number };
+      // What an import that took the cell's text left behind.
+      db.prepare(`INSERT INTO honors (user_name, user_id, event_title, event_desc, event_time, school_id, create_by) VALUES ('林小禾', ?, '科技节一等奖', '', '46100', '450220002', '1')`).run(String(userId));
+      const honours = () => db.prepare("SELECT event_title, event_time FROM honors WHERE event_title IN ('科技节一等奖', '征文二等奖') ORDER BY id").all();
+      const page = createHonorManagePage();
+      await page.onShow();
+      const sheet = workbook([['姓名', '荣誉名称', '获奖时间'], ['林小禾', '科技节一等奖', 46100], ['林小禾', '征文二等奖', 46101]]);
+      fakes.ui.modalAnswers.push({ confirm: false, cancel: true });
+      await importFile(page, fakes, sheet);
+      await page.startBatchImport();
+      expect([page.state.batchSuccess, page.state.batchFail, page.state.batchExisting]).toEqual([2, 0, 0]);
+      expect(honours()).toEqual([{ event_title: '科技节一等奖', event_time: '2026-03-19' }, { event_title: '征文二等奖', event_time: '2026-03-20' }]);
+
+      // The same workbook again: both are stored already.
+      await vi.waitFor(() => expect(page.state.list.some((r) => r.event_time === '2026-03-19')).toBe(true));
+      fakes.ui.modalAnswers.push({ confirm: false, cancel: true });
+      fakes.fileChooser.queue('荣誉.xlsx', sheet);
+      await page.chooseBatchFile();
+      await page.startBatchImport();
+      expect([page.state.batchSuccess, page.state.batchExisting]).toEqual([0, 2]);
+      expect(honours()).toHaveLength(2);
     });
   });
 });

@@ -9,7 +9,7 @@
  */
 import { ui } from '@/platform/ui';
 import { fileChooser, type ChosenFile } from '@/platform/file-chooser';
-import { sheetReader, type SheetCell } from '@/platform/sheet';
+import { dayOfDateNumber, sheetReader, type SheetCell } from '@/platform/sheet';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
@@ -66,10 +66,49 @@ export function cellHolds(cell: SheetCell | undefined): boolean {
   return !(cell.kind === 'number' && Number(t) === 0);
 }
 
-/** A cell's value as imported: its text, trimmed; a date cell of the time column as its day ("2026-01-15"). */
+/** The years an award falls in: a date number outside them is taken as the number it is (a year such as 2026, a 20260318). */
+const AWARD_YEARS = { from: 1950, to: 2099 } as const;
+
+/**
+ * The day a date number written out ("46100", as a time cell without a date format shows it)
+ * stands for, when that day lies in the award years; else nothing.
+ */
+export function awardDayOfNumber(text: string): string | undefined {
+  const t = text.trim();
+  if (!/^\d+(\.\d+)?$/.test(t)) return undefined;
+  const day = dayOfDateNumber(Number(t));
+  const year = day ? Number(day.slice(0, 4)) : 0;
+  return year >= AWARD_YEARS.from && year <= AWARD_YEARS.to ? day : undefined;
+}
+
+/**
+ * A cell's value as imported: its text, trimmed. In the time column a date cell gives its day
+ * ("2026-01-15"), and so does a number cell that is a date number without a date format (46100).
+ */
 export function cellValue(cell: SheetCell | undefined, isTime = false): string {
   if (!cell || !cellHolds(cell)) return '';
-  return isTime && cell.kind === 'date' && cell.date ? cell.date : cell.text.trim();
+  const text = cell.text.trim();
+  if (!isTime) return text;
+  if (cell.kind === 'date' && cell.date) return cell.date;
+  return (cell.kind === 'number' && awardDayOfNumber(text)) || text;
+}
+
+const honourKey = (name: string, title: string, time: string) => JSON.stringify([name.trim(), title, time]);
+
+/**
+ * The honours stored with a date number for their time (an import that read the number as it
+ * stood), by person, title and the day the number means; honours already stored with that day
+ * are left out, so a row that names one is refused as stored, not mended into a twin.
+ */
+function misdatedHonours(list: readonly Row[]): Map<string, Row> {
+  const proper = new Set(list.map((r) => honourKey(textOf(r.user_name), textOf(r.event_title), textOf(r.event_time))));
+  const found = new Map<string, Row>();
+  for (const r of list) {
+    const day = awardDayOfNumber(textOf(r.event_time));
+    const key = day && honourKey(textOf(r.user_name), textOf(r.event_title), day);
+    if (key && !proper.has(key) && !found.has(key)) found.set(key, r);
+  }
+  return found;
 }
 
 const columnOf = (matches: readonly FieldMatch[], field: HonorField) => matches.findIndex((m) => m.standardField === field);
@@ -294,6 +333,7 @@ export function createHonorManagePage() {
       const school = getCurrentSchoolId();
       const creator = operatorId();
       const valid = new Set(validHonorRows(state.batchRaw, matches));
+      const misdatedByKey = misdatedHonours(state.list);
       const rows = state.batchRaw;
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i];
@@ -304,14 +344,20 @@ export function createHonorManagePage() {
           if (row.some(cellHolds)) failed(at(row, col.name) ? '荣誉名称为空' : '姓名为空');
           continue;
         }
+        const honour = {
+          user_name: at(row, col.name), event_title: at(row, col.title), event_time: at(row, col.time),
+          event_desc: at(row, col.desc), school_id: school, create_by: creator,
+        };
+        // The same honour stored earlier under the date number of this day is mended, not doubled.
+        const key = honourKey(honour.user_name, honour.event_title, honour.event_time);
+        const misdated = misdatedByKey.get(key);
         try {
-          const reply = await callApi('honor/add', {
-            user_name: at(row, col.name), event_title: at(row, col.title), event_time: at(row, col.time),
-            event_desc: at(row, col.desc), school_id: school, create_by: creator,
-          });
-          if (reply?.success === true) state.batchSuccess++;
+          const reply = misdated
+            ? await callApi('honor/edit', { id: misdated.id, ...honour })
+            : await callApi('honor/add', honour);
+          if (reply?.success === true) { state.batchSuccess++; misdatedByKey.delete(key); }
           else if (alreadyStored(reply)) state.batchExisting++;
-          else failed(typeof reply?.msg === 'string' && reply.msg ? reply.msg : '新增失败');
+          else failed(typeof reply?.msg === 'string' && reply.msg ? reply.msg : misdated ? '修改失败' : '新增失败');
         } catch (e) {
           console.error('导入荣誉失败', e);
           failed('网络异常');

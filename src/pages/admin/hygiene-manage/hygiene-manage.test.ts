@@ -95,6 +95,26 @@ describe('duty rota', () => {
     expect(fakes.ui.isLoading).toBe(false);
   });
 
+  it('a second run keeps the days already on the rota (read again first) and names them; a run over taken days only sends nothing', async () => {
+    const { fakes, served, page } = await dutyManager();
+    // Days another run (or another device) put on the rota after the screen was shown.
+    served.answer('wsgl', ok([{ id: 1, 值日日期: '2026-03-30', 状态: '已完成' }, { id: 2, 值日日期: '2026-03-31', 状态: '未完成' }]));
+    Object.assign(page.page.genForm, { 开始日期: '2026-03-30', 天数: '4', 每组人数: '1' });
+    await page.autoGenerate();
+    // The groups stay those of their days in the rotation.
+    expect(served.bodiesOf('wsadd').map((b) => [b['值日日期'], b['成员名单']])).toEqual([['2026-04-01', 'C'], ['2026-04-02', 'D']]);
+    expect(fakes.ui.modals.at(-1)?.content).toBe('已生成 2 天安排\n已有安排：2 天，未重复生成\n2026-03-30、2026-03-31');
+    expect(served.records()).toContainEqual(['卫生安排', '自动生成值日', '2026-03-30起4天', '/xt/wsadd']);
+
+    served.answer('wsgl', ok(['2026-03-30', '2026-03-31', '2026-04-01', '2026-04-02'].map((d, i) => ({ id: i + 1, 值日日期: d, 状态: '未完成' }))));
+    served.sent.length = 0;
+    await page.autoGenerate();
+    expect(served.bodiesOf('wsadd')).toEqual([]);
+    expect(fakes.ui.modals.at(-1)?.content).toBe('已有安排：4 天，未重复生成\n2026-03-30、2026-03-31、2026-04-01、2026-04-02');
+    expect(served.records().filter((r) => r[1] === '自动生成值日')).toEqual([]);
+    expect([fakes.ui.isLoading, page.page.generating]).toEqual([false, false]);
+  });
+
   it('confirms a day with the account as confirmer; a refusal shows the server\'s text', async () => {
     const { fakes, served, page } = await dutyManager();
     fakes.ui.modalAnswers.push({ confirm: true }, { confirm: true });

@@ -80,6 +80,15 @@ export function readGenerator(days: unknown, size: unknown): { days: number; siz
 
 const writeDone = (reply: ApiReply | null | undefined) => isDone(reply, 'either');
 
+/** What a generation that kept days already on the rota says: the counts, then the kept days. */
+export function generationReport(added: number, refused: number, kept: readonly string[]): string {
+  const lines: string[] = [];
+  if (added > 0) lines.push(`已生成 ${added} 天安排`);
+  if (refused > 0) lines.push(`生成失败：${refused} 天`);
+  lines.push(`已有安排：${kept.length} 天，未重复生成`, kept.join('、'));
+  return lines.join('\n');
+}
+
 export function createHygieneManagePage() {
   const frame = createManagerFrame({
     pageKey: 'hygiene-manage',
@@ -204,20 +213,35 @@ export function createHygieneManagePage() {
         }
         const task = textOf(page.genForm['值日内容']) || DEFAULT_TASK;
         const school = getCurrentSchoolId();
+        // Days that have a duty already (a run generated before, a day added by hand) keep it:
+        // the list is read again first, so what another device added meanwhile counts too.
+        await frame.loadList();
+        const taken = new Set(state.list.map((r) => textOf(r['值日日期']).trim()));
+        const kept: string[] = [];
         let added = 0;
+        let refused = 0;
         const groups = rotation(members, read.days, read.size);
         for (const [s, group] of groups.entries()) {
-          const reply = await callApi('/xt/wsadd', { 值日日期: addDays(start, s), 成员名单: group.join(','), 值日内容: task, 组长: group[0], school_id: school });
+          const date = addDays(start, s);
+          if (taken.has(date)) { kept.push(date); continue; }
+          const reply = await callApi('/xt/wsadd', { 值日日期: date, 成员名单: group.join(','), 值日内容: task, 组长: group[0], school_id: school });
           if (writeDone(reply)) added += 1;
+          else refused += 1;
         }
         ui.hideLoading();
+        if (added > 0) {
+          void frame.loadList();
+          void logOperation({ lb: MODULE, bt: '自动生成值日', nr: `${start}起${read.days}天`, api: '/xt/wsadd' });
+        }
+        if (kept.length > 0) {
+          void ui.modal({ title: '生成结果', content: generationReport(added, refused, kept), showCancel: false });
+          return;
+        }
         if (added === 0) {
           ui.toast('生成失败', { icon: 'none' });
           return;
         }
         ui.toast(`已生成 ${added} 天安排`, { icon: 'success' });
-        void frame.loadList();
-        void logOperation({ lb: MODULE, bt: '自动生成值日', nr: `${start}起${read.days}天`, api: '/xt/wsadd' });
       } catch (e) {
         console.error('生成失败', e);
         ui.hideLoading();
