@@ -70,13 +70,18 @@ describe('login screen', () => {
   });
 
   it('the greeting stops asking while the registration covers the login, and asks again once the login is back', async () => {
-    const page = await loginScreen();
+    opened = await scenario.open('phone');
+    const page = opened.page;
+    // The page's clock is ours, so the greeting's periods go by without waiting them out.
+    await page.clock.install();
+    await openLogin(page, scenario.platform.url);
     const greetings = countRequests(page, '/api/getGreetingMessage');
     await page.locator('[data-testid="go-register"]').click();
     await hashIs(page, 'pages/register/register');
     await onTop(page, 'register').waitFor();
     // Three periods of the greeting go by on the registration screen.
-    await page.waitForTimeout(16000);
+    await page.clock.runFor(16000);
+    await page.waitForTimeout(300);
     expect(greetings()).toBe(0);
 
     await onTop(page, 'nav-back').click();
