@@ -92,6 +92,20 @@ describe('entry check', () => {
     expect(page.state.pageReady).toBe(false);
   });
 
+  it('a lookup that gets no answer names the network, loads nothing and goes back to the home tab', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    platform(fakes);
+    fakes.http.on(/\/platform\/zh$/, { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' });
+    fakes.storage.set('userInfo', MEMBER);
+    fakes.storage.set('loginKey', 'k');
+    const page = createSigninPage();
+    await page.onShow();
+    expect(fakes.ui.lastToast()).toBe('网络请求失败');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(fakes.nav.calls).toContainEqual({ kind: 'reLaunch', url: '/pages/index/index' });
+    expect(fakes.http.requests.some((r) => r.url.includes('blqdrq'))).toBe(false);
+  });
+
   it('without a stored account goes to the login screen and loads nothing', async () => {
     platform(fakes);
     const page = createSigninPage();

@@ -6,7 +6,7 @@
  * The super password is the `超级密码` of the operator's own account row. Callers keep it in
  * screen state only; nothing here stores it.
  */
-import { callApi } from './request';
+import { callApi, NETWORK_FAILED_MSG } from './request';
 import { lookupAccount, type AccountRecord } from './account';
 import { decryptText } from './cipher';
 import { isRecord } from './values';
@@ -167,6 +167,8 @@ export interface StudentQueryResult {
   msg: string;
   /** The packed records were a text that is no JSON. */
   parseFailed?: boolean;
+  /** The search got no answer of the platform (see `replyOutcome`). */
+  failed?: boolean;
 }
 
 /** A register row names a student: it has a `姓名`, a `school_id` or a `身份证`. */
@@ -207,7 +209,7 @@ export async function searchStudentRegister(input: { idlist: string; zh: string;
   const body: Record<string, unknown> = { idlist: input.idlist, zh: input.zh, key: input.key };
   if (input.schoolId) body.school_id = input.schoolId;
   const reply = (await callApi('/api/xt/syxx/idlist', body)) as StudentQueryReply;
-  return readStudentQueryReply(reply);
+  return requestFailed(reply) ? { ok: false, authResult: '', records: [], msg: NETWORK_FAILED_MSG, failed: true } : readStudentQueryReply(reply);
 }
 
 // ---------------------------------------------------------------------------------------
