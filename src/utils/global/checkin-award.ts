@@ -210,7 +210,8 @@ export async function settleAward(start: KeptAward, io: AwardIo): Promise<Settle
       if (outcome === 'refused') {
         // A platform that answers an award already in as a refusal: the totals say so.
         const after = await io.readTotals(award);
-        if (!after || !sameTotals(after, send)) {
+        if (!after) return { outcome: 'pending', stored, paidNow };
+        if (!sameTotals(after, send)) {
           io.note(`积分写入失败：${text(isRecord(reply) ? reply.msg : '')}`);
           io.keep(null);
           return { outcome: 'failed', stored, paidNow };
