@@ -39,7 +39,7 @@ describe('check-in while the platform misbehaves', () => {
       target: 'qd',
       act: () => onTop(page, 'signin-sign-button').click(),
       success: /\+5积分 \+2经验/,
-      failure: /提交失败|网络异常/,
+      failure: /提交失败|网络异常|网络请求失败/,
       count: rows,
     });
     expect(countRush(db, [m], new Map([[m.uid, ['awarded']]]))).toEqual({ rows: 1, doubled: 0, lost: 0, mismatched: 0 });

@@ -13,7 +13,7 @@ import { device } from '@/platform/device';
 import { readStoredRecord } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { handleConversation } from '@/utils/assistant/conversation';
-import { AI_TAB_ROUTES, newAssistantBubble, pageRouteOf, type ChatMessage } from '@/utils/assistant/markers';
+import { AI_TAB_ROUTES, newAssistantBubble, pageRouteOf, quotedForPrompt, type ChatMessage } from '@/utils/assistant/markers';
 
 type Row = Record<string, unknown>;
 
@@ -45,7 +45,7 @@ export class ChatCancelled extends Error {
   constructor(readonly why: 'cleared' | 'left') { super(why === 'cleared' ? '对话已清空' : '已离开对话'); }
 }
 
-const greetingOf = (owner: string) => `你好芽芽，我是${owner}`;
+const greetingOf = (owner: string) => `你好芽芽，我是${quotedForPrompt(owner)}`;
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The key's view of a keyboard event. */

@@ -108,6 +108,19 @@ describe('batch joining', () => {
     expect(csv.trim().split('\n')).toHaveLength(8);
   });
 
+  it.each([
+    ['the club search', '/platform/cyxx/idall'],
+    ['the register search', '/platform/syxx/idlist'],
+  ])('%s gets no answer: the row fails on the network and nothing is filed', async (_n, path) => {
+    const { fakes, page } = await opened();
+    fakes.http.on(path, { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' });
+    fakes.fileChooser.queue('名单.xlsx', xlsx([['姓名', '班级', '部门'], ['苏语桐', '高一（5）班', '设计']]));
+    await page.initFileUpload();
+    await page.startBatchJoin();
+    expect(sent(fakes, '/sqrs')).toEqual([]);
+    await vi.waitFor(() => expect(fakes.ui.modals.at(-1)?.content).toBe(['成功 0 / 失败 1', '第2行 苏语桐：网络请求失败'].join('\n')));
+  });
+
   it('reads an .xls file; without a department column nothing is valid', async () => {
     const { fakes, page } = await opened();
     fakes.fileChooser.queue('a.xls', xlsx([['名字', '班', '小组'], ['苏语桐', '1班', '摄制']], 'xls'));

@@ -4,6 +4,7 @@
  * matches the header cells to its fields, counts the usable rows and files one join
  * application per row for students of the current school's register who are not in the club.
  */
+import { NETWORK_FAILED_MSG } from '@/utils/global/request';
 import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
 import type { PageHooks } from '@/platform/nav';
@@ -13,7 +14,7 @@ import { decryptText } from '@/utils/global/cipher';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { readStoredRecord } from '@/utils/global/io';
 import {
-  birthdayFromId, joinDate, readOperatorRow, rowSchoolIds, searchMembers, searchStudentRegister, submitJoinApplication,
+  birthdayFromId, joinDate, readOperatorRow, rowSchoolIds, searchMembersOrFailed, searchStudentRegister, submitJoinApplication,
   type SchoolStudentRecord,
 } from '@/utils/global/roster';
 import { backTimer, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
@@ -177,10 +178,13 @@ export function createAssistBatchJoinPage() {
       if (idGiven && !isIdNumber(idCell)) return refused('身份证格式错误');
       try {
         const found = await searchStudentRegister({ idlist: name, zh: textOf(user?.账号), key: operatorKey(user) });
+        if (found.failed) return refused(NETWORK_FAILED_MSG);
         if (!found.ok || found.authResult.toLowerCase() !== 'true') return refused('学籍查询失败');
         const student = page.findCandidate(found.records, idCell);
         if (typeof student === 'string') return refused(student);
-        if ((await searchMembers(name)).length > 0) return refused('已在社团中');
+        const members = await searchMembersOrFailed(name);
+        if (members === 'failed') return refused(NETWORK_FAILED_MSG);
+        if (members.length > 0) return refused('已在社团中');
         const stored = textOf(student.身份证);
         const r = await submitJoinApplication({
           sj: joinDate(), mz: name, xb: gender || textOf(student.性别), bj: cls, bm: dept, zs: '否',

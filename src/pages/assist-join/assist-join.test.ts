@@ -67,6 +67,19 @@ describe('assisted joining', () => {
     expect(sent(fakes, '/syxx/idlist')).toEqual([]);
   });
 
+  it.each([
+    ['the club search', '/platform/cyxx/idall'],
+    ['the register search', '/platform/syxx/idlist'],
+  ])('%s gets no answer: the network is named, nothing is told as found or not found', async (_n, path) => {
+    const { fakes, page } = await opened([student('苏语桐', '450220200001010011')]);
+    fakes.http.on(path, { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' });
+    const modals = fakes.ui.modals.length;
+    await page.queryStudent();
+    expect(fakes.ui.lastToast()).toBe('网络请求失败');
+    expect(fakes.ui.modals).toHaveLength(modals);
+    expect(page.state.showInfo).toBe(false);
+  });
+
   it('two schools: the chosen school\'s candidates only, read from school_id or schoolId lists; namesakes told apart by the last six digits', async () => {
     const { fakes, page } = await opened([
       student('张晨', '450220200001010011', { schoolId: '450220001,450220002' }),

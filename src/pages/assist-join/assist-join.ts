@@ -5,6 +5,7 @@
  * digits and the birthday, lets the operator choose a department and sends the application;
  * the platform gives it its serial number.
  */
+import { NETWORK_FAILED_MSG } from '@/utils/global/request';
 import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
@@ -12,7 +13,7 @@ import { nav, type PageHooks } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { decryptText } from '@/utils/global/cipher';
 import {
-  birthdayFromId, joinDate, readOperatorRow, rowSchoolIds, searchMembers, searchStudentRegister, submitJoinApplication,
+  birthdayFromId, joinDate, readOperatorRow, rowSchoolIds, searchMembersOrFailed, searchStudentRegister, submitJoinApplication,
   type SchoolStudentRecord,
 } from '@/utils/global/roster';
 import { backTimer, LOGIN_PAGE, officerEntry, operatorKey, textOf, writeRosterLog } from '@/utils/roster-screen';
@@ -95,9 +96,11 @@ export function createAssistJoinPage() {
       const zh = textOf(user?.账号);
       const key = operatorKey(user);
       try {
-        const members = await searchMembers(name, state.selectedSchoolId);
+        const members = await searchMembersOrFailed(name, state.selectedSchoolId);
+        if (members === 'failed') { ui.toast(NETWORK_FAILED_MSG); return; }
         if (members.length > 0) { void ui.modal({ title: '提示', content: '该学生已在社中，无需申请', showCancel: false }); return; }
         const found = await searchStudentRegister({ idlist: name, zh, key, schoolId: state.selectedSchoolId });
+        if (found.failed) { ui.toast(NETWORK_FAILED_MSG); return; }
         if (!found.ok) { void ui.modal({ title: '提示', content: '未查询到该学生信息', showCancel: false }); return; }
         if (found.authResult !== 'true') {
           ui.toast('权限校验失败，请重新登录');

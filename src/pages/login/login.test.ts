@@ -335,7 +335,7 @@ describe('the login', () => {
   });
 
   it.each([
-    ['the lookup fails', { ok: false, error: 'offline' }, '用户异常'],
+    ['the lookup gets no answer', { ok: false, error: 'offline' }, '网络请求失败'],
     ['the lookup finds nothing', ok([]), '用户异常'],
     ['the account is frozen', ok([{ ...ACCOUNT_ROW, 可用性: '0' }]), '账号已冻结'],
     ['可用性 is the number 1', ok([{ ...ACCOUNT_ROW, 可用性: 1 }]), '账号已冻结'],

@@ -12,6 +12,7 @@ import { browser } from '@/platform/browser';
 import { settings } from '@/config/settings';
 import { APP_VERSION } from '@/utils/global/version';
 import { callApi } from '@/utils/global/request';
+import { failureText, requestFailed } from '@/utils/global/reply-outcome';
 import { formatDateTime } from '@/utils/global/time';
 import { logOperation } from '@/utils/global/operation-log';
 import { getIpLocation, getPublicIp } from '@/utils/global/ip';
@@ -318,7 +319,9 @@ export function createLoginPage() {
 
         // The account is looked up and its status tested before a key is registered for it:
         // a frozen account gets no new key (the platform refuses one anyway).
-        const row = accountRows(await lookupAccount(account))[0] as Row | undefined;
+        const lookup = await lookupAccount(account);
+        if (requestFailed(lookup)) { ui.toast(failureText(lookup)); return; }
+        const row = accountRows(lookup)[0] as Row | undefined;
         if (!row) { ui.toast('用户异常'); return; }
         if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
 

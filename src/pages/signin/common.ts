@@ -15,6 +15,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { checkVersion, startLoop, stopLoop } from '@/utils/global/version';
 import { isRecord } from '@/utils/global/values';
+import { failureText, requestFailed } from '@/utils/global/reply-outcome';
 import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode, type TermsSource } from '@/utils/global/checkin-rules';
 
 export const DAILY_WORD_FALLBACK = '星光不负赶路人 ✨';
@@ -71,8 +72,11 @@ export function timeText(v?: unknown): string {
 
 /** The account row of `/api/xt/zh`, or null when the lookup fails or holds no row. */
 export async function lookupAccountRow(zh: unknown): Promise<AccountRow | null> {
-  const reply = await lookupAccount(text(zh));
-  const rows = reply && reply.success === true && Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
+  return firstAccountRow(await lookupAccount(text(zh)));
+}
+
+function firstAccountRow(reply: unknown): AccountRow | null {
+  const rows = isRecord(reply) && reply.success === true && Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
   const row = rows[0];
   return row && typeof row === 'object' ? (row as AccountRow) : null;
 }
@@ -178,8 +182,10 @@ export async function entryAccountRow(setUser: (u: AccountRow) => void): Promise
   }
   const user = structuredClone(stored);
   setUser(user);
-  const row = await lookupAccountRow(user.账号);
-  if (!row) refuseEntry('用户信息校验失败');
+  const reply = await lookupAccount(text(user.账号));
+  const row = firstAccountRow(reply);
+  // A lookup that got no answer says nothing of the account: the network is named.
+  if (!row) refuseEntry(requestFailed(reply) ? failureText(reply) : '用户信息校验失败');
   return row;
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
 import { stopLoop } from '@/utils/global/version';
-import { PENDING_AWARD_KEY, createSigninPage, rankByName, type SigninPage } from './signin';
+import { PENDING_AWARD_KEY } from '@/utils/global/checkin-award';
+import { createSigninPage, rankByName, type SigninPage } from './signin';
 
 type Row = Record<string, unknown>;
 
@@ -48,6 +49,8 @@ function platform(fakes: FakePlatform, opts: { accounts?: Row[]; hours?: string;
   fakes.http.on(/\/platform\/jf$/, (r: HttpRequest) => { state.order.push('jf'); state.jf.push(body(r)); return ok(1); });
   fakes.http.on('/platform/point/add', (r: HttpRequest) => { state.order.push('point'); state.point.push(body(r)); return ok(1); });
   fakes.http.on('/platform/exp/add', (r: HttpRequest) => { state.order.push('exp'); state.exp.push(body(r)); return ok(1); });
+  fakes.http.on('/platform/point/list', () => ok(state.point));
+  fakes.http.on('/platform/exp/list', () => ok(state.exp));
   fakes.http.on('/ext/dailyword', { ok: true, status: 200, data: '  今天也要加油  ', headers: {} });
   return state;
 }
@@ -74,16 +77,33 @@ describe('entry check', () => {
   it.each([
     ['no account row on the server', { accounts: [] }, MEMBER, '用户信息校验失败'],
     ['a school that has no check-in', { accounts: [{ ...MEMBER, school_id: '450229999' }] }, MEMBER, '无权限进入此页面'],
-  ])('%s: toast and the home tab', async (_n, opts, user, message) => {
-    vi.useRealTimers();
+  ])('%s: toast and the home tab 1.2 s later', async (_n, opts, user, message) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     platform(fakes, opts);
     fakes.storage.set('userInfo', user);
     fakes.storage.set('loginKey', 'k');
     const page = createSigninPage();
     await page.onShow();
     expect(fakes.ui.lastToast()).toBe(message);
-    await vi.waitFor(() => expect(fakes.nav.calls).toContainEqual({ kind: 'reLaunch', url: '/pages/index/index' }), { timeout: 2000 });
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(fakes.nav.calls).not.toContainEqual({ kind: 'reLaunch', url: '/pages/index/index' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.nav.calls).toContainEqual({ kind: 'reLaunch', url: '/pages/index/index' });
     expect(page.state.pageReady).toBe(false);
+  });
+
+  it('a lookup that gets no answer names the network, loads nothing and goes back to the home tab', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    platform(fakes);
+    fakes.http.on(/\/platform\/zh$/, { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' });
+    fakes.storage.set('userInfo', MEMBER);
+    fakes.storage.set('loginKey', 'k');
+    const page = createSigninPage();
+    await page.onShow();
+    expect(fakes.ui.lastToast()).toBe('网络请求失败');
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(fakes.nav.calls).toContainEqual({ kind: 'reLaunch', url: '/pages/index/index' });
+    expect(fakes.http.requests.some((r) => r.url.includes('blqdrq'))).toBe(false);
   });
 
   it('without a stored account goes to the login screen and loads nothing', async () => {
@@ -274,6 +294,8 @@ describe('self check-in', () => {
   it.each([
     ['a duplicate answer', { code: 40011, msg: 'x', data: null }, '今日已签到', true, 1],
     ['a success whose data is not 1', { code: 0, msg: 'ok', data: 0 }, '提交失败', false, 1],
+    ['a refusal with the platform\'s reason', { code: 40001, msg: '日期rq须为今天（2026-5-7）', data: null }, '日期rq须为今天（2026-5-7）', false, 1],
+    ['no answer, and the day\'s list shows no such check-in', { ok: false, error: 'net::ERR_FAILED' }, '网络请求失败', false, 1],
   ])('%s', async (_n, reply, toast, signed, seq) => {
     const srv = platform(fakes);
     const page = await openAs(fakes, MEMBER);
@@ -286,12 +308,58 @@ describe('self check-in', () => {
   });
 
   it.each([
-    ['not a member', { 账号归属人: '路人甲' }, '非成员无法签到'],
-  ])('%s', async (_n, extra, toast) => {
-    platform(fakes, { accounts: [{ ...MEMBER, ...extra }] });
+    ['not a member', { 账号归属人: '路人甲' }, () => {}, '非成员无法签到'],
+    ['the roster lookup gets no answer', {}, (f: FakePlatform) => f.http.on('/platform/cyxx/idall', { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' }), '网络请求失败'],
+    ['the roster lookup answers a server error', {}, (f: FakePlatform) => f.http.on('/platform/cyxx/idall', { ok: true, status: 502, data: 'Bad Gateway', headers: {} }), '网络请求失败'],
+  ])('%s', async (_n, extra, breakIt, toast) => {
+    const srv = platform(fakes, { accounts: [{ ...MEMBER, ...extra }] });
     const page = await openAs(fakes, { ...MEMBER, ...extra });
+    breakIt(fakes);
     await page.doSign();
     expect(fakes.ui.lastToast()).toBe(toast);
+    expect(srv.qd).toHaveLength(0);
+  });
+
+  it('a check-in whose reply is lost after it was stored: the day\'s list tells, and the award is given once', async () => {
+    const srv = platform(fakes);
+    const page = await openAs(fakes, MEMBER);
+    const store = fakes.http;
+    let dropped = false;
+    store.on(/\/platform\/qd$/, (r: HttpRequest) => {
+      const rec = r.data as Row;
+      srv.qd.push(rec);
+      srv.today.push({ 名字: rec.xm, 时间: rec.sj, 有效性: rec.yx, 签到账号: rec.zh });
+      if (!dropped) { dropped = true; return { ok: false, error: 'net::ERR_CONNECTION_RESET' }; }
+      return { code: 40011, msg: 'Duplicate entry', data: null };
+    });
+    await page.doSign();
+    expect(fakes.ui.lastToast()).toBe('+5积分 +2经验');
+    expect([srv.qd.length, srv.jf.length, srv.point.length, srv.exp.length]).toEqual([1, 1, 1, 1]);
+    expect(srv.jf[0]).toMatchObject({ jf: 15, jy: 5 });
+    expect(page.state.signedToday).toBe(true);
+    expect(page.state.nextSeq).toBe(2);
+    expect(fakes.storage.get(PENDING_AWARD_KEY)).toBe('');
+  });
+
+  it('a check-in whose reply is lost with the platform out of reach: told so; opened again, the award is settled once', async () => {
+    const srv = platform(fakes);
+    const page = await openAs(fakes, MEMBER);
+    fakes.http.on(/\/platform\/qd$/, (r: HttpRequest) => {
+      const rec = r.data as Row;
+      srv.qd.push(rec);
+      srv.today.push({ 名字: rec.xm, 时间: rec.sj, 有效性: rec.yx, 签到账号: rec.zh });
+      fakes.http.on('/platform/blqdrq', { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' });
+      return { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' };
+    });
+    await page.doSign();
+    expect(fakes.ui.lastToast()).toBe('网络请求失败');
+    expect(srv.jf).toHaveLength(0);
+    fakes.http.on('/platform/blqdrq', () => ({ code: 0, msg: 'ok', data: srv.today }));
+    await page.onShow();
+    await vi.waitFor(() => expect(srv.exp).toHaveLength(1));
+    expect(fakes.ui.lastToast()).toBe('+5积分 +2经验');
+    expect([srv.qd.length, srv.jf.length, srv.point.length]).toEqual([1, 1, 1]);
+    expect(page.state.signedToday).toBe(true);
   });
 
   it('refuses while loading and when the own name is already in today\'s list', async () => {

@@ -7,13 +7,17 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import type { PageHooks, PageQuery } from '@/platform/nav';
-import { callApi } from '@/utils/global/request';
+import { callApi, NETWORK_FAILED_MSG } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
 import {
-  buildAward, buildSignRecord, computeTerms, isDuplicateReply, isStoredReply, readNumber, type SignMode, type SignRecordRead, type SignValidity, type TermsSource,
+  loadKeptAward, newAward, platformAwardIo, settleAward, storeKeptAward, type KeptAward, type SettleResult,
+} from '@/utils/global/checkin-award';
+import { failureText, requestFailed } from '@/utils/global/reply-outcome';
+import {
+  buildSignRecord, computeTerms, isDuplicateReply, isStoredReply, readNumber, type SignMode, type SignRecordRead, type SignValidity, type TermsSource,
 } from '@/utils/global/checkin-rules';
 import { findMemberByName, loadRoster, readSuperPassword, rowSchoolIds, splitSchoolIds, type MemberRecord } from '@/utils/global/roster';
 import {
@@ -21,7 +25,7 @@ import {
   loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text,
   timeText, type AccountRow,
 } from './common';
-import { isRecord } from '@/utils/global/values';
+import { isRecord, refusalText } from '@/utils/global/values';
 import { createTapGuard } from '@/utils/one-tap';
 
 /** A line of the check-in ranking: the first row of a name, with its count and avatar. */
@@ -30,29 +34,21 @@ export interface RankEntry extends SignRecordRead { 名字: string; count: numbe
 /** How the award of a check-in ended. */
 export type AwardResult = 'awarded' | 'none' | 'failed';
 
-/** The storage key of an award whose requests did not all get through. */
-export const PENDING_AWARD_KEY = 'signin_award_pending';
-export type AwardStep = 'totals' | 'point' | 'exp';
-/** An award still owed: its check-in's account, day, school and amounts, and the steps left. */
-export interface PendingAward {
-  uid: string;
-  day: string;
-  school: string;
-  point: number;
-  exp: number;
-  steps: AwardStep[];
-  /** The ledger entries, once the totals are written. */
-  award?: { point: ReturnType<typeof buildAward>['point']; exp: ReturnType<typeof buildAward>['exp'] };
+export interface SubmitOutcome {
+  success: boolean;
+  duplicate: boolean;
+  data: unknown;
+  code?: unknown;
+  msg?: unknown;
+  /** The write got no answer of the platform: it may or may not be stored. */
+  unknown: boolean;
+  reply: unknown;
 }
 
-export interface SubmitOutcome { success: boolean; duplicate: boolean; data: unknown; code?: unknown; msg?: unknown }
+/** How a settled award ends for the screen: a kept or refused one is told as failed. */
+const awardResultOf = (r: SettleResult): AwardResult => (r.outcome === 'awarded' ? 'awarded' : r.outcome === 'none' ? 'none' : 'failed');
 
 type Reply = { success?: unknown; code?: unknown; msg?: unknown; data?: unknown };
-
-/** A total the platform answered (a number or a text of one), else the fallback. */
-const totalOr = (v: unknown, fallback: number): number =>
-  (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v)) ? Number(v) : fallback;
-
 
 /** Groups check-in rows by name: highest count first, ties in order of first appearance. */
 export function rankByName(rows: readonly unknown[]): RankEntry[] {
@@ -267,7 +263,7 @@ export function createSigninPage() {
         await page.loadUserPointsAndExp();
         await page.loadSuperPassword();
         await page.getTodayList();
-        if (state.signedToday) await page.finishPendingAward();
+        await page.finishPendingAward();
         if (state.isAdmin) await page.getAllMemberList();
         page.calcAbsentList();
         await page.getHistorySeq();
@@ -292,6 +288,7 @@ export function createSigninPage() {
       state.signLoading = true;
       try {
         const member = await page.getMemberInfo(text(state.user.账号归属人));
+        if (member === 'failed') { ui.toast(NETWORK_FAILED_MSG); return; }
         if (!member) { ui.toast('非成员无法签到'); return; }
         if (page.inTime()) {
           await page.executeSign(member, true, false);
@@ -315,6 +312,7 @@ export function createSigninPage() {
       try {
         const name = state.adminSignName;
         const member = await page.getMemberInfo(name);
+        if (member === 'failed') { ui.toast(NETWORK_FAILED_MSG); return; }
         if (!member) { ui.toast('成员不存在'); return; }
         if (state.todayList.some((r) => r.名字 === name)) { ui.toast('已签到'); return; }
         if (page.inTime()) {
@@ -335,96 +333,75 @@ export function createSigninPage() {
           seq: state.nextSeq, nowMs: Date.now(), today: state.today, schoolId: state.selectedSchoolId,
         });
         const reply = (await callApi('/api/xt/qd', { ...record })) as Reply;
-        if (isDuplicateReply(reply)) return { success: false, duplicate: true, data: '' };
+        if (isDuplicateReply(reply)) return { success: false, duplicate: true, data: '', unknown: false, reply };
         if (isStoredReply(reply)) state.nextSeq += 1;
-        return { success: reply?.success === true, duplicate: false, data: reply?.data, code: reply?.code, msg: reply?.msg };
-      } catch {
-        return { success: false, duplicate: false, data: '' };
+        return { success: reply?.success === true, duplicate: false, data: reply?.data, code: reply?.code, msg: reply?.msg, unknown: requestFailed(reply), reply };
+      } catch (e) {
+        console.error('submit', e);
+        return { success: false, duplicate: false, data: '', unknown: false, reply: null };
       }
     },
 
-    /**
-     * The award of a stored self check-in in time. The totals are read again right before the
-     * write, so an award never builds on totals that were never read or have since changed.
-     * What did not get through is kept (`PENDING_AWARD_KEY`) and finished when the screen is
-     * shown again, so a failed request loses no points and no ledger entry.
-     */
-    async updateUserPointsAndExp(): Promise<AwardResult> {
+    /** The award a self check-in in time would earn now; null when it earns none. */
+    awardFor(checkinUnknown: boolean): KeptAward | null {
       const id = state.user.唯一id;
-      if (!state.inSignTime || state.signPoint <= 0 || id === undefined || id === null || id === '') return 'none';
-      return page.giveAward({
-        uid: text(id), day: state.today, school: state.selectedSchoolId, point: state.signPoint, exp: state.signExp, steps: ['totals', 'point', 'exp'],
+      if (!state.inSignTime || state.signPoint <= 0 || id === undefined || id === null || id === '') return null;
+      return newAward({
+        uid: id as number | string, name: text(state.user.账号归属人), day: state.today, school: state.selectedSchoolId,
+        point: state.signPoint, exp: state.signExp, checkinUnknown,
       });
     },
 
-    /** Runs the award's steps still to do; keeps those that fail for the next show. */
-    async giveAward(pending: PendingAward): Promise<AwardResult> {
-      const keep = (steps: AwardStep[], award?: PendingAward['award']) => {
-        if (steps.length === 0) storage.remove(PENDING_AWARD_KEY);
-        else storage.set(PENDING_AWARD_KEY, { ...pending, steps, award: award ?? pending.award });
-      };
-      let award = pending.award;
+    /** This account's award of today kept on the device from an earlier try, or null. */
+    keptOfToday(): KeptAward | null {
+      const kept = loadKeptAward();
+      return kept && text(kept.uid) === text(state.user.唯一id) && kept.day === state.today ? kept : null;
+    },
+
+    /** Settles an award (see `settleAward`); the screen's totals follow what it learnt. */
+    async settle(award: KeptAward): Promise<SettleResult> {
       try {
-        if (pending.steps.includes('totals') || !award) {
-          keep(['totals', 'point', 'exp']);
-          if (!(await page.loadUserPointsAndExp())) {
-            void page.logAwardFailure('积分读取失败');
-            return 'failed';
-          }
-          const built = buildAward({
-            accountId: state.user.唯一id as number | string, userName: text(state.user.账号归属人), schoolId: pending.school,
-            currentPoints: state.userPoints, currentExp: state.userExp, signPoint: pending.point, signExp: pending.exp,
-            createTime: timeText(),
-          });
-          const totals = (await callApi('/api/xt/jf', { ...built.totals })) as Reply;
-          if (!totals || totals.success !== true) {
-            void page.logAwardFailure(`积分写入失败：${text(totals?.msg)}`);
-            return 'failed';
-          }
-          // The platform adds the award to the totals as they stand and answers the real ones.
-          const real = isRecord(totals.data) ? totals.data : {};
-          state.userPoints = totalOr(real.积分, built.totals.jf);
-          state.userExp = totalOr(real.经验, built.totals.jy);
-          award = { point: built.point, exp: built.exp };
-          keep(['point', 'exp'], award);
-        }
-        const left: AwardStep[] = [];
-        try {
-          if (pending.steps.includes('point') || pending.steps.includes('totals')) {
-            const p = (await callApi('point/add', { ...award.point })) as Reply;
-            if (!p || p.success !== true) { left.push('point'); void page.logAwardFailure(`积分流水写入失败：${text(p?.msg)}`); }
-          }
-          if (pending.steps.includes('exp') || pending.steps.includes('totals')) {
-            const x = (await callApi('exp/add', { ...award.exp })) as Reply;
-            if (!x || x.success !== true) { left.push('exp'); void page.logAwardFailure(`经验流水写入失败：${text(x?.msg)}`); }
-          }
-        } catch (e) {
-          console.error('记录签到积分/经验变更失败', e);
-          void page.logAwardFailure('记录签到积分/经验变更失败');
-          return 'awarded';
-        }
-        keep(left, award);
-        return 'awarded';
+        const result = await settleAward(award, platformAwardIo((detail) => { void page.logAwardFailure(detail); }));
+        if (result.totals) { state.userPoints = result.totals.points; state.userExp = result.totals.exp; }
+        return result;
       } catch (e) {
         console.error('updateUserPointsAndExp', e);
         void page.logAwardFailure('积分发放异常');
-        return 'failed';
+        return { outcome: 'pending', stored: false, paidNow: false };
       }
     },
 
     /**
-     * An award of today's check-in of this account that did not get through (a request failed):
-     * finished now, with the award's toast once the points are in. One of another day or
-     * account is dropped.
+     * The award of a stored self check-in in time. It is kept on the device until every write
+     * is known to be in, and settled again when the screen is shown; the platform is asked
+     * first what landed, so a lost reply never pays or enters the award twice.
+     */
+    async updateUserPointsAndExp(given?: KeptAward): Promise<AwardResult> {
+      const award: KeptAward | null = given ?? page.awardFor(false);
+      if (!award) return 'none';
+      const result: SettleResult = await page.settle({ ...award, checkinUnknown: false });
+      return awardResultOf(result);
+    },
+
+    /**
+     * An award of today's check-in of this account that did not get through: settled now, with
+     * the award's toast once the points are known to be in. One of another day is dropped; one
+     * of another account waits for that account.
      */
     async finishPendingAward(): Promise<void> {
-      const kept: unknown = storage.get(PENDING_AWARD_KEY);
-      if (!isRecord(kept) || !Array.isArray(kept.steps)) return;
-      const pending = kept as unknown as PendingAward;
-      if (pending.uid !== text(state.user.唯一id) || pending.day !== state.today) { storage.remove(PENDING_AWARD_KEY); return; }
-      const owedPoints = pending.steps.includes('totals');
-      const result = await page.giveAward(pending);
-      if (owedPoints && result === 'awarded') ui.toast(`+${pending.point}积分 +${pending.exp}经验`, { icon: 'success' });
+      const kept = loadKeptAward();
+      if (!kept) return;
+      if (text(kept.uid) !== text(state.user.唯一id)) return;
+      if (kept.day !== state.today) { storeKeptAward(null); return; }
+      const result = await page.settle(kept);
+      if (result.stored) state.signedToday = true;
+      if (result.outcome === 'awarded' && result.paidNow) ui.toast(`+${kept.point}积分 +${kept.exp}经验`, { icon: 'success' });
+    },
+
+    /** Whether today's list (read again) holds the member's check-in written by this account. */
+    async storedToday(member: MemberRecord): Promise<boolean> {
+      await page.getTodayList();
+      return state.todayList.some((r) => r.名字 === member.名字 && text(r.签到账号) === text(state.user.唯一id));
     },
 
     logAwardFailure(detail: string) {
@@ -441,26 +418,50 @@ export function createSigninPage() {
     async executeSign(member: MemberRecord, inTime: boolean, proxy: boolean) {
       try {
         const time = timeText();
+        // The award is kept before the check-in goes out, so a reply that never comes leaves
+        // a record of it; an earlier try's award stays unless this check-in replaces it.
+        const earlier = proxy ? null : page.keptOfToday();
+        const award = proxy || !inTime ? null : page.awardFor(true);
+        if (award) storeKeptAward(award);
         const outcome = await page.submit(member, inTime ? '是' : '待确定', time);
         if (outcome.duplicate) {
+          if (award) storeKeptAward(earlier);
           ui.toast('今日已签到');
           if (!proxy) state.signedToday = true;
           await page.reloadLists();
           // The server knows of today's check-in even when the reloaded list does not show it.
           if (!proxy) state.signedToday = true;
+          // The day's check-in is in: an award kept of it from a try whose reply was lost is settled.
+          if (earlier) await page.finishPendingAward();
           return;
         }
-        if (!(outcome.success && (outcome.data === 1 || outcome.data === '1'))) { ui.toast('提交失败'); return; }
-        const award: AwardResult = !proxy && inTime ? await page.updateUserPointsAndExp() : 'none';
-        void page.sendSignLog(member, time, proxy ? 'proxy' : !inTime ? 'late' : award);
+        let stored = outcome.success && (outcome.data === 1 || outcome.data === '1');
+        let settled: SettleResult | null = null;
+        if (!stored && outcome.unknown) {
+          // No answer: the check-in may be stored; the day's list tells.
+          if (award) {
+            settled = await page.settle(award);
+            stored = settled.stored;
+          } else {
+            stored = await page.storedToday(member);
+          }
+          if (stored) state.nextSeq += 1;
+          if (!stored) { ui.toast(failureText(outcome.reply)); return; }
+        } else if (!stored) {
+          if (award) storeKeptAward(earlier);
+          ui.toast(refusalText(outcome.reply, '提交失败'));
+          return;
+        }
+        const awarded: AwardResult = !award ? 'none' : settled ? awardResultOf(settled) : await page.updateUserPointsAndExp(award);
+        void page.sendSignLog(member, time, proxy ? 'proxy' : !inTime ? 'late' : awarded);
         await page.reloadLists();
         if (!proxy) state.signedToday = true;
         const message = proxy
           ? '代签成功（不加分）'
-          : award === 'awarded'
+          : awarded === 'awarded'
             ? `+${state.signPoint}积分 +${state.signExp}经验`
-            : award === 'failed' ? '签到成功，积分发放失败' : '签到成功（不加分）';
-        ui.toast(message, { icon: award === 'failed' ? 'error' : 'success' });
+            : awarded === 'failed' ? '签到成功，积分发放失败' : '签到成功（不加分）';
+        ui.toast(message, { icon: awarded === 'failed' ? 'error' : 'success' });
       } catch (e) {
         console.error('executeSign', e);
         ui.toast('失败');

@@ -76,6 +76,25 @@ describe('member query: searching', () => {
     expect(fakes.ui.lastToast()).toBe('无匹配数据');
   });
 
+  it.each([
+    ['club', '/platform/cyxx/idall'],
+    ['school', '/platform/syxx/idlist'],
+  ] as const)('a %s search that gets no answer names the network and keeps the list shown', async (type, path) => {
+    const fakes = setup();
+    fakes.http.on('/platform/cyxx/idall', { code: 0, data: [member('林小禾')] });
+    fakes.http.on('/platform/syxx/idlist', { code: 0, data: [{ auth_result: 'true', query_all_data: JSON.stringify([{ 姓名: '林小禾', school_id: '450220002' }]) }] });
+    const page = createStudentQueryPage();
+    await page.onShow();
+    page.state.queryType = type;
+    page.state.name = '林小禾';
+    await page.getData();
+    expect(page.state.list).toHaveLength(1);
+    fakes.http.on(path, { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' });
+    await page.getData();
+    expect(fakes.ui.lastToast()).toBe('网络请求失败');
+    expect(page.state.list).toHaveLength(1);
+  });
+
   it('the school list follows the organisation chosen since the last show', async () => {
     const fakes = setup({}, { ...OFFICER, 超级密码: PASS, school_id: '450220001,450220002' });
     fakes.http.on('/platform/cyxx/idall', { code: 0, data: [member('林小禾'), member('林小禾', '450220001')] });

@@ -7,6 +7,7 @@
  * ID numbers are shown masked; a tap shows one whole (and is logged), a second tap copies it.
  * The window is kept out of screen captures on Android while the screen is on top.
  */
+import { NETWORK_FAILED_MSG } from '@/utils/global/request';
 import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
@@ -17,7 +18,7 @@ import { buildCsv } from '@/utils/csv';
 import { formatDateTime } from '@/utils/global/time';
 import {
   decryptIdCard, formatBirthday, formatIdCard, formatValue, loadRoster, maskSensitive, readOperatorRow,
-  searchMembers, searchStudentRegister, selectedOrgId, sharesSchoolWith, splitSchoolIds, type MemberRecord, type SchoolStudentRecord,
+  searchMembersOrFailed, searchStudentRegister, selectedOrgId, sharesSchoolWith, splitSchoolIds, type MemberRecord, type SchoolStudentRecord,
 } from '@/utils/global/roster';
 import { isRecord } from '@/utils/global/values';
 import { backTimer, LOGIN_PAGE, officerEntry, operatorKey, saveRosterExport, textOf, writeRosterLog } from '@/utils/roster-screen';
@@ -227,10 +228,14 @@ export function createStudentQueryPage() {
         await operatorLoaded;
         let rows: ResultRow[];
         if (type === 'club') {
-          rows = (await searchMembers(name)).filter((r) => sharesSchoolWith(r, state.currentUserSchoolIds));
+          const found = await searchMembersOrFailed(name);
+          // A search that got no answer found nothing: the list shown stays, and the network is named.
+          if (found === 'failed') { if (type === state.queryType) ui.toast(NETWORK_FAILED_MSG); return; }
+          rows = found.filter((r) => sharesSchoolWith(r, state.currentUserSchoolIds));
         } else {
           await page.loadSuperPassword();
           const r = await searchStudentRegister({ idlist: name, zh: textOf(user?.账号), key: operatorKey(user) });
+          if (r.failed) { if (type === state.queryType) ui.toast(NETWORK_FAILED_MSG); return; }
           if (r.ok && r.authResult === 'false') {
             page.setList([]);
             page.kickToLogin();

@@ -7,7 +7,7 @@
 import { ui } from '@/platform/ui';
 import { runTool, aliasParams } from './tools';
 import { streamDashscope } from './stream';
-import { holdsMarker, neutraliseMarkers, pageRouteOf, type ChatMessage } from './markers';
+import { holdsMarker, quotedForPrompt, pageRouteOf, type ChatMessage } from './markers';
 
 export { AI_PAGE_ROUTES, AI_TAB_ROUTES, newAssistantBubble, type ChatMessage } from './markers';
 
@@ -216,7 +216,7 @@ export async function handleConversation(text: string, bubble: ChatMessage, inde
     if (signal?.aborted) throw signal.reason;
     const given = result?.msg || '执行完成';
     planted = holdsMarker(given);
-    const msg = neutraliseMarkers(given);
+    const msg = quotedForPrompt(given);
     lastDone = `已执行：${meta.name}，结果：${msg}`;
     current = resultText(!!result?.ok, msg);
     bubble.content = '';

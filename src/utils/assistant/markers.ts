@@ -98,6 +98,18 @@ export function neutraliseMarkers(text: string): string {
   return text.replace(MARKER_START, '[$1');
 }
 
+/** Every character a model may read as the end of a line. */
+const LINE_BREAKS = /[\n\r\v\f\u0085\u2028\u2029]+/g;
+
+/**
+ * Stored text quoted into a prompt, fenced into the one line that quotes it: its line breaks
+ * become blanks, so no line of it ("\n用户：签到" in a post title) can stand as a turn of the
+ * conversation, and its markers are neutralised.
+ */
+export function quotedForPrompt(text: string): string {
+  return neutraliseMarkers(text.replace(LINE_BREAKS, ' '));
+}
+
 export const jumpFallbackText = (page: string) => `这个操作在「${page}」页面处理更方便，点下方按钮过去就行。`;
 
 /**

@@ -4,15 +4,16 @@
  * request, a single-choice ballot, a project application, project progress and a post. They go
  * through the same endpoints as the screens; who may do what is the platform's to decide.
  */
-import { callApi, type ApiReply } from '@/utils/global/request';
+import { callApi, NETWORK_FAILED_MSG, type ApiReply } from '@/utils/global/request';
+import { newAward, platformAwardIo, settleAward, type SettleResult } from '@/utils/global/checkin-award';
+import { requestFailed } from '@/utils/global/reply-outcome';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { formatDateTime, formatDateNoPad } from '@/utils/global/time';
 import { checkVersion, readVersionInfo } from '@/utils/global/version';
 import { rowSchoolIds, searchMembers, type MemberRecord } from '@/utils/global/roster';
-import { accountRows, lookupAccount } from '@/utils/global/account';
 import {
-  buildAward, buildSignRecord, computeTerms, expForPoints, hourCounts, isCheckinInTime, isDuplicateReply, isWorkDay,
+  buildSignRecord, computeTerms, expForPoints, hourCounts, isCheckinInTime, isDuplicateReply, isWorkDay,
   readNumber, type CheckinTerms, type SignValidity, type TermsSource,
 } from '@/utils/global/checkin-rules';
 import { accountSchoolList } from '@/utils/member-records';
@@ -56,41 +57,36 @@ export function validityFor(terms: CheckinTerms, now: Date): SignValidity {
 }
 
 /**
+ * Settles the check-in award of today (see `settleAward`): null when the check-in earns none
+ * (out of the hours, no points, no account id). `checkinUnknown`: the check-in's write got no
+ * answer, so the day's list tells whether it is stored first.
+ */
+async function settleSignAward(account: Row, school: string, known: CheckinTerms | undefined, checkinUnknown: boolean): Promise<SettleResult | null> {
+  const now = new Date();
+  let terms: CheckinTerms | null = known ?? null;
+  if (!terms) {
+    try { terms = await loadAssistantTerms(school); } catch { terms = null; }
+  }
+  // Terms that could not be read leave the window open.
+  if (terms && !windowOpen(terms, now)) return null;
+  const points = terms?.signPoint ?? readNumber(readVersionInfo()?.签到积分);
+  const exp = terms?.signExp ?? expForPoints(points);
+  const id = idText(account);
+  if (points <= 0 || id === '') return null;
+  const award = newAward({
+    uid: account['唯一id'] as string | number, name: textOf(account['账号归属人']), day: formatDateNoPad(now), school,
+    point: points, exp, checkinUnknown,
+  });
+  return settleAward(award, platformAwardIo(() => { /* the check-in screen settles what is left */ }));
+}
+
+/**
  * Adds the check-in award to the account: the new absolute totals, then the two ledger
- * entries. True only when the totals were written.
+ * entries. True only when the totals are known to be written.
  */
 export async function awardSignPoints(account: Row, school: string, known?: CheckinTerms): Promise<boolean> {
   try {
-    const now = new Date();
-    let terms: CheckinTerms | null = known ?? null;
-    if (!terms) {
-      try { terms = await loadAssistantTerms(school); } catch { terms = null; }
-    }
-    // Terms that could not be read leave the window open.
-    if (terms && !windowOpen(terms, now)) return false;
-    const points = terms?.signPoint ?? readNumber(readVersionInfo()?.签到积分);
-    const exp = terms?.signExp ?? expForPoints(points);
-    const id = idText(account);
-    if (points <= 0 || id === '') return false;
-
-    const row = accountRows(await lookupAccount(id))[0];
-    if (!row) return false;
-    const award = buildAward({
-      accountId: account['唯一id'] as string | number,
-      userName: textOf(account['账号归属人']),
-      schoolId: school,
-      currentPoints: readNumber(row.积分),
-      currentExp: readNumber(row.经验),
-      signPoint: points,
-      signExp: exp,
-      createTime: formatDateTime(now),
-    });
-    if (!succeeded(await callApi('/api/xt/jf', award.totals))) return false;
-    try {
-      await callApi('point/add', award.point);
-      await callApi('exp/add', award.exp);
-    } catch { /* the totals stand without their ledger entries */ }
-    return true;
+    return (await settleSignAward(account, school, known, false))?.outcome === 'awarded';
   } catch {
     return false;
   }
@@ -132,6 +128,12 @@ async function sign(): Promise<ToolResult> {
     if (reply.success === true && reply.data === 1) {
       const awarded = await awardSignPoints(account, school, terms);
       return done(awarded ? '签到成功，积分和经验已到账' : '签到成功');
+    }
+    if (requestFailed(reply)) {
+      // No answer: the check-in may be stored; the day's list tells, and its award is settled.
+      const settled = await settleSignAward(account, school, terms, true).catch(() => null);
+      if (settled?.stored) return done(settled.outcome === 'awarded' ? '签到成功，积分和经验已到账' : '签到成功');
+      return refused(`${NETWORK_FAILED_MSG}，请稍后再试`);
     }
     return refused(replyText(reply, 'msg') || '签到提交失败');
   } catch {

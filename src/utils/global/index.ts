@@ -16,6 +16,8 @@ export * from './version';
 export * from './features';
 export * from './presence';
 export * from './checkin-rules';
+export * from './checkin-award';
+export * from './reply-outcome';
 export * from './roster';
 export * from './levels';
 export * from './daily-word';

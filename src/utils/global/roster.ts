@@ -6,10 +6,11 @@
  * The super password is the `超级密码` of the operator's own account row. Callers keep it in
  * screen state only; nothing here stores it.
  */
-import { callApi } from './request';
+import { callApi, NETWORK_FAILED_MSG } from './request';
 import { lookupAccount, type AccountRecord } from './account';
 import { decryptText } from './cipher';
 import { isRecord } from './values';
+import { requestFailed } from './reply-outcome';
 
 /** A member of a club roster. Any field may be missing; values are texts unless said. */
 export interface MemberRecord {
@@ -96,21 +97,35 @@ function replyRows<T>(reply: { success?: unknown; data?: unknown } | null | unde
   return reply.data.filter(isRecord) as T[];
 }
 
-/** The name search of the club roster; rows in reply order, [] on any failure. */
-export async function searchMembers(idall: string, schoolId?: string): Promise<MemberRecord[]> {
+/**
+ * The name search of the club roster: rows in reply order; [] when the platform answers none
+ * or refuses; 'failed' when the search got no answer (see `replyOutcome`).
+ */
+export async function searchMembersOrFailed(idall: string, schoolId?: string): Promise<MemberRecord[] | 'failed'> {
   const body: Record<string, unknown> = { idall };
   if (schoolId) body.school_id = schoolId;
   const reply = await callApi('/api/xt/cyxx/idall', body);
+  if (requestFailed(reply)) return 'failed';
   return replyRows<MemberRecord>(reply) ?? [];
 }
 
-/** The first member of that name, or null (an empty name, no row, a failure or an exception). */
-export async function findMemberByName(name: string, schoolId?: string): Promise<MemberRecord | null> {
+/** The name search of the club roster; rows in reply order, [] on any failure. */
+export async function searchMembers(idall: string, schoolId?: string): Promise<MemberRecord[]> {
+  const rows = await searchMembersOrFailed(idall, schoolId);
+  return rows === 'failed' ? [] : rows;
+}
+
+/**
+ * The first member of that name; null for an empty name or when the platform answers none;
+ * 'failed' when the search got no answer or threw.
+ */
+export async function findMemberByName(name: string, schoolId?: string): Promise<MemberRecord | null | 'failed'> {
   if (!name) return null;
   try {
-    return (await searchMembers(name, schoolId))[0] ?? null;
+    const rows = await searchMembersOrFailed(name, schoolId);
+    return rows === 'failed' ? rows : rows[0] ?? null;
   } catch {
-    return null;
+    return 'failed';
   }
 }
 
@@ -152,6 +167,8 @@ export interface StudentQueryResult {
   msg: string;
   /** The packed records were a text that is no JSON. */
   parseFailed?: boolean;
+  /** The search got no answer of the platform (see `replyOutcome`). */
+  failed?: boolean;
 }
 
 /** A register row names a student: it has a `姓名`, a `school_id` or a `身份证`. */
@@ -192,7 +209,7 @@ export async function searchStudentRegister(input: { idlist: string; zh: string;
   const body: Record<string, unknown> = { idlist: input.idlist, zh: input.zh, key: input.key };
   if (input.schoolId) body.school_id = input.schoolId;
   const reply = (await callApi('/api/xt/syxx/idlist', body)) as StudentQueryReply;
-  return readStudentQueryReply(reply);
+  return requestFailed(reply) ? { ok: false, authResult: '', records: [], msg: NETWORK_FAILED_MSG, failed: true } : readStudentQueryReply(reply);
 }
 
 // ---------------------------------------------------------------------------------------
