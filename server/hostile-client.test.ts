@@ -42,6 +42,11 @@ async function login(zh: string, password: string, key: string): Promise<Headers
   return { 'X-Caller-Id': idOf(zh), 'X-Caller-Key': key };
 }
 
+/** The password change's first step, as the app makes it: the session checks its own password. */
+async function proveOwnPassword(zh: string, password: string, headers: Headers): Promise<void> {
+  expect((await callApi(app, 'zhbd', { zh, mm: password }, { headers })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+}
+
 /** What the refused requests below must leave as they were: every row they could touch, login keys aside. */
 const snapshot = () => JSON.stringify([
   db().prepare('SELECT * FROM accounts ORDER BY rowid').all().map((r) => ({ ...(r as Row), login_key: null })),
@@ -154,10 +159,12 @@ describe('request limits and the session rules', () => {
     await callApi(app, 'xgxx', { id: MEMBER, ky: '0' }, { as: 'officer01' });
     for (let i = 0; i <= allowance; i++) expect((await chat(me)).code).toBe(40102);
     await callApi(app, 'xgxx', { id: MEMBER, ky: '1' }, { as: 'officer01' });
+    // The freeze ended the key: the account signs in again.
+    const fresh = await login('member01', DEMO_PASSWORD, uuid(6));
     const before = messages();
-    for (let i = 0; i < allowance; i++) expect((await chat(me)).code).toBe(0);
+    for (let i = 0; i < allowance; i++) expect((await chat(fresh)).code).toBe(0);
     // Over the limit the message is not stored.
-    expect((await chat(me)).code).toBe(42900);
+    expect((await chat(fresh)).code).toBe(42900);
     expect(messages()).toBe(before + allowance);
   });
 
@@ -165,6 +172,7 @@ describe('request limits and the session rules', () => {
     const headers = await login('default01', app.platform.config.defaultAccountPassword, uuid(5));
     const post = ownWrites('default01')[7];
     for (let i = 0; i <= LIMITS.tzadd.account.count; i++) expect((await callApi(app, ...post, { headers })).code).toBe(40103);
+    await proveOwnPassword('default01', app.platform.config.defaultAccountPassword, headers);
     expect((await callApi(app, 'xgxx', { id: idOf('default01'), mm: 'Mine@2027x' }, { headers })).code).toBe(0);
     expect((await callApi(app, ...post, { headers })).code).toBe(0);
   });
@@ -303,6 +311,7 @@ describe("an officer's session opened with the default password", () => {
     expect(other).toEqual(anyone);
     for (const f of ['手机号', '邮箱', '登录IP', '登录位置', '生日']) expect(f in other).toBe(false);
     // Once it set its own password, it is an officer again.
+    await proveOwnPassword('default01', app.platform.config.defaultAccountPassword, headers);
     await callApi(app, 'xgxx', { id: idOf('default01'), mm: 'Mine@2027x' }, { headers });
     const [seen] = (await callApi(app, 'zh', { zh: 'member01' }, { headers })).data as Row[];
     expect(seen).toMatchObject({ 手机号: '13800000001', 邮箱: 'member01@example.invalid' });

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform, sessionOf } from './testing';
-import { SESSION_LIFETIME_MS } from './accounts';
+import { SESSION_LIFETIME_MS, prepareAccountSessions } from './accounts';
 import { verifyPassword } from './crypto';
 import { DEMO_PASSWORD } from './modules/accounts';
 
@@ -137,12 +137,22 @@ describe('a key the platform no longer takes', () => {
     expect((await callApi(app, name, body, { headers })).code).toBe(0);
   });
 
-  it('frozen, the officer unfreezes: the key that was refused works again (its age and login stand)', async () => {
-    const me = sessionOf(app, 'member01').headers;
-    await callApi(app, 'xgxx', { id: '20250901001', ky: '0' }, { as: 'officer01' });
+  it.each([
+    ['frozen, then unfrozen', [{ ky: '0' }, { ky: '1' }]],
+    ['given a new password by an officer', [{ mm: 'Reset@2027x' }]],
+    ['given a new password while frozen, then unfrozen', [{ ky: '0' }, { mm: 'Reset@2027x', ky: '1' }]],
+  ])('%s: the key it had stays ended, and the one it had before that reads no notice; a new login works', async (_w, updates) => {
+    const earlier = await login('member01', DEMO_PASSWORD, uuid(31));
+    const me = await login('member01', DEMO_PASSWORD, uuid(32));
+    for (const u of updates) expect((await callApi(app, 'xgxx', { id: '20250901001', ...u }, { as: 'officer01' })).code).toBe(0);
     expect((await callApi(app, ...chatAs(), { headers: me })).code).toBe(40102);
-    await callApi(app, 'xgxx', { id: '20250901001', ky: '1' }, { as: 'officer01' });
-    expect((await callApi(app, ...chatAs(), { headers: me })).code).toBe(0);
+    expect((await callApi(app, 'zh', { zh: 'member01' }, { headers: me })).code).toBe(40102);
+    expect((await callApi(app, 'zh', { zh: 'member01' }, { headers: earlier })).code).toBe(40102);
+    // What a restart does to the sessions table brings it back neither.
+    prepareAccountSessions(db());
+    expect((await callApi(app, ...chatAs(), { headers: me })).code).toBe(40102);
+    const password = updates.some((u) => 'mm' in u) ? 'Reset@2027x' : DEMO_PASSWORD;
+    expect((await callApi(app, ...chatAs(), { headers: await login('member01', password, uuid(33)) })).code).toBe(0);
   });
 });
 
