@@ -227,6 +227,30 @@ export const accountsModule = defineModule({
       return ok(null, '修改成功');
     });
 
+    /** The roster row whose ID number is the typed one; a row without a readable number never matches. */
+    const provenRow = <R extends { 身份证: string }>(rows: R[], typedId: string): R | undefined => rows.find((r) => {
+      const stored = idText(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
+      return stored !== '' && typedId !== '' && safeEqual(stored, typedId);
+    });
+
+    // Registration's first step: whether the name and the ID number match a roster row of the
+    // school, as "true" or "false" in `结果` (never the number), slowed per school and name like
+    // the registration itself. The account creation proves the number again.
+    ctx.api('zcsfyz', 'public', ({ body }) => {
+      const name = needText(body, 'name', { name: '姓名', max: 32 });
+      const typedId = idText(needText(body, 'sfz', { name: '身份证号', max: 32 }));
+      const schools = idList(body.school_id);
+      if (schools.length !== 1) throw fail('请选择一所学校');
+      const subject = registrationSubject(schools[0], name);
+      const turn = beginGuess(db, subject);
+      if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
+      const rows = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ?
+        AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(name, schools[0]) as { 身份证: string }[];
+      const match = !!provenRow(rows, typedId);
+      if (match) guessRight(db, subject);
+      return ok([{ 结果: match ? 'true' : 'false' }], match ? '验证成功' : ID_MISMATCH_MSG);
+    });
+
     // Account creation. Anyone but an officer of every school named (registration, whether or
     // not a session is stored) must be on the club roster and always gets an ordinary usable
     // account with no points and no super password, whatever the record says; an officer may
@@ -275,10 +299,7 @@ export const accountsModule = defineModule({
         const subject = registrationSubject(schools[0], owner);
         const turn = beginGuess(db, subject);
         if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
-        proven = roster.find((r) => {
-          const stored = idText(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
-          return stored !== '' && safeEqual(stored, typedId);
-        });
+        proven = provenRow(roster, typedId);
         if (!proven) throw fail(ID_MISMATCH_MSG, CODE.FORBIDDEN);
         guessRight(db, subject);
       }
