@@ -61,6 +61,7 @@ describe('password change', () => {
     ['a weak password', { newPwd: 'abc', confirmPwd: 'abc' }, '密码强度不足，请设置更强的密码'],
     ['the old password again', { oldPwd: 'Club@2027', newPwd: 'Club@2027', confirmPwd: 'Club@2027' }, '新密码不能与旧密码相同'],
     ['the default password', { oldPwd: 'Club@2027', newPwd: settings.defaultAccountPassword, confirmPwd: settings.defaultAccountPassword }, '新密码不能使用初始密码'],
+    ['the default password in place of itself', { oldPwd: settings.defaultAccountPassword, newPwd: settings.defaultAccountPassword, confirmPwd: settings.defaultAccountPassword }, '新密码不能使用初始密码'],
   ])('refuses %s before any request', async (_n, typed, toast) => {
     const { page, fakes } = setup();
     Object.assign(page.state, typed);

@@ -107,8 +107,8 @@ export function createChangePwdPage() {
     if (!state.oldPwd || !state.newPwd || !state.confirmPwd) { ui.toast('请填写完整'); return; }
     if (state.newPwd !== state.confirmPwd) { ui.toast('两次新密码不一致'); return; }
     if (state.strengthLevel < 2) { ui.toast('密码强度不足，请设置更强的密码'); return; }
-    if (state.newPwd === state.oldPwd) { ui.toast(SAME_PASSWORD_MSG); return; }
     if (settings.defaultAccountPassword && state.newPwd === settings.defaultAccountPassword) { ui.toast(DEFAULT_PASSWORD_MSG); return; }
+    if (state.newPwd === state.oldPwd) { ui.toast(SAME_PASSWORD_MSG); return; }
     state.loading = true;
     try {
       const user = state.user ?? {};
