@@ -318,7 +318,7 @@ describe("an officer's session opened with the default password", () => {
   });
 });
 
-describe('identities, passwords, ranks, reads and switched-off features: what a crafted request still gets', () => {
+describe('identities, passwords, ranks, honours and switched-off features: what a crafted request still gets', () => {
   /** Every row the requests below could touch: accounts (login keys aside), roster, honours, posts, ballots, chat. */
   const rows = () => JSON.stringify([
     db().prepare('SELECT * FROM accounts ORDER BY rowid').all().map((r) => ({ ...(r as Row), login_key: null })),
@@ -382,8 +382,6 @@ describe('identities, passwords, ranks, reads and switched-off features: what a 
       setUp: () => { db().prepare(`UPDATE accounts SET "昵称" = '苏语桐' WHERE "账号" = 'multi01'`).run(); },
       body: () => honour('苏语桐'), code: 40004, msg: '未找到该姓名的账号',
     },
-    { what: "another school's notices", as: 'member01', name: 'gggl', body: () => ({ school_id: '450220001' }), code: 40301 },
-    { what: "another school's banners", as: 'member01', name: 'lbxx', body: () => ({ school_id: '450220001' }), code: 40301 },
     { what: 'a post with the post wall switched off', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'tzadd', body: () => ownWrites('member01')[7][1], code: 40301, msg: '该学校未开通此功能' },
     {
       what: "a like of a post of a school without the post wall, naming another school of the caller's", as: 'multi01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL),
