@@ -1,5 +1,5 @@
 // Registration against the local platform: a roster member without an account registers
-// and then signs in with the new account; a wrong ID number is refused by the platform.
+// and then signs in with the new account; a wrong ID number is refused at the first step.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
@@ -49,27 +49,30 @@ describe('registration', () => {
     await guideOverHome(page);
   });
 
-  it('a wrong ID number is refused and nothing is created; the right one then registers', async () => {
+  it('a wrong ID number is refused at the first step, before the account form; the right one then registers', async () => {
     const { db } = scenario.platform;
     // The platform is shared by the file: she starts without the account the scenario above made.
     db.prepare('DELETE FROM accounts WHERE "账号归属人" = ?').run('许清和');
     const page = await openRegistration();
 
-    const register = async (idNumber: string) => {
+    const identify = async (idNumber: string) => {
       await page.locator('[data-testid="realName"] input').fill('许清和');
       await page.locator('[data-testid="idCard"] input').fill(idNumber);
       await page.locator('[data-testid="next"]').click();
-      await page.locator('[data-testid="username"] input').fill('xuqinghe02');
-      await page.locator('[data-testid="password"] input').fill('Qh@2027x');
-      await page.locator('[data-testid="repassword"] input').fill('Qh@2027x');
-      await page.locator('[data-testid="register-submit"]').click();
     };
-    await register('450221200903070021');
+    await identify('450221200903070021');
     await toastShows(page, '姓名与身份证不匹配');
-    await page.locator('[data-testid="idCard"] input').waitFor({ state: 'visible' });
+    // Still the first step, with what was typed.
+    await expect(page.locator('[data-testid="idCard"] input').inputValue()).resolves.toBe('450221200903070021');
+    expect(await page.locator('[data-testid="username"]').count()).toBe(0);
     expect(db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get('许清和')).toBeUndefined();
 
-    await register('45022120090307002X');
+    await identify('45022120090307002X');
+    await toastShows(page, '身份验证通过');
+    await page.locator('[data-testid="username"] input').fill('xuqinghe02');
+    await page.locator('[data-testid="password"] input').fill('Qh@2027x');
+    await page.locator('[data-testid="repassword"] input').fill('Qh@2027x');
+    await page.locator('[data-testid="register-submit"]').click();
     await page.locator('.van-dialog__confirm', { hasText: '前往登录' }).click();
     await hashIs(page, 'pages/login/login');
     expect(db.prepare('SELECT "账号" FROM accounts WHERE "账号归属人" = ?').get('许清和')).toEqual({ 账号: 'xuqinghe02' });

@@ -111,8 +111,8 @@ describe('reads of what the caller does not reach', () => {
   });
 });
 
-describe("a school's duty rota", () => {
-  it.each(['wsgl'])('%s: another school\'s is refused, a member of both schools reads it', async (name) => {
+describe("a school's duty rota, notices and banners", () => {
+  it.each(['wsgl', 'gggl', 'lbxx'])('%s: another school\'s is refused, a member of both schools reads it', async (name) => {
     expect(await callApi(app, name, { school_id: OTHER_SCHOOL }, { method: 'GET', as: 'member01' })).toMatchObject({ code: 40301 });
     expect(await callApi(app, name, { school_id: OTHER_SCHOOL }, { method: 'GET', as: 'multi01' })).toMatchObject({ code: 0 });
     expect(await callApi(app, name, { school_id: SCHOOL }, { method: 'GET', as: 'member01' })).toMatchObject({ code: 0 });

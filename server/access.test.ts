@@ -13,7 +13,7 @@ beforeEach(async () => { app = await freshPlatform(); });
 afterEach(async () => { await app.close(); });
 
 /** API names anyone may call without a session (the login, registration and start-up roads). */
-const PUBLIC_API = ['bbxx', 'cyxx/idall', 'czjl', 'key', 'log/write', 'sqxx', 'tcdl', 'xxgl', 'xxgn', 'xxxx', 'xzzh', 'yzmfs', 'zh', 'zhbd', 'zxrscx'];
+const PUBLIC_API = ['bbxx', 'cyxx/idall', 'czjl', 'key', 'log/write', 'sqxx', 'tcdl', 'xxgl', 'xxgn', 'xxxx', 'xzzh', 'yzmfs', 'zcsfyz', 'zh', 'zhbd', 'zxrscx'];
 
 describe('the endpoint registry', () => {
   it('lists every API name and host route with a declared access; only the known ones are public', () => {

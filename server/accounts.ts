@@ -94,6 +94,7 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 export function prepareAccountSessions(db: Database.Database, now = Date.now()): void {
   db.exec(`CREATE TABLE IF NOT EXISTS login_key_sessions (
     "唯一id" INTEGER PRIMARY KEY, opened_at INTEGER NOT NULL, on_default INTEGER NOT NULL DEFAULT 0)`);
+  db.exec('CREATE TABLE IF NOT EXISTS password_proofs ("唯一id" INTEGER PRIMARY KEY, key_hash TEXT NOT NULL, at INTEGER NOT NULL)');
   ensureColumns(db, 'superseded_login_keys', SUPERSEDED_KEY_COLUMNS);
   // Keys from before the stamp count from now on rather than ending every session at once.
   db.prepare(`INSERT OR IGNORE INTO login_key_sessions ("唯一id", opened_at) SELECT "唯一id", ? FROM accounts WHERE login_key <> ''`).run(now);
@@ -113,6 +114,19 @@ export function markDefaultPasswordSession(db: Database.Database, accountId: num
   db.prepare('UPDATE login_key_sessions SET on_default = ? WHERE "唯一id" = ?').run(onDefault ? 1 : 0, accountId);
 }
 
+/**
+ * Ends every login key the account had (an officer's password reset, a freeze): its present
+ * key's session is stamped as ended, so neither an unfreeze nor a restart brings it back, and
+ * the keys earlier logins replaced no longer read the notice of the login after them. A logout
+ * of the ended key still clears it; only a new login opens a session again.
+ */
+export function endSessions(db: Database.Database, accountId: number): void {
+  db.transaction(() => {
+    db.prepare('INSERT OR REPLACE INTO login_key_sessions ("唯一id", opened_at, on_default) VALUES (?, 0, 0)').run(accountId);
+    db.prepare('DELETE FROM superseded_login_keys WHERE "唯一id" = ?').run(accountId);
+  })();
+}
+
 const defaultPasswordCallers = new WeakSet<object>();
 
 /**
@@ -130,6 +144,27 @@ function sessionStands(db: Database.Database, acc: AccountRow, now = Date.now())
 /** True when the caller's session was opened with the default account password. */
 export function onDefaultPassword(acc: AccountRow | null | undefined): boolean {
   return !!acc && defaultPasswordCallers.has(acc);
+}
+
+/** How long the password check of a session counts as that session's proof of its password. */
+export const PASSWORD_PROOF_MS = 10 * 60_000;
+
+/**
+ * The session's proof of its account's password: the password check (`zhbd`) of its own
+ * account, with the right password, from the same login key moments before. One proof per
+ * account, taken by one password change.
+ */
+export function recordPasswordProof(db: Database.Database, acc: AccountRow, now = Date.now()): void {
+  if (!acc.login_key) return;
+  db.prepare('INSERT OR REPLACE INTO password_proofs ("唯一id", key_hash, at) VALUES (?, ?, ?)').run(acc.唯一id, keyDigest(acc.login_key), now);
+}
+
+/** Takes the proof of the caller's session, when there is one younger than `PASSWORD_PROOF_MS`. */
+export function takePasswordProof(db: Database.Database, acc: AccountRow, now = Date.now()): boolean {
+  const row = db.prepare('SELECT key_hash, at FROM password_proofs WHERE "唯一id" = ?').get(acc.唯一id) as { key_hash: string; at: number } | undefined;
+  if (!row) return false;
+  db.prepare('DELETE FROM password_proofs WHERE "唯一id" = ?').run(acc.唯一id);
+  return !!acc.login_key && row.key_hash === keyDigest(acc.login_key) && now - row.at >= 0 && now - row.at < PASSWORD_PROOF_MS;
 }
 
 /** The account whose `唯一id` (digits) or `账号` is `id`. */

@@ -42,6 +42,11 @@ async function login(zh: string, password: string, key: string): Promise<Headers
   return { 'X-Caller-Id': idOf(zh), 'X-Caller-Key': key };
 }
 
+/** The password change's first step, as the app makes it: the session checks its own password. */
+async function proveOwnPassword(zh: string, password: string, headers: Headers): Promise<void> {
+  expect((await callApi(app, 'zhbd', { zh, mm: password }, { headers })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+}
+
 /** What the refused requests below must leave as they were: every row they could touch, login keys aside. */
 const snapshot = () => JSON.stringify([
   db().prepare('SELECT * FROM accounts ORDER BY rowid').all().map((r) => ({ ...(r as Row), login_key: null })),
@@ -154,10 +159,12 @@ describe('request limits and the session rules', () => {
     await callApi(app, 'xgxx', { id: MEMBER, ky: '0' }, { as: 'officer01' });
     for (let i = 0; i <= allowance; i++) expect((await chat(me)).code).toBe(40102);
     await callApi(app, 'xgxx', { id: MEMBER, ky: '1' }, { as: 'officer01' });
+    // The freeze ended the key: the account signs in again.
+    const fresh = await login('member01', DEMO_PASSWORD, uuid(6));
     const before = messages();
-    for (let i = 0; i < allowance; i++) expect((await chat(me)).code).toBe(0);
+    for (let i = 0; i < allowance; i++) expect((await chat(fresh)).code).toBe(0);
     // Over the limit the message is not stored.
-    expect((await chat(me)).code).toBe(42900);
+    expect((await chat(fresh)).code).toBe(42900);
     expect(messages()).toBe(before + allowance);
   });
 
@@ -165,6 +172,7 @@ describe('request limits and the session rules', () => {
     const headers = await login('default01', app.platform.config.defaultAccountPassword, uuid(5));
     const post = ownWrites('default01')[7];
     for (let i = 0; i <= LIMITS.tzadd.account.count; i++) expect((await callApi(app, ...post, { headers })).code).toBe(40103);
+    await proveOwnPassword('default01', app.platform.config.defaultAccountPassword, headers);
     expect((await callApi(app, 'xgxx', { id: idOf('default01'), mm: 'Mine@2027x' }, { headers })).code).toBe(0);
     expect((await callApi(app, ...post, { headers })).code).toBe(0);
   });
@@ -303,8 +311,132 @@ describe("an officer's session opened with the default password", () => {
     expect(other).toEqual(anyone);
     for (const f of ['手机号', '邮箱', '登录IP', '登录位置', '生日']) expect(f in other).toBe(false);
     // Once it set its own password, it is an officer again.
+    await proveOwnPassword('default01', app.platform.config.defaultAccountPassword, headers);
     await callApi(app, 'xgxx', { id: idOf('default01'), mm: 'Mine@2027x' }, { headers });
     const [seen] = (await callApi(app, 'zh', { zh: 'member01' }, { headers })).data as Row[];
     expect(seen).toMatchObject({ 手机号: '13800000001', 邮箱: 'member01@example.invalid' });
+  });
+});
+
+describe('identities, passwords, ranks, honours and switched-off features: what a crafted request still gets', () => {
+  /** Every row the requests below could touch: accounts (login keys aside), roster, honours, posts, ballots, chat. */
+  const rows = () => JSON.stringify([
+    db().prepare('SELECT * FROM accounts ORDER BY rowid').all().map((r) => ({ ...(r as Row), login_key: null })),
+    ...['members', 'honors', 'posts', 'post_likes', 'vote_ballots', 'chat_messages', 'login_key_sessions']
+      .map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
+  ]);
+  const ownCheck = (zh: string, mm: string) => callApi(app, 'zhbd', { zh, mm }, { as: zh });
+  const openVote = () => {
+    const v = db().prepare(`SELECT v.id, o.id AS option FROM votes v JOIN vote_options o ON o.vote_id = v.id WHERE v.end_time = '' ORDER BY v.id, o.id LIMIT 1`).get() as { id: number; option: number };
+    return { vote_id: v.id, option_id: v.option, school_id: SCHOOL };
+  };
+  const firstPost = () => (db().prepare('SELECT id FROM posts WHERE school_id = ? ORDER BY id LIMIT 1').get(SCHOOL) as { id: number }).id;
+  const featuresOff = (keys: string) => () => { db().prepare('UPDATE school_features SET "功能列表" = ? WHERE school_id = ?').run(keys, SCHOOL); };
+  const register = (over: Row) => ({ zh: 'qinghe01', mm: 'Qh@2027x', id: '20260305123', nc: '许清和', name: '许清和', school_id: SCHOOL, sfz: '45022120090307002X', ...over });
+  const honour = (name: string) => ({ user_name: name, event_title: '三好学生', event_time: '2026-01-15', school_id: SCHOOL, key: sessionOf(app, 'admin01').key });
+  const EVERY_FEATURE_BUT_TZ_TP_QL = 'qd,jf,rl,st,xl,qx,xw,ai,bq,yx,fk,tc,xs,qt,xm,zn,sc,xx,wz,zp,cz,hd,yy,rszn';
+
+  const CASES: { what: string; setUp?: () => unknown | Promise<unknown>; as?: string; v2?: boolean; name: string; body: () => Row; code: number; msg?: string }[] = [
+    { what: "a rename to another member's account id", as: 'multi01', name: 'grxxupd', body: () => ({ 唯一id: Number(idOf('multi01')), 账号: MEMBER }), code: 40001, msg: '用户名不能为纯数字' },
+    { what: 'a rename to a name of digits only', as: 'multi01', name: 'grxxupd', body: () => ({ 唯一id: Number(idOf('multi01')), 账号: '12345678' }), code: 40001 },
+    { what: 'a registration under a login name of digits only', v2: true, name: 'xzzh', body: () => register({ zh: '20250901002' }), code: 40001, msg: '用户名不能为纯数字' },
+    { what: "an officer's new account under a login name of digits only", as: 'admin01', v2: true, name: 'xzzh', body: () => register({ zh: '13800000009', sfz: undefined }), code: 40001 },
+    { what: 'a password change with the key alone', as: 'member01', name: 'xgxx', body: () => ({ id: MEMBER, mm: 'Taken@2027x', ky: '1' }), code: 40005 },
+    {
+      what: 'a password change after a wrong old password', as: 'member01', name: 'xgxx',
+      setUp: async () => { expect((await ownCheck('member01', 'Wrong@2027x')).data).toEqual([expect.objectContaining({ 结果: 'false' })]); },
+      body: () => ({ id: MEMBER, mm: 'Taken@2027x', ky: '1' }), code: 40005,
+    },
+    {
+      what: 'a password change after a check of the old password that named no session', as: 'member01', name: 'xgxx',
+      setUp: async () => { expect((await callApi(app, 'zhbd', { zh: 'member01', mm: DEMO_PASSWORD })).code).toBe(0); },
+      body: () => ({ id: MEMBER, mm: 'Taken@2027x', ky: '1' }), code: 40005,
+    },
+    {
+      what: 'a password change 11 minutes after the check of the old password', as: 'member01', name: 'xgxx',
+      setUp: async () => { await ownCheck('member01', DEMO_PASSWORD); db().prepare('UPDATE password_proofs SET at = at - 660000').run(); },
+      body: () => ({ id: MEMBER, mm: 'Taken@2027x', ky: '1' }), code: 40005,
+    },
+    {
+      what: 'a second password change on one check of the old password', as: 'member01', name: 'xgxx',
+      setUp: async () => {
+        await ownCheck('member01', DEMO_PASSWORD);
+        expect((await callApi(app, 'xgxx', { id: MEMBER, mm: 'First@2027x', ky: '1' }, { as: 'member01' })).code).toBe(0);
+      },
+      body: () => ({ id: MEMBER, mm: 'Second@2027x', ky: '1' }), code: 40005,
+    },
+    {
+      what: 'a change of the default password to the default password', name: 'xgxx', as: 'default01',
+      setUp: async () => { await ownCheck('default01', app.platform.config.defaultAccountPassword); },
+      body: () => ({ id: idOf('default01'), mm: app.platform.config.defaultAccountPassword, ky: '1' }), code: 40001, msg: '新密码不能使用初始密码',
+    },
+    {
+      what: 'a change to the password the account has', name: 'xgxx', as: 'member01',
+      setUp: async () => { await ownCheck('member01', DEMO_PASSWORD); },
+      body: () => ({ id: MEMBER, mm: DEMO_PASSWORD, ky: '1' }), code: 40001, msg: '新密码不能与旧密码相同',
+    },
+    { what: 'a club officer ("tall") creating a "super" account', as: 'officer01', v2: true, name: 'xzzh', body: () => register({ zh: 'boss0001', qx: 'super', sfz: undefined }), code: 40301 },
+    { what: 'an administrator who is no super-administrator creating a "super" account', as: 'admin01', v2: true, name: 'xzzh', body: () => register({ zh: 'boss0001', qx: 'super', sfz: undefined }), code: 40301 },
+    {
+      what: "an honour by a name that only a member's nickname holds", as: 'admin01', v2: true, name: 'honor/add',
+      setUp: () => { db().prepare(`UPDATE accounts SET "昵称" = '苏语桐' WHERE "账号" = 'multi01'`).run(); },
+      body: () => honour('苏语桐'), code: 40004, msg: '未找到该姓名的账号',
+    },
+    { what: 'a post with the post wall switched off', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'tzadd', body: () => ownWrites('member01')[7][1], code: 40301, msg: '该学校未开通此功能' },
+    {
+      what: "a like of a post of a school without the post wall, naming another school of the caller's", as: 'multi01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL),
+      name: 'tzdz', body: () => ({ 帖子id: firstPost(), 点赞人: idOf('multi01'), school_id: '450220001' }), code: 40301, msg: '该学校未开通此功能',
+    },
+    { what: 'a ballot with votes switched off', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'vote/voteRecord', body: openVote, code: 40301 },
+    {
+      what: "a ballot in a school without votes, naming another school of the caller's", as: 'multi01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL),
+      name: 'vote/voteRecord', body: () => ({ ...openVote(), school_id: '450220001' }), code: 40301,
+    },
+    { what: 'a chat message with the group chat switched off', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'chat/sendMsg', body: () => ownWrites('member01')[6][1], code: 40301 },
+    { what: 'a chat message with the body naming no school', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'chat/sendMsg', body: () => ({ userId: MEMBER, content: '还在吗' }), code: 40301 },
+  ];
+
+  it.each(CASES)('$what: $code, the rows read back unchanged', async (c) => {
+    await c.setUp?.();
+    if (c.as) sessionOf(app, c.as);
+    const before = rows();
+    const reply = await callApi(app, c.name, c.body(), { as: c.as, v2: c.v2 });
+    expect([reply.code, reply.data]).toEqual([c.code, null]);
+    if (c.msg) expect(reply.msg).toBe(c.msg);
+    expect(rows()).toBe(before);
+  });
+
+  it('what those refusals keep apart is served: the change after its check, "super" from the super-administrator, the owner\'s honour, an enabled feature', async () => {
+    expect((await ownCheck('member01', DEMO_PASSWORD)).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+    expect((await callApi(app, 'xgxx', { id: MEMBER, mm: 'Mine@2027x', ky: '1' }, { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, 'xzzh', register({ zh: 'boss0001', qx: 'super', sfz: undefined }), { as: 'super01', v2: true })).code).toBe(0);
+    // A nickname of 王岚 neither takes her honour nor blocks it.
+    db().prepare(`UPDATE accounts SET "昵称" = '王岚' WHERE "账号" = 'multi01'`).run();
+    expect((await callApi(app, 'honor/add', honour('王岚'), { as: 'admin01', v2: true })).code).toBe(0);
+    expect(db().prepare('SELECT user_id FROM honors WHERE user_name = ?').get('王岚')).toEqual({ user_id: idOf('admin01') });
+    featuresOff('tz')();
+    expect((await callApi(app, ...ownWrites('member01')[7], { as: 'member01' })).code).toBe(0);
+    expect((await callApi(app, ...ownWrites('member01')[6], { as: 'member01' })).code).toBe(40301);
+  });
+
+  it("a post's picture is its author's own, whatever the body sends", async () => {
+    db().prepare(`UPDATE accounts SET "头像" = '🐱' WHERE "账号" = 'member01'`).run();
+    const [name, body] = ownWrites('member01')[7];
+    const { data } = await callApi(app, name, { ...body, 头像: 'https://tracker.example/pixel.png' }, { as: 'member01' });
+    expect(db().prepare('SELECT "头像" FROM posts WHERE id = ?').get((data as { id: number }).id)).toEqual({ 头像: '🐱' });
+  });
+
+  it("an account whose login name is another member's id (from before the rule) is not that member's roster owner", async () => {
+    db().prepare(`UPDATE accounts SET "账号" = ? WHERE "账号" = 'multi01'`).run(MEMBER);
+    const xiaohe = () => db().prepare('SELECT * FROM members WHERE "名字" = ?').get('林小禾');
+    const before = JSON.stringify(xiaohe());
+    const [row] = (await callApi(app, 'cyxx/idall', { idall: '林小禾', school_id: SCHOOL }, { as: MEMBER })).data as Row[];
+    expect(row).not.toHaveProperty('身份证');
+    // Its roster edit reaches its own row only, and renaming back drags nobody's binding along.
+    expect((await callApi(app, 'hyxxupd', { 唯一id: Number(idOf(MEMBER)), 部门: '外联部' }, { as: MEMBER, v2: true })).code).toBe(0);
+    expect(db().prepare('SELECT "部门" FROM members WHERE "名字" = ?').get('李澄溪')).toEqual({ 部门: '外联部' });
+    expect((await callApi(app, 'grxxupd', { 唯一id: Number(idOf(MEMBER)), 账号: 'multi01' }, { as: MEMBER })).code).toBe(0);
+    expect(JSON.stringify(xiaohe())).toBe(before);
+    expect((await callApi(app, 'honor/add', honour('林小禾'), { as: 'admin01', v2: true })).code).toBe(0);
   });
 });

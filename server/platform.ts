@@ -21,6 +21,7 @@ import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
 import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, callerKeyOf, isOfficer, isSuper, inOwnSchools, onDefaultPassword, prepareAccountSessions, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
+import { needEndpointFeature } from './features';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { createRateLimiter, rateLimited } from './rate-limit';
@@ -264,6 +265,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       const who = defaultPasswordGate(callerOfApiRequest(def, versioned, body, req), def.access, DEFAULT_PASSWORD_NAMES.has(def.name));
       if ('refusal' in who) return who.refusal;
       const caller = who.caller;
+      needEndpointFeature(db, def.name, body, caller);
       if (!limiter.admit(def.name, req.ip, caller?.唯一id ?? null)) return rateLimited();
       const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
       if (isOkReply(out)) return { ...out.extra, ...envelope(CODE.OK, out.msg, out.data) };

@@ -5,9 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform, sessionOf } from './testing';
-import { SESSION_LIFETIME_MS } from './accounts';
+import { SESSION_LIFETIME_MS, prepareAccountSessions } from './accounts';
 import { verifyPassword } from './crypto';
 import { DEMO_PASSWORD } from './modules/accounts';
+import { bindRosterRowsById } from './modules/roster';
 
 let app: FastifyInstance;
 beforeEach(async () => { app = await freshPlatform(); });
@@ -137,12 +138,22 @@ describe('a key the platform no longer takes', () => {
     expect((await callApi(app, name, body, { headers })).code).toBe(0);
   });
 
-  it('frozen, the officer unfreezes: the key that was refused works again (its age and login stand)', async () => {
-    const me = sessionOf(app, 'member01').headers;
-    await callApi(app, 'xgxx', { id: '20250901001', ky: '0' }, { as: 'officer01' });
+  it.each([
+    ['frozen, then unfrozen', [{ ky: '0' }, { ky: '1' }]],
+    ['given a new password by an officer', [{ mm: 'Reset@2027x' }]],
+    ['given a new password while frozen, then unfrozen', [{ ky: '0' }, { mm: 'Reset@2027x', ky: '1' }]],
+  ])('%s: the key it had stays ended, and the one it had before that reads no notice; a new login works', async (_w, updates) => {
+    const earlier = await login('member01', DEMO_PASSWORD, uuid(31));
+    const me = await login('member01', DEMO_PASSWORD, uuid(32));
+    for (const u of updates) expect((await callApi(app, 'xgxx', { id: '20250901001', ...u }, { as: 'officer01' })).code).toBe(0);
     expect((await callApi(app, ...chatAs(), { headers: me })).code).toBe(40102);
-    await callApi(app, 'xgxx', { id: '20250901001', ky: '1' }, { as: 'officer01' });
-    expect((await callApi(app, ...chatAs(), { headers: me })).code).toBe(0);
+    expect((await callApi(app, 'zh', { zh: 'member01' }, { headers: me })).code).toBe(40102);
+    expect((await callApi(app, 'zh', { zh: 'member01' }, { headers: earlier })).code).toBe(40102);
+    // What a restart does to the sessions table brings it back neither.
+    prepareAccountSessions(db());
+    expect((await callApi(app, ...chatAs(), { headers: me })).code).toBe(40102);
+    const password = updates.some((u) => 'mm' in u) ? 'Reset@2027x' : DEMO_PASSWORD;
+    expect((await callApi(app, ...chatAs(), { headers: await login('member01', password, uuid(33)) })).code).toBe(0);
   });
 });
 
@@ -217,6 +228,65 @@ describe('registration proves the ID number on the platform', () => {
     db().prepare('UPDATE guess_failures SET until = 0').run();
     expect((await register()).code).toBe(0);
     expect(account('qinghe01')).toMatchObject({ 账号归属人: '许清和', school_id: '450220002', 权限等级: 'falt' });
+    // The roster row she proved is hers from now on, by account id.
+    expect(db().prepare('SELECT "绑定账号" FROM members WHERE "名字" = ?').get('许清和')).toEqual({ 绑定账号: '20260305123' });
+  });
+
+  it('older rosters are bound by account id at start: a login-name binding, and an unbound row of exactly one owner', async () => {
+    const put = db().prepare(`INSERT INTO members ("名字", "绑定账号", school_id) VALUES (?, ?, '450220002')`);
+    db().prepare(`UPDATE members SET "绑定账号" = 'officer01' WHERE "名字" = '陈青松'`).run();
+    db().prepare(`UPDATE members SET "绑定账号" = '' WHERE "名字" = '郑默'`).run();
+    // Two unbound rows of one name, and a name two accounts own, bind nothing.
+    db().prepare(`UPDATE members SET "绑定账号" = '' WHERE "名字" IN ('周冰', '吴禁言')`).run();
+    put.run('周冰', '');
+    db().prepare(`UPDATE accounts SET "账号归属人" = '吴禁言' WHERE "账号" = 'multi01'`).run();
+    bindRosterRowsById(db());
+    const bound = (name: string) => (db().prepare('SELECT "绑定账号" AS b FROM members WHERE "名字" = ? ORDER BY "序号"').all(name) as { b: string }[]).map((r) => r.b);
+    expect(bound('陈青松')).toEqual([String(account('officer01').唯一id)]);
+    expect(bound('郑默')).toEqual([String(account('default01').唯一id)]);
+    expect(bound('周冰')).toEqual(['', '']);
+    expect(bound('吴禁言')).toEqual(['']);
+    expect(bound('许清和')).toEqual(['']);
+  });
+});
+
+describe("registration's first step asks the platform whether name and ID number match", () => {
+  const ask = (sfz: string, over: Row = {}) => callApi(app, 'zcsfyz', { name: '许清和', sfz, school_id: '450220002', ...over });
+  const verdict = async (sfz: string, over: Row = {}) => {
+    const r = await ask(sfz, over);
+    // Yes or no, never the number.
+    expect(JSON.stringify(r)).not.toMatch(/4502212009030700/);
+    return (r.data as Row[] | null)?.[0]?.结果 ?? r.code;
+  };
+
+  it.each([
+    ['the right number', '45022120090307002X', {}, 'true'],
+    ['the right number between blanks', ' 45022120090307002X ', {}, 'true'],
+    ['a wrong number', '450221200903070021', {}, 'false'],
+    ['the number with a lower-case x', '45022120090307002x', {}, 'false'],
+    ['another member\'s number', '450221200805030021', {}, 'false'],
+    ['a school whose roster does not hold her', '45022120090307002X', { school_id: '450220001' }, 'false'],
+    ['a name not on the roster', '45022120090307002X', { name: '不在册' }, 'false'],
+    ['two schools at once', '45022120090307002X', { school_id: '450220002,450220001' }, 40001],
+    ['no number', '', {}, 40001],
+  ])('%s: %s', async (_w, sfz, over, expected) => {
+    expect(await verdict(sfz, over)).toBe(expected);
+  });
+
+  it('a roster row without an ID number matches nothing', async () => {
+    db().prepare(`UPDATE members SET "身份证" = '' WHERE "名字" = '许清和'`).run();
+    expect(await verdict('45022120090307002X')).toBe('false');
+  });
+
+  it('guesses wait after 5 wrong ones, the account creation of that name too, and the right number clears the count', async () => {
+    expect(await verdict('450221200903070011')).toBe('false');
+    expect(await verdict('45022120090307002X')).toBe('true');
+    for (let i = 0; i < 5; i++) expect(await verdict(`45022120090307${String(i).padStart(3, '0')}9`)).toBe('false');
+    expect(await ask('45022120090307002X')).toMatchObject({ code: 42901, data: null });
+    const create = await callApi(app, 'xzzh', { zh: 'qinghe01', mm: 'Qh@2027x', id: '20260305123', name: '许清和', school_id: '450220002', sfz: '45022120090307002X' }, { v2: true });
+    expect(create.code).toBe(42901);
+    // Other names wait for nobody else's guesses.
+    expect(await verdict('450221200805030021', { name: '林小禾' })).toBe('true');
   });
 });
 

@@ -130,6 +130,7 @@ describe('xgxx (account update)', () => {
 
   it('the account changes its own password; an empty or missing mm keeps it; its own status stays', async () => {
     const me = as('member01');
+    expect((await callApi(app, 'zhbd', { zh: 'member01', mm: DEMO_PASSWORD }, { headers: me })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
     expect((await update({ id: '20250901001', mm: 'New@Pass1', ky: '1' }, me)).code).toBe(0);
     expect(verifyPassword('New@Pass1', row('member01').密码)).toBe(true);
     for (const body of [{ id: '20250901001', mm: '', ky: '请假' }, { id: '20250901001', ky: '请假' }]) {

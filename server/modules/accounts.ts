@@ -4,14 +4,15 @@
  */
 import { CODE, fail, needRaw, needText, ok, optInt, optText, idList } from '../api';
 import {
-  accountById, accountSeenBy, callerKeyOf, carriesCallerHeaders, frozenCallerOf, inOwnSchools, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn, onDefaultPassword, rankOf,
-  recordLoginSession, rememberSupersededKey, takeReplacingLogin, type AccountRow, type Viewer,
+  accountById, accountSeenBy, callerKeyOf, carriesCallerHeaders, endSessions, frozenCallerOf, inOwnSchools, isSuper, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn,
+  onDefaultPassword, rankOf, recordLoginSession, recordPasswordProof, rememberSupersededKey, takePasswordProof, takeReplacingLogin, type AccountRow, type Viewer,
 } from '../accounts';
 import { opensslDecrypt, safeEqual, hashPasswordAsync, verifyPasswordAsync } from '../crypto';
 import { GUESS_SCHEMA, beginGuess, guessRight, waitMessage } from '../guess-throttle';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
 import { MAX_TOTAL } from './checkin';
+import { bindOwnRosterRow } from './roster';
 
 /** The demo password of every demo account but `default01`. */
 export const DEMO_PASSWORD = 'Club@2027';
@@ -68,11 +69,23 @@ function seedAccounts(ctx: SeedContext) {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** A login name: 3 to 32 letters, digits and _ . @ -. */
 export const LOGIN_NAME = /^[A-Za-z0-9_.@-]{3,32}$/;
+export const ID_LIKE_NAME_MSG = '用户名不能为纯数字';
+
+/**
+ * Refuses a login name made of digits only: account ids are digits, and every lookup that takes
+ * an id or a login name (the login, `zh`, a row's `绑定账号`) would read such a name as an id.
+ */
+export function needNameUnlikeId(name: string): void {
+  if (/^\d+$/.test(name)) throw fail(ID_LIKE_NAME_MSG);
+}
 const LEVELS = ['falt', 'tall', 'admin', 'super'] as const;
 
 export const DEFAULT_PASSWORD_MSG = '请先修改初始密码';
 export const ID_MISMATCH_MSG = '姓名与身份证不匹配';
 export const PASSWORD_BANNED_MSG = '该账号禁止修改密码';
+export const OLD_PASSWORD_UNPROVEN_MSG = '请先验证旧密码';
+export const NEW_PASSWORD_DEFAULT_MSG = '新密码不能使用初始密码';
+export const NEW_PASSWORD_SAME_MSG = '新密码不能与旧密码相同';
 
 const passwordSubject = (acc: AccountRow) => `password:${acc.唯一id}`;
 const registrationSubject = (school: string, name: string) => `registration:${school}:${name}`;
@@ -129,6 +142,8 @@ export const accountsModule = defineModule({
         if (await verifyPasswordAsync(password, r.密码)) { guessRight(db, passwordSubject(r)); hit = r; break; }
       }
       if (!hit && waitMs > 0) throw fail(waitMessage('密码', waitMs), CODE.TOO_MANY);
+      // The session proved its own password: its password change may follow.
+      if (hit && caller && caller.唯一id === hit.唯一id) recordPasswordProof(db, caller);
       return ok([{ 结果: hit ? 'true' : 'false', 账号: hit ? hit.账号 : '', tokenUrl: '' }], hit ? '验证成功' : '账号或密码错误');
     });
 
@@ -172,9 +187,12 @@ export const accountsModule = defineModule({
       return ok(null, '已退出登录');
     }, { userIdIsData: true });
 
-    // Account update: a new password (an empty or missing `mm` keeps the present one) and the usability.
-    // Password and status update. Only the account itself (its password) or an officer who
-    // outranks it in a shared school (password and status) may change it.
+    // Password and status update (an empty or missing `mm` keeps the present password). Only the
+    // account itself (its password) or an officer who outranks it in a shared school (password
+    // and status) may change it. The account's own change needs its old password, proven by the
+    // session's password check just before (`zhbd`, slowed like the login), and a new password
+    // that is neither the old one nor the default. An officer's reset and a freeze end every
+    // login key the account had.
     ctx.api('xgxx', 'caller', async ({ body, caller }) => {
       const id = needText(body, 'id', { name: '唯一id', max: 32 });
       const acc = accountById(db, id);
@@ -187,11 +205,20 @@ export const accountsModule = defineModule({
       const password = mm === undefined || mm === null ? '' : String(mm);
       if (password.length > 128) throw fail('密码过长（最多128个字）');
       if (self && password && acc['超级密码'] === 'ban') throw fail(PASSWORD_BANNED_MSG, CODE.FORBIDDEN);
+      if (self && password) {
+        if (!takePasswordProof(db, caller)) throw fail(OLD_PASSWORD_UNPROVEN_MSG, CODE.BAD_PASSWORD);
+        if (ctx.config.defaultAccountPassword !== '' && safeEqual(password, ctx.config.defaultAccountPassword)) throw fail(NEW_PASSWORD_DEFAULT_MSG);
+        if (await verifyPasswordAsync(password, acc.密码)) throw fail(NEW_PASSWORD_SAME_MSG);
+      }
       // An account cannot change its own status.
       const usable = self ? '' : optText(body, 'ky', { name: '可用性', max: 20 });
       const hash = password ? await hashPasswordAsync(password) : '';
       const now = accountById(db, String(acc.唯一id))!;
-      db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?').run(hash || now.密码, usable || now.可用性, acc.唯一id);
+      const status = usable || now.可用性;
+      db.transaction(() => {
+        db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?').run(hash || now.密码, status, acc.唯一id);
+        if (!self && (password || status !== '1')) endSessions(db, acc.唯一id);
+      })();
       // The account's own new password lifts the limits of a session opened with the default one.
       if (self && password) {
         const stillDefault = safeEqual(password, ctx.config.defaultAccountPassword);
@@ -200,12 +227,37 @@ export const accountsModule = defineModule({
       return ok(null, '修改成功');
     });
 
+    /** The roster row whose ID number is the typed one; a row without a readable number never matches. */
+    const provenRow = <R extends { 身份证: string }>(rows: R[], typedId: string): R | undefined => rows.find((r) => {
+      const stored = idText(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
+      return stored !== '' && typedId !== '' && safeEqual(stored, typedId);
+    });
+
+    // Registration's first step: whether the name and the ID number match a roster row of the
+    // school, as "true" or "false" in `结果` (never the number), slowed per school and name like
+    // the registration itself. The account creation proves the number again.
+    ctx.api('zcsfyz', 'public', ({ body }) => {
+      const name = needText(body, 'name', { name: '姓名', max: 32 });
+      const typedId = idText(needText(body, 'sfz', { name: '身份证号', max: 32 }));
+      const schools = idList(body.school_id);
+      if (schools.length !== 1) throw fail('请选择一所学校');
+      const subject = registrationSubject(schools[0], name);
+      const turn = beginGuess(db, subject);
+      if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
+      const rows = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ?
+        AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(name, schools[0]) as { 身份证: string }[];
+      const match = !!provenRow(rows, typedId);
+      if (match) guessRight(db, subject);
+      return ok([{ 结果: match ? 'true' : 'false' }], match ? '验证成功' : ID_MISMATCH_MSG);
+    });
+
     // Account creation. Anyone but an officer of every school named (registration, whether or
     // not a session is stored) must be on the club roster and always gets an ordinary usable
     // account with no points and no super password, whatever the record says; an officer may
     // give a level below its own, in its own schools only.
     ctx.api('xzzh', 'public', async ({ body, caller }) => {
       const zh = needText(body, 'zh', { name: '用户名', pattern: LOGIN_NAME });
+      needNameUnlikeId(zh);
       const password = needRaw(body, 'mm', { name: '密码', max: 128 });
       const id = needText(body, 'id', { name: '唯一id', pattern: /^\d{1,15}$/ });
       const nick = optText(body, 'nc', { name: '昵称', max: 32 });
@@ -221,11 +273,16 @@ export const accountsModule = defineModule({
       let usable = '1';
       let superPw = '0';
       let points = 0;
+      /** The roster row a registration proved with its ID number. */
+      let proven: { 序号: number; 绑定账号: string } | undefined;
       const officer = caller && rankOf(caller.权限等级) > 0 ? caller : null;
       if (officer && !inOwnSchools(officer, schools)) throw fail('无权在该学校创建账号', CODE.FORBIDDEN);
       if (officer) {
         level = optText(body, 'qx', { name: '权限等级', oneOf: LEVELS }) || 'falt';
+        // Only a level below the officer's own; "super" (which moderates every post of the
+        // school) only from a platform super-administrator.
         if (level !== 'falt' && rankOf(level) >= rankOf(officer.权限等级)) throw fail('权限不足', CODE.FORBIDDEN);
+        if (level === 'super' && !isSuper(officer)) throw fail('权限不足', CODE.FORBIDDEN);
         usable = optText(body, 'ky', { max: 20 }) || '1';
         superPw = optText(body, 'cjmm', { max: 64 }) || '0';
         points = optInt(body, 'jf', 0, { name: '积分', min: 0, max: MAX_TOTAL });
@@ -234,18 +291,15 @@ export const accountsModule = defineModule({
         // the club, without an account yet, who proves it with the ID number of that roster row.
         if (!owner) throw fail('缺少参数：姓名', CODE.BAD_FIELD);
         if (schools.length !== 1) throw fail('请选择一所学校');
-        const roster = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ? AND ("是否退社" = '' OR "是否退社" = '否')
-          AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(owner, schools[0]) as { 身份证: string }[];
+        const roster = db.prepare(`SELECT "序号", "身份证", "绑定账号" FROM members WHERE "名字" = ? AND ("是否退社" = '' OR "是否退社" = '否')
+          AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(owner, schools[0]) as { 序号: number; 身份证: string; 绑定账号: string }[];
         if (roster.length === 0) throw fail('非社团成员，无法注册', CODE.FORBIDDEN);
         if (db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(owner)) throw fail('该姓名已注册账号', CODE.DUPLICATE_LOGIN_NAME);
         const typedId = idText(needText(body, 'sfz', { name: '身份证号', max: 32 }));
         const subject = registrationSubject(schools[0], owner);
         const turn = beginGuess(db, subject);
         if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
-        const proven = roster.some((r) => {
-          const stored = idText(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
-          return stored !== '' && safeEqual(stored, typedId);
-        });
+        proven = provenRow(roster, typedId);
         if (!proven) throw fail(ID_MISMATCH_MSG, CODE.FORBIDDEN);
         guessRight(db, subject);
       }
@@ -257,13 +311,18 @@ export const accountsModule = defineModule({
       if (!officer && db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(owner)) throw fail('该姓名已注册账号', CODE.DUPLICATE_LOGIN_NAME);
       if (db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(zh)) throw fail('用户名已存在', CODE.DUPLICATE_LOGIN_NAME);
       if (db.prepare('SELECT 1 FROM accounts WHERE "唯一id" = ?').get(Number(id))) throw fail('账号ID已存在，请重试', CODE.DUPLICATE);
-      db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","school_id","积分","可用性","超级密码","手机号","邮箱","分组","创建时间")
-        VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(
-        Number(id), zh, hash, owner, nick || owner, owner, level, schools.join(','), points, usable, superPw,
-        // A registration's address is unproven (the app sends a placeholder): the account binds
-        // one later with an e-mail code, so it neither shows as bound nor names the account at login.
-        phoneRaw === '0' ? '' : phoneRaw, officer ? mail : '', group, TIME_TEXT.test(sj) ? sj : timeText(),
-      );
+      db.transaction(() => {
+        db.prepare(`INSERT INTO accounts ("唯一id","账号","密码","账号归属人","昵称","名字","权限等级","school_id","积分","可用性","超级密码","手机号","邮箱","分组","创建时间")
+          VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(
+          Number(id), zh, hash, owner, nick || owner, owner, level, schools.join(','), points, usable, superPw,
+          // A registration's address is unproven (the app sends a placeholder): the account binds
+          // one later with an e-mail code, so it neither shows as bound nor names the account at login.
+          phoneRaw === '0' ? '' : phoneRaw, officer ? mail : '', group, TIME_TEXT.test(sj) ? sj : timeText(),
+        );
+        // The roster row the person proved is theirs from now on, by account id.
+        if (proven) db.prepare(`UPDATE members SET "绑定账号" = ? WHERE "序号" = ? AND "绑定账号" = ''`).run(String(Number(id)), proven.序号);
+        else bindOwnRosterRow(db, accountById(db, id)!);
+      })();
       ctx.log(`account ${zh} (${id}) created${caller ? ` by ${caller.账号}` : ''}`);
       return ok({ 唯一id: Number(id), 账号: zh }, '注册成功');
     });

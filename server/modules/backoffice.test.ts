@@ -208,9 +208,10 @@ describe('school applications', () => {
 describe('notices', () => {
   const titles = async (as?: string) => ((await callApi(app, 'gggl', { school_id: SCHOOL }, { method: 'GET', as })).data as { 标题: string }[]).map((n) => n.标题);
 
-  it('officers of the school read drafts and withdrawn notices; members and other schools only published ones', async () => {
+  it('officers of the school read drafts and withdrawn notices; members only published ones; other schools none', async () => {
     expect(await titles('admin01')).toContain('期中安排');
-    for (const who of ['member01', 'officer02']) expect(await titles(who)).toEqual(['活动', '招新']);
+    expect(await titles('member01')).toEqual(['活动', '招新']);
+    expect(await callApi(app, 'gggl', { school_id: SCHOOL }, { method: 'GET', as: 'officer02' })).toMatchObject({ code: 40301, data: null });
   });
 
   it('the author and time come from the caller and the server; an update keeps them and checks the state', async () => {

@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
+import { needFeature } from '../features';
 import { RATE_LIMITED_MSG } from '../rate-limit';
 import { timeText } from '../time';
 import { defineModule, type UploadKind } from '../types';
@@ -123,9 +124,10 @@ export const chatModule = defineModule({
       const given = optText(body, 'userId', { max: 32 });
       if (given !== '' && given !== String(caller.唯一id)) throw fail('只能撤回自己的消息', CODE.FORBIDDEN);
       const id = needText(body, 'msgId', { name: '消息ID', pattern: /^\d{1,15}$/ });
-      const row = db.prepare('SELECT user_id, is_recalled, sent_at, content FROM chat_messages WHERE id = ?').get(Number(id)) as
-        { user_id: string; is_recalled: number; sent_at: number; content: string } | undefined;
+      const row = db.prepare('SELECT user_id, is_recalled, sent_at, content, school_id FROM chat_messages WHERE id = ?').get(Number(id)) as
+        { user_id: string; is_recalled: number; sent_at: number; content: string; school_id: string } | undefined;
       if (!row) throw fail('消息不存在', CODE.NOT_FOUND);
+      needFeature(db, row.school_id, 'ql');
       if (row.user_id !== String(caller.唯一id)) throw fail('只能撤回自己的消息', CODE.FORBIDDEN);
       if (row.is_recalled) throw fail('消息已撤回', CODE.FORBIDDEN);
       if (Date.now() - row.sent_at > RECALL_WINDOW_MS) throw fail('超过2分钟不能撤回', CODE.FORBIDDEN);

@@ -126,11 +126,12 @@ describe('banners', () => {
   const as = { as: 'admin01' };
   const list = async (who: string) => (await callApi(app, 'lbxx', { school_id: SCHOOL }, { method: 'GET', as: who })).data as Row[];
 
-  it('an officer of the school lists every banner with its title and 可用性; anyone else the enabled ones', async () => {
+  it('an officer of the school lists every banner with its title and 可用性; its members the enabled ones; other schools none', async () => {
     const body = { 标题: '停用的', 图片: '/web/home/banner/2.svg', 链接: '/web/club', 排序: '0', 可用性: '否', school_id: SCHOOL };
     const id = ((await callApi(app, 'lbxz', body, as)).data as { id: number }).id;
     expect((await list('officer01')).find((b) => b.id === id)).toMatchObject({ 标题: '停用的', 可用性: '否', 排序: 0 });
-    for (const who of ['member01', 'officer02']) expect((await list(who)).map((b) => b.id)).not.toContain(id);
+    expect((await list('member01')).map((b) => b.id)).not.toContain(id);
+    expect(await callApi(app, 'lbxx', { school_id: SCHOOL }, { method: 'GET', as: 'officer02' })).toMatchObject({ code: 40301, data: null });
     expect((await callApi(app, 'lbxg', { ...body, id, 可用性: '是' }, as)).code).toBe(0);
     expect((await list('member01')).map((b) => b.id)).toContain(id);
   });

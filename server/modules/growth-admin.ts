@@ -14,8 +14,8 @@
  *   the subject.
  * - `growth/del` (`id`).
  * - `honor/add` (`user_name`, `event_title`, `event_desc`, `event_time`, `school_id`): the
- *   subject is found by name among the school's accounts (`账号归属人` or `昵称`) and its roster
- *   members bound to an account: one account gives `user_id`, none 40004 "未找到该姓名的账号",
+ *   subject is found by name among the school's accounts (`账号归属人`, never `昵称`) and its roster
+ *   members bound to an account id: one account gives `user_id`, none 40004 "未找到该姓名的账号",
  *   several 40901. `create_by` is the caller, whatever the body says. An honour of the same
  *   person, title and time already stored is 40901 "该荣誉已存在" with `data.existing` its id.
  * - `honor/edit` (`id` and the same fields): the name is matched again; the creator stays.
@@ -55,18 +55,19 @@ export function subjectAccount(db: Db, userId: string, school: string): AccountR
 }
 
 /**
- * The one account a name stands for in `school`: accounts of that owner or nickname, and roster
- * members of that name bound to an account of the school.
+ * The one account a name stands for in `school`: accounts of that owner (`账号归属人`), and
+ * roster members of that name bound to an account of the school by its id. A nickname, which
+ * every member sets freely, names nobody here.
  */
 export function accountNamed(db: Db, name: string, school: string): AccountRow {
   const found = new Map<number, AccountRow>();
-  const direct = db.prepare('SELECT * FROM accounts WHERE "账号归属人" = ? OR "昵称" = ?').all(name, name) as AccountRow[];
+  const direct = db.prepare('SELECT * FROM accounts WHERE "账号归属人" = ?').all(name) as AccountRow[];
   for (const a of direct) if (schoolsOf(a).includes(school)) found.set(Number(a.唯一id), a);
   const bound = db.prepare(`SELECT "绑定账号" AS bound, school_id FROM members WHERE "名字" = ? AND "绑定账号" != ''`).all(name) as { bound: string; school_id: string }[];
   for (const m of bound) {
     const schools = schoolsOf(m);
     if (schools.length > 0 && !schools.includes(school)) continue;
-    const acc = accountById(db, m.bound);
+    const acc = /^\d{1,15}$/.test(m.bound) ? db.prepare('SELECT * FROM accounts WHERE "唯一id" = ?').get(Number(m.bound)) as AccountRow | undefined : undefined;
     if (acc && schoolsOf(acc).includes(school)) found.set(Number(acc.唯一id), acc);
   }
   if (found.size === 0) throw fail(NO_SUCH_NAME_MSG, CODE.NOT_FOUND);

@@ -49,14 +49,15 @@ describe('home module', () => {
   });
 
   it.each([
-    ['a school without rows', '450220009', 0],
-    ['no school ("0")', '0', 0],
-    ['the other school', '450220001', 2],
-  ])('banners for %s', async (_n, school, count) => {
+    ['a school without rows', 'member01', '450220009', 0],
+    ['no school ("0")', 'member01', '0', 0],
+    ['the other school, to a member of it', 'multi01', '450220001', 2],
+    ['the other school, to a member of another school only', 'member01', '450220001', 0],
+  ])('banners for %s', async (_n, who, school, count) => {
     const res = await app.inject({ method: 'GET', url: `/platform/lbxx?school_id=${school}` });
     // Unsigned: refused before any rows are read.
     expect(JSON.parse(res.body).code).not.toBe(0);
-    signInAs('member01');
+    signInAs(who);
     const page = createHomePage();
     fakes.storage.set('userInfo', { ...fakes.storage.get<Row>('userInfo'), school_id: school === '0' ? '' : school });
     await page.loadBanner();

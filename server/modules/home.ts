@@ -217,7 +217,8 @@ export const homeModule = defineModule({
     const { db } = ctx;
     upgradeNotices(db);
     ensureColumns(db, 'banners', [['标题', "TEXT NOT NULL DEFAULT ''"]]);
-    ctx.api('lbxx', 'caller', ({ body, caller }) => ok(bannersOf(db, body, caller), '查询成功'));
+    // A school's banners and notices go to its own accounts only, as every other reader of a school's rows.
+    ctx.api('lbxx', 'caller', ({ body, caller }) => { ownSchoolAsked(caller, body); return ok(bannersOf(db, body, caller), '查询成功'); });
     ctx.api('lbxz', 'officer', ({ body, caller }) => {
       const r = db.prepare('INSERT INTO banners (school_id, "标题", "图片", "链接", "排序", "状态") VALUES (@school_id, @标题, @图片, @链接, @排序, @状态)')
         .run(bannerColumns(body, caller));
@@ -234,7 +235,7 @@ export const homeModule = defineModule({
       db.prepare('DELETE FROM banners WHERE id = ?').run(id);
       return ok(null, '删除成功');
     });
-    ctx.api('gggl', 'caller', ({ body, caller }) => ok(noticesOf(db, body, caller), '查询成功'));
+    ctx.api('gggl', 'caller', ({ body, caller }) => { ownSchoolAsked(caller, body); return ok(noticesOf(db, body, caller), '查询成功'); });
     // The author and the time come from the caller and the server, never from the body.
     ctx.api('ggadd', 'officer', ({ body, caller }) => {
       const row = { ...noticeColumns(body, caller), 创建时间: timeText(), 创建人: String(caller.昵称 || caller.账号) };

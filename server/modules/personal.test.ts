@@ -60,12 +60,12 @@ describe('who may call the personal centre\'s endpoints', () => {
 });
 
 describe('account editing', () => {
-  it('renames the caller and a roster binding by login name, keeps what the body leaves out, and refuses a taken name', async () => {
+  it('renames the caller only (its roster row stays bound to its id), keeps what the body leaves out, and refuses a taken name', async () => {
     expect(member('林小禾').绑定账号).toBe(MEMBER);
-    db().prepare('UPDATE members SET "绑定账号" = ? WHERE "名字" = ?').run('member01', '林小禾');
+    const roster = JSON.stringify(db().prepare('SELECT * FROM members ORDER BY rowid').all());
     expect(await callApi(app, 'grxxupd', { 唯一id: Number(MEMBER), 账号: 'xiaohe01' }, { as: 'member01' })).toMatchObject({ code: 0 });
     expect(account(MEMBER)).toMatchObject({ 账号: 'xiaohe01', 昵称: '小禾', 头像: '' });
-    expect(member('林小禾').绑定账号).toBe('xiaohe01');
+    expect(JSON.stringify(db().prepare('SELECT * FROM members ORDER BY rowid').all())).toBe(roster);
     expect(await callApi(app, 'grxxupd', { 唯一id: Number(MEMBER), 账号: 'officer01' }, { as: 'xiaohe01' })).toMatchObject({ code: 40901, msg: '用户名已存在' });
     expect(await callApi(app, 'zhcx', { 账号: 'officer01', 唯一id: Number(MEMBER) }, { as: 'xiaohe01' })).toMatchObject({ code: 0, data: [{ cnt: 1 }] });
     expect(await callApi(app, 'zhcx', { 账号: 'member01', 唯一id: Number(MEMBER) }, { as: 'xiaohe01' })).toMatchObject({ data: [{ cnt: 0 }] });
@@ -80,6 +80,9 @@ describe('account editing', () => {
     [{ 头像: 'javascript:alert(1)' }, 40001],
     [{ 账号: 'a b' }, 40001],
     [{ 账号: 'ab' }, 40001],
+    [{ 账号: '20250901002' }, 40001],
+    [{ 账号: '123' }, 40001],
+    [{ 账号: 'no1234' }, 0],
   ])('checks %j', async (fields, code) => {
     expect((await callApi(app, 'grxxupd', { 唯一id: Number(MEMBER), ...fields }, { as: 'member01' })).code).toBe(code);
   });

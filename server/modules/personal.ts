@@ -7,7 +7,7 @@
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
 import { accountById, schoolsOf, type AccountRow } from '../accounts';
 import { defineModule } from '../types';
-import { LOGIN_NAME } from './accounts';
+import { LOGIN_NAME, needNameUnlikeId } from './accounts';
 import { EMAIL, consumeEmailCode } from './applications';
 
 export const EDIT_BANNED_MSG = '该账号禁止修改个人信息';
@@ -48,26 +48,23 @@ export const personalModule = defineModule({
       const avatar = checkedAvatar(body);
       const login = optText(body, '账号', { name: '用户名', pattern: LOGIN_NAME });
       const renamed = login !== '' && login !== caller.账号;
+      if (renamed) needNameUnlikeId(login);
       if (renamed && db.prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get(login)) throw fail('用户名已存在', CODE.DUPLICATE);
-      db.transaction(() => {
-        db.prepare('UPDATE accounts SET "昵称" = ?, "账号" = ?, "头像" = ? WHERE "唯一id" = ?').run(
-          nick || caller['昵称'], renamed ? login : caller.账号, avatar || caller['头像'], caller.唯一id);
-        // Rows bound by login name follow the rename; rows bound by id need nothing.
-        if (renamed) db.prepare('UPDATE members SET "绑定账号" = ? WHERE "绑定账号" = ?').run(login, caller.账号);
-      })();
+      // Only the account's own row changes: roster rows are bound to its id, which a rename keeps.
+      db.prepare('UPDATE accounts SET "昵称" = ?, "账号" = ?, "头像" = ? WHERE "唯一id" = ?').run(
+        nick || caller['昵称'], renamed ? login : caller.账号, avatar || caller['头像'], caller.唯一id);
       if (renamed) ctx.log(`account ${caller.唯一id} renamed ${caller.账号} → ${login}`);
       return ok(null, '保存成功');
     });
 
-    // The caller's own roster entry: bound to its id or login name, else under its owner's name, in its schools.
+    // The caller's own roster entry: the row of its schools bound to its account id.
     ctx.api('hyxxupd', 'caller', ({ body, caller }) => {
       needSelf(body, caller);
       needEditAllowed(caller);
       const dept = optText(body, '部门', { name: '部门', max: 30 });
       const klass = optText(body, '现班级', { name: '班级', max: 30 });
       const schools = JSON.stringify(schoolsOf(caller));
-      const row = (db.prepare(`SELECT "序号", "部门", "现班级" FROM members m WHERE m."绑定账号" IN (?, ?) AND ${IN_SCHOOLS} ORDER BY m."序号"`).get(String(caller.唯一id), caller.账号, schools)
-        ?? db.prepare(`SELECT "序号", "部门", "现班级" FROM members m WHERE m."名字" = ? AND m."名字" <> '' AND ${IN_SCHOOLS} ORDER BY m."序号"`).get(caller['账号归属人'], schools)) as
+      const row = db.prepare(`SELECT "序号", "部门", "现班级" FROM members m WHERE m."绑定账号" = ? AND ${IN_SCHOOLS} ORDER BY m."序号"`).get(String(caller.唯一id), schools) as
         { 序号: number; 部门: string; 现班级: string } | undefined;
       if (!row) throw fail('未找到成员档案', CODE.NOT_FOUND);
       db.prepare('UPDATE members SET "部门" = ?, "现班级" = ? WHERE "序号" = ?').run(dept || row['部门'], klass || row['现班级'], row['序号']);

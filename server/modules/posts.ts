@@ -11,7 +11,8 @@
  * the author's or a moderator's of the record's school, looked up here, never taken from the body.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
+import { CODE, fail, firstSchool, needText, ok, type Body } from '../api';
+import { needFeature } from '../features';
 import { isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
@@ -74,6 +75,7 @@ function postOf(db: Db, caller: AccountRow, value: unknown): PostRow {
   if (!/^\d{1,15}$/.test(id)) throw fail(id === '' ? '缺少参数：帖子id' : '参数格式错误：帖子id');
   const row = db.prepare('SELECT id, "发布人", school_id FROM posts WHERE id = ?').get(Number(id)) as PostRow | undefined;
   if (!row || !sharesSchool(caller, row)) throw fail('帖子不存在', CODE.NOT_FOUND);
+  needFeature(db, row.school_id, 'tz');
   return row;
 }
 
@@ -103,9 +105,9 @@ export function addPost(db: Db, caller: AccountRow, body: Body) {
   if (content.trim() === '') throw fail('缺少参数：内容');
   if (content.length > CONTENT_MAX) throw fail(`内容过长（最多${CONTENT_MAX}个字）`);
   const format = needText(body, '格式', { name: '格式', oneOf: FORMATS });
-  const avatar = optText(body, '头像', { name: '头像', max: 500 });
+  // The author's own account picture, as chat and comments show it; the body's `头像` is not used.
   const r = db.prepare('INSERT INTO posts ("标题", "内容", "格式", "发布人", "发布人姓名", "头像", school_id, "创建时间") VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(title, content, format, idText(caller), nameOf(caller), avatar, school, timeText());
+    .run(title, content, format, idText(caller), nameOf(caller), String(caller.头像 ?? ''), school, timeText());
   return ok({ id: Number(r.lastInsertRowid) }, '发布成功');
 }
 

@@ -3,6 +3,7 @@
  * birthday lookup `sr` and the officers' edit of a member `xgcy`. `身份证` is kept in the app's cipher format under the officers'
  * super password (the AES passphrase setting in the demo).
  */
+import type Database from 'better-sqlite3';
 import { CODE, fail, idList, needText, ok, optText } from '../api';
 import { inOwnSchools, isOfficer, mayActOn, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
 import { defineModule } from '../types';
@@ -42,18 +43,55 @@ export const MEMBER_EDIT_COLUMNS: Record<string, string> = {
 /** Roster fields only the member itself and the officers of its school read: the ID number and contacts. */
 export const PRIVATE_MEMBER_FIELDS = ['身份证', '电话', 'QQ', '备注', '特殊权限备注'] as const;
 
+/** True when the roster row is bound to the account: `绑定账号` is its `唯一id`, nothing else. */
+export function rowBoundTo(row: { 绑定账号?: unknown }, acc: { 唯一id: unknown }): boolean {
+  return String(row['绑定账号'] ?? '') === String(acc.唯一id);
+}
+
 /**
  * A roster row as a signed-in caller may see it: whole to an officer of a school of the row and
- * to the member itself (bound to the caller's account, or under its owner's name); others get it
- * without `PRIVATE_MEMBER_FIELDS`.
+ * to the member itself (the row is bound to the caller's account id); others get it without
+ * `PRIVATE_MEMBER_FIELDS`.
  */
 export function rosterRowSeenBy(row: Record<string, unknown>, caller: AccountRow): Record<string, unknown> {
-  const own = [String(caller.唯一id), caller.账号].includes(String(row['绑定账号'] ?? ''))
-    || (String(caller.账号归属人 ?? '') !== '' && row['名字'] === caller.账号归属人);
-  if (own || (isOfficer(caller) && sharesSchool(caller, row))) return row;
+  if (rowBoundTo(row, caller) || (isOfficer(caller) && sharesSchool(caller, row))) return row;
   const out = { ...row };
   for (const f of PRIVATE_MEMBER_FIELDS) delete out[f];
   return out;
+}
+
+type RosterRow = { 序号: number; 名字: string; 绑定账号: string; school_id: string };
+
+/**
+ * Binds the roster row of a person to the account that stands for them, by account id: the one
+ * unbound row of the account's owner name (`账号归属人`) in its schools, when no other account of
+ * that name shares the row's school and the account has no bound row there yet. A name shared
+ * by several rows or accounts binds nothing.
+ */
+export function bindOwnRosterRow(db: Database.Database, acc: AccountRow): void {
+  const owner = String(acc.账号归属人 ?? '');
+  if (!owner) return;
+  const rows = (db.prepare('SELECT "序号", "名字", "绑定账号", school_id FROM members WHERE "名字" = ? ORDER BY "序号"').all(owner) as RosterRow[])
+    .filter((r) => sharesSchool(acc, r));
+  const open = rows.filter((r) => r.绑定账号 === '');
+  if (open.length !== 1 || rows.some((r) => rowBoundTo(r, acc))) return;
+  const owners = db.prepare('SELECT "唯一id", school_id FROM accounts WHERE "账号归属人" = ?').all(owner) as AccountRow[];
+  if (owners.filter((a) => sharesSchool(a, open[0])).length !== 1) return;
+  db.prepare(`UPDATE members SET "绑定账号" = ? WHERE "序号" = ? AND "绑定账号" = ''`).run(String(acc.唯一id), open[0].序号);
+}
+
+/**
+ * Older rosters bound rows by login name, or not at all: rows bound by a login name get that
+ * account's id, and each account's unbound row of its owner name is bound as `bindOwnRosterRow` does.
+ */
+export function bindRosterRowsById(db: Database.Database): void {
+  db.transaction(() => {
+    db.prepare(`UPDATE members SET "绑定账号" = (SELECT CAST(a."唯一id" AS TEXT) FROM accounts a WHERE a."账号" = members."绑定账号")
+      WHERE "绑定账号" GLOB '*[^0-9]*' AND EXISTS (SELECT 1 FROM accounts a WHERE a."账号" = members."绑定账号")`).run();
+    const owners = db.prepare(`SELECT a.* FROM accounts a WHERE a."账号归属人" <> ''
+      AND EXISTS (SELECT 1 FROM members m WHERE m."名字" = a."账号归属人" AND m."绑定账号" = '') ORDER BY a."唯一id"`).all() as AccountRow[];
+    for (const acc of owners) bindOwnRosterRow(db, acc);
+  })();
 }
 
 export const rosterModule = defineModule({
@@ -68,6 +106,7 @@ export const rosterModule = defineModule({
   },
   register(ctx) {
     const { db } = ctx;
+    bindRosterRowsById(db);
     // A school id is matched as a whole list entry, never as a pattern ("%" matches nothing).
     const bySchool = `(? = '[]' OR EXISTS (SELECT 1 FROM json_each(?) s WHERE instr(',' || REPLACE(m.school_id, ' ', '') || ',', ',' || s.value || ',') > 0))`;
     const daysSince = (d: unknown) => {

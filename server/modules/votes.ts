@@ -17,6 +17,7 @@
 import type Database from 'better-sqlite3';
 import { CODE, fail, needInt, needText, ok, optInt, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
+import { needFeature } from '../features';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -80,6 +81,7 @@ function voteOf(db: Db, caller: AccountRow, id: number): VoteRow {
   const vote = db.prepare('SELECT * FROM votes WHERE id = ?').get(id) as VoteRow | undefined;
   if (!vote) throw fail('投票不存在', CODE.NOT_FOUND);
   needSchool(caller, vote.school_id);
+  needFeature(db, vote.school_id, 'tp');
   return vote;
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { installFakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
+import type { NavKind } from '@/platform/nav';
+import { settings } from '@/config/settings';
 import { createChangePwdPage, passwordStrength, LOGOUT_DELAY_MS } from './change-pwd';
 
 const ok = (data: unknown) => ({ code: 0, msg: 'ok', data });
@@ -57,6 +59,9 @@ describe('password change', () => {
     ['an empty field', { confirmPwd: '' }, '请填写完整'],
     ['a differing confirmation', { confirmPwd: 'abcdeg' }, '两次新密码不一致'],
     ['a weak password', { newPwd: 'abc', confirmPwd: 'abc' }, '密码强度不足，请设置更强的密码'],
+    ['the old password again', { oldPwd: 'Club@2027', newPwd: 'Club@2027', confirmPwd: 'Club@2027' }, '新密码不能与旧密码相同'],
+    ['the default password', { oldPwd: 'Club@2027', newPwd: settings.defaultAccountPassword, confirmPwd: settings.defaultAccountPassword }, '新密码不能使用初始密码'],
+    ['the default password in place of itself', { oldPwd: settings.defaultAccountPassword, newPwd: settings.defaultAccountPassword, confirmPwd: settings.defaultAccountPassword }, '新密码不能使用初始密码'],
   ])('refuses %s before any request', async (_n, typed, toast) => {
     const { page, fakes } = setup();
     Object.assign(page.state, typed);
@@ -119,6 +124,27 @@ describe('password change', () => {
     expect(err).toHaveBeenCalledWith('修改密码异常：', expect.any(Error));
     expect(fakes.ui.lastToast()).toBe('修改失败，请稍后重试');
     err.mockRestore();
+  });
+
+  describe('opened as a forced change (a session on the default password)', () => {
+    const WAYS_OUT: [NavKind, string][] = [['switchTab', '/pages/index/index'], ['switchTab', '/pages/mine/mine'], ['navigateTo', '/pages/guide/guide'], ['reLaunch', '/pages/index/index']];
+
+    it('every way out stays here with the reminder; the login screen opens, and after leaving nothing is held', async () => {
+      const { page, fakes } = setup();
+      page.onLoad({ forced: '1' });
+      for (const [kind, url] of WAYS_OUT) expect([kind, await fakes.nav[kind](url)]).toEqual([kind, false]);
+      expect(fakes.ui.toasts.map((t) => t.title)).toEqual(WAYS_OUT.map(() => '请修改默认密码'));
+      expect(await fakes.nav.redirectTo('/pages/login/login')).toBe(true);
+      page.onUnload();
+      expect(await fakes.nav.switchTab('/pages/index/index')).toBe(true);
+    });
+
+    it('opened from the mine tab it holds nothing', async () => {
+      const { page, fakes } = setup();
+      page.onLoad({});
+      expect(await fakes.nav.switchTab('/pages/index/index')).toBe(true);
+      expect(fakes.ui.toasts).toEqual([]);
+    });
   });
 
   it('toggles each field on its own', () => {

@@ -5,13 +5,23 @@
  * all local storage is cleared and the login screen opens.
  */
 import { computed, reactive } from 'vue';
-import { nav } from '@/platform/nav';
+import { nav, type NavKind, type PageQuery } from '@/platform/nav';
+import { settings } from '@/config/settings';
 import { ui } from '@/platform/ui';
 import { storage } from '@/platform/storage';
 import { accountRows, callApi, clearAllStorage, getPublicIp, guessWaitMessage, logOperation, lookupAccount, passwordCheckIsTrue } from '@/utils/global';
 import { createTapGuard } from '@/utils/one-tap';
 
 const LOGIN_ROUTE = '/pages/login/login';
+
+/** The query mark of a forced change (a session on the default password). */
+const FORCED_QUERY = 'forced';
+/** Where a forced change may be left for: the login screen, and this screen itself. */
+const WAY_OUT_ALLOWED = new Set(['pages/login/login', 'pages/change-pwd/change-pwd']);
+const NAV_KINDS: NavKind[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'];
+
+export const SAME_PASSWORD_MSG = '新密码不能与旧密码相同';
+export const DEFAULT_PASSWORD_MSG = '新密码不能使用初始密码';
 
 /** The platform's code for a frozen account. */
 const ACCOUNT_FROZEN_CODE = 40006;
@@ -97,6 +107,8 @@ export function createChangePwdPage() {
     if (!state.oldPwd || !state.newPwd || !state.confirmPwd) { ui.toast('请填写完整'); return; }
     if (state.newPwd !== state.confirmPwd) { ui.toast('两次新密码不一致'); return; }
     if (state.strengthLevel < 2) { ui.toast('密码强度不足，请设置更强的密码'); return; }
+    if (settings.defaultAccountPassword && state.newPwd === settings.defaultAccountPassword) { ui.toast(DEFAULT_PASSWORD_MSG); return; }
+    if (state.newPwd === state.oldPwd) { ui.toast(SAME_PASSWORD_MSG); return; }
     state.loading = true;
     try {
       const user = state.user ?? {};
@@ -139,16 +151,41 @@ export function createChangePwdPage() {
     state[field] = !state[field];
   }
 
-  function onLoad(): void {
+  /** Removes the hold on the way out of a forced change. */
+  let releaseWayOut: (() => void) | null = null;
+
+  /**
+   * While the change is forced, every way out (the home button, a tab, the browser's back,
+   * another screen) stays here with the reminder; only the login screen opens, which the
+   * change itself and an ended session lead to.
+   */
+  function holdWayOut(): void {
+    releaseWayOut?.();
+    const removers = NAV_KINDS.map((kind) => nav.addInterceptor(kind, {
+      invoke({ url }) {
+        if (WAY_OUT_ALLOWED.has(url.split('?')[0].replace(/^\/+/, ''))) return true;
+        ui.toast('请修改默认密码');
+        return false;
+      },
+    }));
+    releaseWayOut = () => { removers.forEach((remove) => remove()); releaseWayOut = null; };
+  }
+
+  function onLoad(query: PageQuery = {}): void {
     const user = storage.get<Record<string, unknown>>('userInfo');
     if (!user || typeof user !== 'object') {
       void nav.redirectTo(LOGIN_ROUTE);
       return;
     }
     state.user = user;
+    if (query[FORCED_QUERY] === '1') holdWayOut();
   }
 
-  return { state, strengthColor, checkPasswordStrength, doChange, addLog, toggle, onLoad };
+  function onUnload(): void {
+    releaseWayOut?.();
+  }
+
+  return { state, strengthColor, checkPasswordStrength, doChange, addLog, toggle, onLoad, onUnload };
 }
 
 export type ChangePwdPage = ReturnType<typeof createChangePwdPage>;

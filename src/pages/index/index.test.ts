@@ -220,7 +220,7 @@ describe('home tab show sequence', () => {
       expect(body(probe)).toMatchObject({ zh: 'member01', mm: settings.defaultAccountPassword });
       expect(fakes.ui.toasts).toContainEqual({ title: '请修改默认密码', icon: 'none', duration: 1500 });
       vi.advanceTimersByTime(1500);
-      expect(fakes.nav.calls).toContainEqual({ kind: 'redirectTo', url: '/pages/change-pwd/change-pwd' });
+      expect(fakes.nav.calls).toContainEqual({ kind: 'redirectTo', url: '/pages/change-pwd/change-pwd?forced=1' });
 
       const logged = JSON.stringify(appLogEntries()) + printed.join('\n');
       expect(settings.defaultAccountPassword.length).toBeGreaterThanOrEqual(3);

@@ -13,7 +13,7 @@ import { nav } from '@/platform/nav';
 import { settings } from '@/config/settings';
 import { callApi, requestSigned } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
-import { defaultPasswordProbeHits } from '@/utils/global/account';
+import { FORCED_PASSWORD_CHANGE_URL, defaultPasswordProbeHits } from '@/utils/global/account';
 import { hasStoredSession, readUserInfo, sendToLoginLater, startLoginKeyWatch } from '@/utils/global/session';
 import { goWithCheck as versionGate } from '@/utils/global/version';
 import { loadSchoolFeatures } from '@/utils/global/features';
@@ -31,7 +31,6 @@ import {
 
 export const NOTICE_FALLBACK = '📢 系统持续迭代中，遇到问题请提交意见反馈！';
 export const HYGIENE_LIMIT = 14;
-export const CHANGE_PWD_PAGE = '/pages/change-pwd/change-pwd';
 export const GUIDE_PAGE = '/pages/guide/guide';
 export const PROFILE_PAGE = '/pages/profile/profile';
 
@@ -259,7 +258,7 @@ export function createHomePage() {
         const reply = await callApi('/api/xt/zhbd', { zh: account, mm: settings.defaultAccountPassword });
         if (!defaultPasswordProbeHits(reply)) return;
         ui.toast('请修改默认密码', { icon: 'none', duration: 1500 });
-        setTimeout(() => { void nav.redirectTo(CHANGE_PWD_PAGE); }, 1500);
+        setTimeout(() => { void nav.redirectTo(FORCED_PASSWORD_CHANGE_URL); }, 1500);
       } catch {
         console.warn('弱密码检测失败');
       }

@@ -378,7 +378,7 @@ describe('the login', () => {
     expect(pw).toMatch(/^\d{8}$/);
     const page = await loginWith('default01', pw, { check: ok([{ 结果: 'true', 账号: 'default01' }]) });
     expect(fakes.ui.modals.at(-1)).toMatchObject({ title: '安全提示', content: '请修改默认密码', showCancel: false });
-    expect(fakes.nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/change-pwd/change-pwd' }]);
+    expect(fakes.nav.calls).toEqual([{ kind: 'redirectTo', url: '/pages/change-pwd/change-pwd?forced=1' }]);
     expect(fakes.ui.toasts.map((t) => t.title)).not.toContain('登录成功');
     expect(fakes.storage.get('userInfo')).not.toBe('');
     await vi.advanceTimersByTimeAsync(2000);

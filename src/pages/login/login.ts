@@ -17,7 +17,7 @@ import { formatDateTime } from '@/utils/global/time';
 import { logOperation } from '@/utils/global/operation-log';
 import { getIpLocation, getPublicIp } from '@/utils/global/ip';
 import { clearSession, markLoginTime, schoolIdsOf } from '@/utils/global/session';
-import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows, guessWaitMessage } from '@/utils/global/account';
+import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows, guessWaitMessage, FORCED_PASSWORD_CHANGE_URL } from '@/utils/global/account';
 import {
   readLoginCheck, postLoginKey, generateLoginKey, sealRememberedPassword, openRememberedPassword, clearOrgHandover,
 } from '@/utils/global/login';
@@ -33,7 +33,6 @@ export const GREETING_PATH = '/api/getGreetingMessage';
 
 const INDEX = '/pages/index/index';
 const SELECT_ORG = '/pages/select-org/select-org';
-const CHANGE_PWD = '/pages/change-pwd/change-pwd';
 
 type Row = Record<string, unknown>;
 
@@ -350,7 +349,7 @@ export function createLoginPage() {
 
         if (settings.defaultAccountPassword && password === settings.defaultAccountPassword) {
           await ui.modal({ title: '安全提示', content: '请修改默认密码', showCancel: false });
-          await nav.redirectTo(CHANGE_PWD);
+          await nav.redirectTo(FORCED_PASSWORD_CHANGE_URL);
           return;
         }
         ui.toast('登录成功', { icon: 'success' });

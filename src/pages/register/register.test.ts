@@ -102,11 +102,32 @@ describe('registration: identity check', () => {
     expect(page.state.step).toBe(2);
   });
 
-  it('a row without an ID number (the platform never sends one before a login) leaves the proof to the registration', async () => {
-    const { page } = await loaded({ members: ok([{ 名字: '林小禾', 是否退社: '否', 已注册: '否' }]) });
-    Object.assign(page.state, { realName: '林小禾', idCard: '45010219990101123X' });
-    await page.checkIdentity();
-    expect(page.state.step).toBe(2);
+  describe('the platform answers whether name and ID number match', () => {
+    // A row as the platform answers it before a login: without the ID number.
+    const bare = ok([{ 名字: '林小禾', 是否退社: '否', 已注册: '否' }]);
+    const verdict = (v: string) => ok([{ 结果: v }]);
+
+    it.each([
+      ['yes', bare, verdict('true'), 2, '身份验证通过'],
+      ['no', bare, verdict('false'), 1, '姓名与身份证不匹配'],
+      ['no, though the row carries the typed number', member(), verdict('false'), 1, '姓名与身份证不匹配'],
+      ['"wait" after wrong guesses', bare, { code: 42901, msg: '身份校验错误次数过多，请30秒后再试', data: null }, 1, '身份校验错误次数过多，请30秒后再试'],
+      // A platform without the question: the row's own number decides, as before.
+      ['nothing it knows (the row carries the number)', member(), { code: 40404, msg: '接口不存在', data: null }, 2, '身份验证通过'],
+      ['an HTML page (the row carries another number)', member({ 身份证: idOf('450102199901011231') }), { ok: true, status: 404, data: '<html>404</html>', headers: {} }, 1, '姓名与身份证不匹配'],
+      ['nothing (the row carries an empty number)', member({ 身份证: '' }), { ok: false, error: 'offline' }, 1, '姓名与身份证不匹配'],
+      // Neither the platform nor the row can tell: an error, never a pass.
+      ['nothing, and the row carries no number', bare, { ok: false, error: 'offline' }, 1, '校验失败'],
+      ['a failure, and the row carries no number', bare, { code: 50000, msg: '服务器内部错误', data: null }, 1, '校验失败'],
+    ])('%s', async (_w, members, answer, step, toast) => {
+      const { page, fakes } = await loaded({ members });
+      fakes.http.on(/\/zcsfyz/, answer);
+      Object.assign(page.state, { realName: '林小禾', idCard: ' 45010219990101123X ' });
+      await page.checkIdentity();
+      expect([page.state.step, fakes.ui.lastToast()]).toEqual([step, toast]);
+      // It is asked with the name, the trimmed number and the chosen school.
+      expect(fakes.http.requests.filter((r) => /zcsfyz/.test(r.url)).map(body)).toEqual([expect.objectContaining({ name: '林小禾', sfz: '45010219990101123X', school_id: '11' })]);
+    });
   });
 
   it('reports a broken reply as a check error', async () => {
@@ -127,6 +148,7 @@ describe('registration: creating the account', () => {
   }
 
   it.each([
+    ['12345678', 'pw', 'pw', '用户名不能为纯数字'],
     ['abcde', 'pw', 'pw', '用户名6-12位英文/数字'],
     ['abcdefghijklm', 'pw', 'pw', '用户名6-12位英文/数字'],
     ['abc_def', 'pw', 'pw', '用户名6-12位英文/数字'],
@@ -228,17 +250,18 @@ describe('registration against the local platform', () => {
         await page.checkIdentity();
         expect(fakes.ui.lastToast()).toBe(toast);
       }
-      // The wrong ID number passes the first step (the platform does not hand out the number)
-      // and is refused by the platform when the account is to be made; nothing is created.
+      // A wrong ID number is refused at the first step: the platform answers that it does not
+      // match (never what it is); nothing is created.
       for (const wrong of ['45022120090307002x', '450221200903070021']) {
         Object.assign(page.state, { step: 1, realName: '许清和', idCard: wrong });
         await page.checkIdentity();
-        expect(page.state.step).toBe(2);
-        Object.assign(page.state, { username: 'xuqinghe9', password: 'Qh@2027', repassword: 'Qh@2027' });
-        await page.doRegister();
-        expect(fakes.ui.lastToast()).toBe('姓名与身份证不匹配');
-        expect(page.state.step).toBe(1);
+        expect([page.state.step, fakes.ui.lastToast()]).toEqual([1, '姓名与身份证不匹配']);
       }
+      expect(fakes.http.requests.filter((r) => /xzzh/.test(r.url))).toEqual([]);
+      // Should the first step be passed all the same, the account creation proves the number again.
+      Object.assign(page.state, { step: 2, idCard: '450221200903070021', username: 'xuqinghe9', password: 'Qh@2027', repassword: 'Qh@2027' });
+      await page.doRegister();
+      expect([page.state.step, fakes.ui.lastToast()]).toEqual([1, '姓名与身份证不匹配']);
       expect(app.platform.db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get('许清和')).toBeUndefined();
       Object.assign(page.state, { realName: '许清和', idCard: '45022120090307002X' });
       await page.checkIdentity();

@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue';
 import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { settings } from '@/config/settings';
-import { callApi, decryptText, formatDateCompact, formatDateTime, getPublicIp, randomInt, rateLimitedText, type ApiReply } from '@/utils/global';
+import { callApi, decryptText, formatDateCompact, formatDateTime, getPublicIp, guessWaitMessage, randomInt, rateLimitedText, readLoginCheck, type ApiReply } from '@/utils/global';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -32,6 +32,11 @@ export const MAX_ID_DRAWS = 5;
 export const DUPLICATE_ID_CODE = 40901;
 
 export const ID_MISMATCH_MSG = '姓名与身份证不匹配';
+
+/** The platform's yes-or-no answer whether a roster name and an ID number match. */
+export const ID_CHECK_PATH = '/api/xt/zcsfyz';
+
+export const ID_LIKE_USERNAME_MSG = '用户名不能为纯数字';
 
 /** Refusals of the registration whose message the user reads as it is (not on the roster, wrong ID number, taken, too many tries). */
 const TOLD_REFUSALS = new Set([40301, 40902, 42901]);
@@ -112,6 +117,25 @@ export function createRegisterPage() {
     if (index >= 0) onSchoolChange(index);
   }
 
+  /**
+   * Whether the typed ID number is the roster row's: the platform answers yes or no
+   * (`ID_CHECK_PATH`, never the number); a platform without that question is answered by the
+   * row's own encrypted number, which never matches when it is empty or unreadable. A row that
+   * carries no number and a platform that does not answer leave the question open: an error.
+   * A text is the platform's reason to wait.
+   */
+  async function idMatches(name: string, row: Record<string, unknown>): Promise<boolean | string> {
+    const typed = state.idCard.trim();
+    const reply = await callApi(ID_CHECK_PATH, { name, sfz: typed, school_id: schoolId.value });
+    const answer = readLoginCheck(reply);
+    if (answer !== 'error') return answer === 'pass';
+    const wait = guessWaitMessage(reply) || rateLimitedText(reply);
+    if (wait) return wait;
+    if (!('身份证' in row)) throw new Error('身份证无法校验');
+    const storedId = decryptText(text(row['身份证'])).trim();
+    return storedId !== '' && storedId === typed;
+  }
+
   async function checkIdentity(): Promise<void> {
     if (state.loading) return;
     if (!state.realName) { ui.toast('请输入真实姓名'); return; }
@@ -126,16 +150,12 @@ export function createRegisterPage() {
         return;
       }
       const row = members[0];
-      // The platform answers a registration's lookup without the ID number and proves the
-      // number itself when the account is created; a row that carries one is checked here first.
-      if (row['身份证'] !== undefined) {
-        const storedId = decryptText(text(row['身份证'])).trim();
-        // An unreadable ID number never matches, not even a blank typed one.
-        if (!storedId || storedId !== state.idCard.trim()) {
-          addLog('低风险', '身份校验失败', '身份证不匹配', '-', name, '注册拦截');
-          ui.toast(ID_MISMATCH_MSG);
-          return;
-        }
+      const id = await idMatches(name, row);
+      if (typeof id === 'string') { ui.toast(id); return; }
+      if (!id) {
+        addLog('低风险', '身份校验失败', '身份证不匹配', '-', name, '注册拦截');
+        ui.toast(ID_MISMATCH_MSG);
+        return;
       }
       const status = text(row['是否退社']);
       if (status !== '' && status !== '否') {
@@ -188,6 +208,8 @@ export function createRegisterPage() {
   async function doRegister(): Promise<void> {
     if (state.loading) return;
     if (!USERNAME_RULE.test(state.username)) { ui.toast('用户名6-12位英文/数字'); return; }
+    // Account ids are digits: a login name of digits only would read as one.
+    if (/^\d+$/.test(state.username)) { ui.toast(ID_LIKE_USERNAME_MSG); return; }
     if (!state.password || state.password !== state.repassword) { ui.toast('两次密码不一致'); return; }
     state.loading = true;
     const name = state.realName;

@@ -101,6 +101,12 @@ export function passwordCheckIsTrue(reply: LoginCheckReply | null | undefined): 
 export const defaultPasswordProbeHits = passwordCheckIsTrue;
 
 /**
+ * The password change as the login and the home tab's probe open it for a session on the
+ * default password: forced, so its way out leads nowhere else until the password is changed.
+ */
+export const FORCED_PASSWORD_CHANGE_URL = '/pages/change-pwd/change-pwd?forced=1';
+
+/**
  * The officers' password confirmation before a points operation: the reply is a success and
  * `结果` is not exactly "false"; a reply without rows is a failed confirmation.
  */
