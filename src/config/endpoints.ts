@@ -234,6 +234,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   { name: 'xgcy', road: 'V2', access: 'officer' },
   { name: 'xsxx', road: 'V2', access: 'officer' },
   { name: 'xzzh', road: 'V2', access: 'public' },
+  { name: 'zcsfyz', road: 'V2', access: 'public' },
   { name: 'yhgl', road: 'V2', access: 'super' },
   { name: 'yhupd', road: 'V2', access: 'super' },
 ];
