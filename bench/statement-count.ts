@@ -1,0 +1,44 @@
+/**
+ * Counts the SQL statements a process runs: every `run`, `get`, `all` and `iterate` of every
+ * better-sqlite3 statement (a transaction's BEGIN and COMMIT included), by SQL text. A
+ * measurement for benchmarks only: it patches the statement class of the whole process.
+ */
+import Database from 'better-sqlite3';
+
+export interface StatementCounter {
+  /** The counts since the last `take`, by SQL text (whitespace folded), and starts over. */
+  take(): Map<string, number>;
+  /** Puts the statement class back as it was. */
+  stop(): void;
+}
+
+const METHODS = ['run', 'get', 'all', 'iterate'] as const;
+
+export function countStatements(): StatementCounter {
+  const scratch = new Database(':memory:');
+  const proto = Object.getPrototypeOf(scratch.prepare('SELECT 1')) as Record<string, (...args: unknown[]) => unknown>;
+  scratch.close();
+  let counts = new Map<string, number>();
+  const originals = METHODS.map((m) => [m, proto[m]] as const);
+  for (const [m, original] of originals) {
+    proto[m] = function counted(this: { source: string }, ...args: unknown[]) {
+      const sql = this.source.replace(/\s+/g, ' ').trim();
+      counts.set(sql, (counts.get(sql) ?? 0) + 1);
+      return original.apply(this, args);
+    };
+  }
+  return {
+    take() { const out = counts; counts = new Map(); return out; },
+    stop() { for (const [m, original] of originals) proto[m] = original; },
+  };
+}
+
+/** A whole-row read of one account (what the check-in's own row costs each time it is read anew). */
+export const isWholeAccountRead = (sql: string) => /^SELECT \* FROM accounts\b/i.test(sql);
+
+/** Total of the counts, and of the counts whose SQL passes `which`. */
+export function sumCounts(counts: Map<string, number>, which: (sql: string) => boolean = () => true): number {
+  let n = 0;
+  for (const [sql, k] of counts) if (which(sql)) n += k;
+  return n;
+}
