@@ -10,7 +10,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,10 +64,24 @@ const sender = (port: number): RushSend => (name, body, method, m) => new Promis
   req.end(payload);
 });
 
-interface Run { perSecond: number; times: number[]; outcomes: Map<number, RushOutcome[]> }
+interface Run { perSecond: number; times: number[]; outcomes: Map<number, RushOutcome[]>; cpuMs: number | null }
+
+/**
+ * CPU time (user and system, in ms) a process has used so far, from /proc (Linux, at the usual
+ * 100 ticks a second); null where there is none.
+ */
+function cpuMsOf(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
 
 /** Every member once, CLIENTS of them in flight at a time. */
-async function rush(send: RushSend, members: RushMember[]): Promise<Run> {
+async function rush(send: RushSend, members: RushMember[], pid: number | undefined): Promise<Run> {
+  const cpu0 = cpuMsOf(pid);
   const times: number[] = [];
   const outcomes = new Map<number, RushOutcome[]>();
   let next = 0;
@@ -81,7 +95,9 @@ async function rush(send: RushSend, members: RushMember[]): Promise<Run> {
       outcomes.set(m.uid, [...(outcomes.get(m.uid) ?? []), o]);
     }
   }));
-  return { perSecond: (members.length * 1000) / (performance.now() - t0), times, outcomes };
+  const cpu1 = cpuMsOf(pid);
+  const cpuMs = cpu0 === null || cpu1 === null ? null : (cpu1 - cpu0) / members.length;
+  return { perSecond: (members.length * 1000) / (performance.now() - t0), times, outcomes, cpuMs };
 }
 
 const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))]; };
@@ -130,8 +146,8 @@ async function main() {
     // Round 0 warms both servers and the client; it is checked but not timed.
     for (let r = 0; r <= ROUNDS; r++) {
       const members = all.slice(r * MEMBERS, (r + 1) * MEMBERS);
-      const p = await rush(sender(platform.port), members);
-      const a = await rush(sender(anchor.port), members);
+      const p = await rush(sender(platform.port), members, platform.child.pid);
+      const a = await rush(sender(anchor.port), members, anchor.child.pid);
       for (const [k, v] of p.outcomes) outcomes.platform.set(k, v);
       for (const [k, v] of a.outcomes) outcomes.anchor.set(k, v);
       if (r > 0) runs.push({ platform: p, anchor: a });
@@ -158,6 +174,13 @@ async function main() {
   console.log(`platform: ${median(pRates).toFixed(0)} check-ins/s (median), one check-in p50 ${pct(pTimes, 50).toFixed(1)} ms, p99 ${pct(pTimes, 99).toFixed(1)} ms`);
   console.log(`anchor: ${median(aRates).toFixed(0)} check-ins/s (median), p50 ${pct(aTimes, 50).toFixed(1)} ms, p99 ${pct(aTimes, 99).toFixed(1)} ms`);
   console.log(ratioLine('morning-rush', 'check-ins per second, platform / anchor', median(pRates) / median(aRates), '>= 0.85'));
+  const pCpu = runs.map((r) => r.platform.cpuMs);
+  const aCpu = runs.map((r) => r.anchor.cpuMs);
+  if (!pCpu.includes(null) && !aCpu.includes(null)) {
+    const [pc, ac] = [median(pCpu as number[]), median(aCpu as number[])];
+    console.log(`server CPU per check-in (median of rounds): platform ${pc.toFixed(2)} ms, anchor ${ac.toFixed(2)} ms`);
+    console.log(ratioLine('morning-rush', 'server CPU per check-in, platform / anchor', pc / ac));
+  }
   console.log(rushLine('platform', held.platform.count, held.platform.failed, all.length));
   console.log(rushLine('anchor', held.anchor.count, held.anchor.failed, all.length));
   if (!wholeRush(held.platform.count, held.platform.failed, all.length) || !wholeRush(held.anchor.count, held.anchor.failed, all.length)) process.exitCode = 1;
