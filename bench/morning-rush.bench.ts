@@ -25,7 +25,7 @@ import { countStatements, isWholeAccountRead, sumCounts } from './statement-coun
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MEMBERS = Number(process.env.RUSH_MEMBERS ?? 500);
 const CLIENTS = Number(process.env.RUSH_CLIENTS ?? 50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 function startServer(args: string[]): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/rush-server.ts'), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -146,8 +146,13 @@ async function main() {
     // Round 0 warms both servers and the client; it is checked but not timed.
     for (let r = 0; r <= ROUNDS; r++) {
       const members = all.slice(r * MEMBERS, (r + 1) * MEMBERS);
-      const p = await rush(sender(platform.port), members, platform.child.pid);
-      const a = await rush(sender(anchor.port), members, anchor.child.pid);
+      // Back to back, each first in turn, so that the machine's drift and other work on its
+      // disk hit both alike; each round's pair gives one ratio.
+      const runPlatform = () => rush(sender(platform.port), members, platform.child.pid);
+      const runAnchor = () => rush(sender(anchor.port), members, anchor.child.pid);
+      let p: Run;
+      let a: Run;
+      if (r % 2 === 0) { p = await runPlatform(); a = await runAnchor(); } else { a = await runAnchor(); p = await runPlatform(); }
       for (const [k, v] of p.outcomes) outcomes.platform.set(k, v);
       for (const [k, v] of a.outcomes) outcomes.anchor.set(k, v);
       if (r > 0) runs.push({ platform: p, anchor: a });
@@ -173,13 +178,14 @@ async function main() {
   console.log(`SQL statements per check-in: platform ${statements.platform.all.toFixed(1)} (${statements.platform.accountRows.toFixed(1)} whole account-row reads), anchor ${statements.anchor.all.toFixed(1)} (${statements.anchor.accountRows.toFixed(1)})`);
   console.log(`platform: ${median(pRates).toFixed(0)} check-ins/s (median), one check-in p50 ${pct(pTimes, 50).toFixed(1)} ms, p99 ${pct(pTimes, 99).toFixed(1)} ms`);
   console.log(`anchor: ${median(aRates).toFixed(0)} check-ins/s (median), p50 ${pct(aTimes, 50).toFixed(1)} ms, p99 ${pct(aTimes, 99).toFixed(1)} ms`);
-  console.log(ratioLine('morning-rush', 'check-ins per second, platform / anchor', median(pRates) / median(aRates), '>= 0.85'));
+  const ratios = runs.map((r) => r.platform.perSecond / r.anchor.perSecond);
+  console.log(`ratio of each round: ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
+  console.log(ratioLine('morning-rush', 'check-ins per second, platform / anchor (median of rounds)', median(ratios), '>= 0.85'));
   const pCpu = runs.map((r) => r.platform.cpuMs);
   const aCpu = runs.map((r) => r.anchor.cpuMs);
   if (!pCpu.includes(null) && !aCpu.includes(null)) {
-    const [pc, ac] = [median(pCpu as number[]), median(aCpu as number[])];
-    console.log(`server CPU per check-in (median of rounds): platform ${pc.toFixed(2)} ms, anchor ${ac.toFixed(2)} ms`);
-    console.log(ratioLine('morning-rush', 'server CPU per check-in, platform / anchor', pc / ac));
+    console.log(`server CPU per check-in (median of rounds): platform ${median(pCpu as number[]).toFixed(2)} ms, anchor ${median(aCpu as number[]).toFixed(2)} ms`);
+    console.log(ratioLine('morning-rush', 'server CPU per check-in, platform / anchor (median of rounds)', median(runs.map((r) => r.platform.cpuMs! / r.anchor.cpuMs!))));
   }
   console.log(rushLine('platform', held.platform.count, held.platform.failed, all.length));
   console.log(rushLine('anchor', held.anchor.count, held.anchor.failed, all.length));

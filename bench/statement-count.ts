@@ -33,8 +33,8 @@ export function countStatements(): StatementCounter {
   };
 }
 
-/** A whole-row read of one account (what the check-in's own row costs each time it is read anew). */
-export const isWholeAccountRead = (sql: string) => /^SELECT \* FROM accounts\b/i.test(sql);
+/** A whole-row read of accounts (`SELECT * FROM accounts …`, `SELECT a.*, … FROM accounts a …`). */
+export const isWholeAccountRead = (sql: string) => /^SELECT (?:(\w+)\.)?\*[^;]*? FROM accounts(?: \1)?\b/i.test(sql);
 
 /** Total of the counts, and of the counts whose SQL passes `which`. */
 export function sumCounts(counts: Map<string, number>, which: (sql: string) => boolean = () => true): number {
