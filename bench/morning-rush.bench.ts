@@ -26,6 +26,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MEMBERS = Number(process.env.RUSH_MEMBERS ?? 500);
 const CLIENTS = Number(process.env.RUSH_CLIENTS ?? 50);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const STATEMENT_RUNS = 50;
 
 function startServer(args: string[]): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/rush-server.ts'), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -103,23 +104,31 @@ async function rush(send: RushSend, members: RushMember[], pid: number | undefin
 const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))]; };
 const median = (xs: number[]) => pct(xs, 50);
 
-/** SQL statements of one check-in on each server, over `n` members checking in one after another in-process. */
-async function statementsPerCheckin(n = 50): Promise<Record<'platform' | 'anchor', { all: number; accountRows: number }>> {
+interface StatementUse { all: number; accountRows: number; compiled: number }
+
+/**
+ * SQL statements of one check-in on each server, over `n` members checking in one after
+ * another in-process after a few that warm it up, and the statements compiled meanwhile.
+ */
+async function statementsPerCheckin(n = 50, warm = 5): Promise<Record<'platform' | 'anchor', StatementUse>> {
   const dir = mkdtempSync(join(tmpdir(), 'rush-count-'));
   const counter = countStatements();
   try {
     const platform = await buildPlatform({ dbFile: join(dir, 'platform.db') });
     const anchor = buildRushAnchor(join(dir, 'anchor.db'), config, RUSH_SCHOOL);
     const servers = { platform: { app: platform, db: platform.platform.db }, anchor };
-    const out = {} as Record<'platform' | 'anchor', { all: number; accountRows: number }>;
+    const out = {} as Record<'platform' | 'anchor', StatementUse>;
     for (const [kind, { app, db }] of Object.entries(servers) as [keyof typeof servers, typeof anchor][]) {
       await app.ready();
-      const members = addRushMembers(db, rushMembers(n));
+      const members = addRushMembers(db, rushMembers(warm + n));
       const send = injectSend(app, config);
+      const checkIn = async (m: RushMember) => { if (await runCheckin(send, m) !== 'awarded') throw new Error(`${kind}: a counted check-in failed`); };
+      for (const m of members.slice(0, warm)) await checkIn(m);
       counter.take();
-      for (const m of members) if (await runCheckin(send, m) !== 'awarded') throw new Error(`${kind}: a counted check-in failed`);
+      counter.takeCompiled();
+      for (const m of members.slice(warm)) await checkIn(m);
       const counts = counter.take();
-      out[kind] = { all: sumCounts(counts) / n, accountRows: sumCounts(counts, isWholeAccountRead) / n };
+      out[kind] = { all: sumCounts(counts) / n, accountRows: sumCounts(counts, isWholeAccountRead) / n, compiled: counter.takeCompiled() };
       await app.close();
     }
     return out;
@@ -134,7 +143,7 @@ const rushLine = (who: string, c: RushCount, failed: number, expected: number) =
   `morning-rush: ${who} ${wholeRush(c, failed, expected) ? 'lost or doubled no check-in' : 'LOST OR DOUBLED CHECK-INS'} (${expected} check-ins, ${c.rows} rows, ${c.lost} lost, ${c.doubled} doubled, ${failed} failed, ${c.mismatched} totals unlike their ledgers)`;
 
 async function main() {
-  const statements = await statementsPerCheckin();
+  const statements = await statementsPerCheckin(STATEMENT_RUNS);
   const dir = mkdtempSync(join(tmpdir(), 'rush-bench-'));
   const dbFiles = { platform: join(dir, 'platform.db'), anchor: join(dir, 'anchor.db') };
   const all = rushMembers(MEMBERS * (ROUNDS + 1));
@@ -175,7 +184,8 @@ async function main() {
   const pTimes = runs.flatMap((r) => r.platform.times);
   const aTimes = runs.flatMap((r) => r.anchor.times);
   console.log(`${MEMBERS} members, ${CLIENTS} concurrent clients, 7 requests each, ${ROUNDS} rounds`);
-  console.log(`SQL statements per check-in: platform ${statements.platform.all.toFixed(1)} (${statements.platform.accountRows.toFixed(1)} whole account-row reads), anchor ${statements.anchor.all.toFixed(1)} (${statements.anchor.accountRows.toFixed(1)})`);
+  const use = (u: StatementUse) => `${u.all.toFixed(1)} (${u.accountRows.toFixed(1)} whole account-row reads; ${u.compiled} compiled in ${STATEMENT_RUNS} check-ins)`;
+  console.log(`SQL statements per check-in: platform ${use(statements.platform)}, anchor ${use(statements.anchor)}`);
   console.log(`platform: ${median(pRates).toFixed(0)} check-ins/s (median), one check-in p50 ${pct(pTimes, 50).toFixed(1)} ms, p99 ${pct(pTimes, 99).toFixed(1)} ms`);
   console.log(`anchor: ${median(aRates).toFixed(0)} check-ins/s (median), p50 ${pct(aTimes, 50).toFixed(1)} ms, p99 ${pct(aTimes, 99).toFixed(1)} ms`);
   const ratios = runs.map((r) => r.platform.perSecond / r.anchor.perSecond);
