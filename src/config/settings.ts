@@ -11,6 +11,11 @@ function setting(name: string, fallback = ''): string {
   return v === undefined || v === '' ? fallback : String(v);
 }
 
+/** A setting's text as milliseconds: a whole number from 1 on, else `fallback`. */
+export function millisecondsOf(text: string, fallback: number): number {
+  return /^[1-9]\d{0,8}$/.test(text.trim()) ? Number(text.trim()) : fallback;
+}
+
 export const settings = {
   /** Club platform API host (signed JSON). URL paths such as `/zh` or `/V2/cybl` follow it. */
   apiHost: setting('VITE_API_HOST', '/platform'),
@@ -20,6 +25,8 @@ export const settings = {
   webHost: setting('VITE_WEB_HOST', '/web'),
   /** The platform's relay host for outside sites. */
   relayHost: setting('VITE_RELAY_HOST', '/relay'),
+  /** How long a signed request or a form post waits for its reply before it counts as failed. */
+  requestTimeoutMs: millisecondsOf(setting('VITE_REQUEST_TIMEOUT_MS'), 15_000),
 
   appKey: setting('VITE_APP_KEY'),
   signingSecret: setting('VITE_SIGNING_SECRET'),
