@@ -1,26 +1,32 @@
 /**
  * The morning rush: 500 members check in at once through the whole sequence the check-in
  * screen makes (member lookup, terms, the check-in, totals read and written, two ledger
- * entries), sent by concurrent HTTP clients to the club platform in its own process, against a
- * bare Fastify route in its own process driven by the same client. Prints check-ins per second
- * of each, the ratio, p50 and p99 of one check-in's whole sequence, and last whether the
- * platform lost or doubled any check-in or left totals that differ from the ledgers.
+ * entries), sent by concurrent HTTP clients to the club platform in its own process, against
+ * the anchor (`bench/rush-anchor.ts`: a minimal sound server doing the same signature check,
+ * session lookup and writes, every commit synced to disk) in its own process driven by the
+ * same client. Prints the SQL statements one check-in costs on each (counted in-process), the
+ * check-ins per second of each, the ratio, p50 and p99 of one check-in's whole sequence, and
+ * last whether either lost or doubled any check-in or left totals that differ from the ledgers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../server/config';
-import { countRush, rushHeaders, rushMembers, runCheckin, type RushMember, type RushOutcome, type RushSend } from '../server/checkin-rush';
+import { buildPlatform } from '../server/platform';
+import { RUSH_SCHOOL, addRushMembers, countRush, injectSend, rushHeaders, rushMembers, runCheckin, type RushCount, type RushMember, type RushOutcome, type RushSend } from '../server/checkin-rush';
 import { ratioLine } from './measure';
+import { buildRushAnchor } from './rush-anchor';
+import { countStatements, isWholeAccountRead, sumCounts } from './statement-count';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MEMBERS = Number(process.env.RUSH_MEMBERS ?? 500);
 const CLIENTS = Number(process.env.RUSH_CLIENTS ?? 50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const STATEMENT_RUNS = 50;
 
 function startServer(args: string[]): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/rush-server.ts'), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -59,10 +65,24 @@ const sender = (port: number): RushSend => (name, body, method, m) => new Promis
   req.end(payload);
 });
 
-interface Run { perSecond: number; times: number[]; outcomes: Map<number, RushOutcome[]> }
+interface Run { perSecond: number; times: number[]; outcomes: Map<number, RushOutcome[]>; cpuMs: number | null }
+
+/**
+ * CPU time (user and system, in ms) a process has used so far, from /proc (Linux, at the usual
+ * 100 ticks a second); null where there is none.
+ */
+function cpuMsOf(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
 
 /** Every member once, CLIENTS of them in flight at a time. */
-async function rush(send: RushSend, members: RushMember[]): Promise<Run> {
+async function rush(send: RushSend, members: RushMember[], pid: number | undefined): Promise<Run> {
+  const cpu0 = cpuMsOf(pid);
   const times: number[] = [];
   const outcomes = new Map<number, RushOutcome[]>();
   let next = 0;
@@ -76,50 +96,110 @@ async function rush(send: RushSend, members: RushMember[]): Promise<Run> {
       outcomes.set(m.uid, [...(outcomes.get(m.uid) ?? []), o]);
     }
   }));
-  return { perSecond: (members.length * 1000) / (performance.now() - t0), times, outcomes };
+  const cpu1 = cpuMsOf(pid);
+  const cpuMs = cpu0 === null || cpu1 === null ? null : (cpu1 - cpu0) / members.length;
+  return { perSecond: (members.length * 1000) / (performance.now() - t0), times, outcomes, cpuMs };
 }
 
 const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))]; };
 const median = (xs: number[]) => pct(xs, 50);
 
+interface StatementUse { all: number; accountRows: number; compiled: number }
+
+/**
+ * SQL statements of one check-in on each server, over `n` members checking in one after
+ * another in-process after a few that warm it up, and the statements compiled meanwhile.
+ */
+async function statementsPerCheckin(n = 50, warm = 5): Promise<Record<'platform' | 'anchor', StatementUse>> {
+  const dir = mkdtempSync(join(tmpdir(), 'rush-count-'));
+  const counter = countStatements();
+  try {
+    const platform = await buildPlatform({ dbFile: join(dir, 'platform.db') });
+    const anchor = buildRushAnchor(join(dir, 'anchor.db'), config, RUSH_SCHOOL);
+    const servers = { platform: { app: platform, db: platform.platform.db }, anchor };
+    const out = {} as Record<'platform' | 'anchor', StatementUse>;
+    for (const [kind, { app, db }] of Object.entries(servers) as [keyof typeof servers, typeof anchor][]) {
+      await app.ready();
+      const members = addRushMembers(db, rushMembers(warm + n));
+      const send = injectSend(app, config);
+      const checkIn = async (m: RushMember) => { if (await runCheckin(send, m) !== 'awarded') throw new Error(`${kind}: a counted check-in failed`); };
+      for (const m of members.slice(0, warm)) await checkIn(m);
+      counter.take();
+      counter.takeCompiled();
+      for (const m of members.slice(warm)) await checkIn(m);
+      const counts = counter.take();
+      out[kind] = { all: sumCounts(counts) / n, accountRows: sumCounts(counts, isWholeAccountRead) / n, compiled: counter.takeCompiled() };
+      await app.close();
+    }
+    return out;
+  } finally {
+    counter.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const wholeRush = (c: RushCount, failed: number, expected: number) => c.lost === 0 && c.doubled === 0 && c.mismatched === 0 && failed === 0 && c.rows === expected;
+const rushLine = (who: string, c: RushCount, failed: number, expected: number) =>
+  `morning-rush: ${who} ${wholeRush(c, failed, expected) ? 'lost or doubled no check-in' : 'LOST OR DOUBLED CHECK-INS'} (${expected} check-ins, ${c.rows} rows, ${c.lost} lost, ${c.doubled} doubled, ${failed} failed, ${c.mismatched} totals unlike their ledgers)`;
+
 async function main() {
+  const statements = await statementsPerCheckin(STATEMENT_RUNS);
   const dir = mkdtempSync(join(tmpdir(), 'rush-bench-'));
-  const dbFile = join(dir, 'platform.db');
+  const dbFiles = { platform: join(dir, 'platform.db'), anchor: join(dir, 'anchor.db') };
   const all = rushMembers(MEMBERS * (ROUNDS + 1));
-  const platform = await startServer(['platform', dbFile, String(all.length)]);
-  const bare = await startServer(['bare']);
-  const runs: { platform: Run; bare: Run }[] = [];
-  const outcomes = new Map<number, RushOutcome[]>();
+  const platform = await startServer(['platform', dbFiles.platform, String(all.length)]);
+  const anchor = await startServer(['anchor', dbFiles.anchor, String(all.length)]);
+  const runs: { platform: Run; anchor: Run }[] = [];
+  const outcomes = { platform: new Map<number, RushOutcome[]>(), anchor: new Map<number, RushOutcome[]>() };
   try {
     // Round 0 warms both servers and the client; it is checked but not timed.
     for (let r = 0; r <= ROUNDS; r++) {
       const members = all.slice(r * MEMBERS, (r + 1) * MEMBERS);
-      const p = await rush(sender(platform.port), members);
-      const b = await rush(sender(bare.port), members);
-      for (const [k, v] of p.outcomes) outcomes.set(k, v);
-      if (r > 0) runs.push({ platform: p, bare: b });
+      // Back to back, each first in turn, so that the machine's drift and other work on its
+      // disk hit both alike; each round's pair gives one ratio.
+      const runPlatform = () => rush(sender(platform.port), members, platform.child.pid);
+      const runAnchor = () => rush(sender(anchor.port), members, anchor.child.pid);
+      let p: Run;
+      let a: Run;
+      if (r % 2 === 0) { p = await runPlatform(); a = await runAnchor(); } else { a = await runAnchor(); p = await runPlatform(); }
+      for (const [k, v] of p.outcomes) outcomes.platform.set(k, v);
+      for (const [k, v] of a.outcomes) outcomes.anchor.set(k, v);
+      if (r > 0) runs.push({ platform: p, anchor: a });
     }
   } finally {
     await stop(platform.child);
-    await stop(bare.child);
+    await stop(anchor.child);
   }
-  const db = new Database(dbFile, { readonly: true });
-  const count = countRush(db, all, outcomes);
-  const failed = [...outcomes.values()].flat().filter((o) => o !== 'awarded').length;
-  db.close();
+  const result = (kind: 'platform' | 'anchor') => {
+    const db = new Database(dbFiles[kind], { readonly: true });
+    const count = countRush(db, all, outcomes[kind]);
+    db.close();
+    return { count, failed: [...outcomes[kind].values()].flat().filter((o) => o !== 'awarded').length };
+  };
+  const held = { platform: result('platform'), anchor: result('anchor') };
   rmSync(dir, { recursive: true, force: true });
 
   const pRates = runs.map((r) => r.platform.perSecond);
-  const bRates = runs.map((r) => r.bare.perSecond);
+  const aRates = runs.map((r) => r.anchor.perSecond);
   const pTimes = runs.flatMap((r) => r.platform.times);
-  const bTimes = runs.flatMap((r) => r.bare.times);
+  const aTimes = runs.flatMap((r) => r.anchor.times);
   console.log(`${MEMBERS} members, ${CLIENTS} concurrent clients, 7 requests each, ${ROUNDS} rounds`);
+  const use = (u: StatementUse) => `${u.all.toFixed(1)} (${u.accountRows.toFixed(1)} whole account-row reads; ${u.compiled} compiled in ${STATEMENT_RUNS} check-ins)`;
+  console.log(`SQL statements per check-in: platform ${use(statements.platform)}, anchor ${use(statements.anchor)}`);
   console.log(`platform: ${median(pRates).toFixed(0)} check-ins/s (median), one check-in p50 ${pct(pTimes, 50).toFixed(1)} ms, p99 ${pct(pTimes, 99).toFixed(1)} ms`);
-  console.log(`bare Fastify route: ${median(bRates).toFixed(0)} check-ins/s (median), p50 ${pct(bTimes, 50).toFixed(1)} ms, p99 ${pct(bTimes, 99).toFixed(1)} ms`);
-  console.log(ratioLine('morning-rush', 'check-ins per second, platform / bare route', median(pRates) / median(bRates)));
-  const whole = count.lost === 0 && count.doubled === 0 && count.mismatched === 0 && failed === 0 && count.rows === all.length;
-  console.log(`morning-rush: ${whole ? 'no check-in lost or doubled' : 'CHECK-INS LOST OR DOUBLED'} (${all.length} check-ins, ${count.rows} rows, ${count.lost} lost, ${count.doubled} doubled, ${failed} failed, ${count.mismatched} totals unlike their ledgers)`);
-  if (!whole) process.exitCode = 1;
+  console.log(`anchor: ${median(aRates).toFixed(0)} check-ins/s (median), p50 ${pct(aTimes, 50).toFixed(1)} ms, p99 ${pct(aTimes, 99).toFixed(1)} ms`);
+  const ratios = runs.map((r) => r.platform.perSecond / r.anchor.perSecond);
+  console.log(`ratio of each round: ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
+  console.log(ratioLine('morning-rush', 'check-ins per second, platform / anchor (median of rounds)', median(ratios), '>= 0.85'));
+  const pCpu = runs.map((r) => r.platform.cpuMs);
+  const aCpu = runs.map((r) => r.anchor.cpuMs);
+  if (!pCpu.includes(null) && !aCpu.includes(null)) {
+    console.log(`server CPU per check-in (median of rounds): platform ${median(pCpu as number[]).toFixed(2)} ms, anchor ${median(aCpu as number[]).toFixed(2)} ms`);
+    console.log(ratioLine('morning-rush', 'server CPU per check-in, platform / anchor (median of rounds)', median(runs.map((r) => r.platform.cpuMs! / r.anchor.cpuMs!))));
+  }
+  console.log(rushLine('platform', held.platform.count, held.platform.failed, all.length));
+  console.log(rushLine('anchor', held.anchor.count, held.anchor.failed, all.length));
+  if (!wholeRush(held.platform.count, held.platform.failed, all.length) || !wholeRush(held.anchor.count, held.anchor.failed, all.length)) process.exitCode = 1;
 }
 
 await main();

@@ -1,11 +1,12 @@
 /**
- * A server process for the morning-rush benchmark: `platform <dbFile> <members>` serves the club
- * platform over that database with the rush members added; `bare` serves one bare Fastify route
- * that answers every API name with a fixed reply of the same shape. Prints its port on a line.
+ * A server process for the morning-rush benchmark, over `dbFile` with the rush members added:
+ * `platform <dbFile> <members>` serves the club platform, `anchor <dbFile> <members>` the
+ * minimal sound server it is measured against (`bench/rush-anchor.ts`). Prints its port on a line.
  */
-import Fastify from 'fastify';
 import { buildPlatform } from '../server/platform';
-import { addRushMembers, rushMembers } from '../server/checkin-rush';
+import { loadConfig } from '../server/config';
+import { addRushMembers, rushMembers, RUSH_SCHOOL } from '../server/checkin-rush';
+import { buildRushAnchor } from './rush-anchor';
 
 const [kind, dbFile, count] = process.argv.slice(2);
 
@@ -15,17 +16,13 @@ async function platform() {
   return app;
 }
 
-async function bare() {
-  const app = Fastify({ logger: false });
-  const row = { 名字: '晨跑', 现班级: '高一（1）班', 部门: '宣传部', 签到积分: 5, 积分: 10, 经验: 4 };
-  app.route({
-    method: ['GET', 'POST'], url: '/platform/*',
-    handler: async (req) => ({ code: 0, msg: 'ok', data: /\/(qd|jf|point\/add|exp\/add)$/.test(req.url.split('?')[0]) ? 1 : [row] }),
-  });
+function anchor() {
+  const { app, db } = buildRushAnchor(dbFile, loadConfig(), RUSH_SCHOOL);
+  addRushMembers(db, rushMembers(Number(count)));
   return app;
 }
 
-const app = kind === 'bare' ? await bare() : await platform();
+const app = kind === 'anchor' ? anchor() : await platform();
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`listening ${new URL(address).port}`);
 process.on('SIGTERM', () => { void app.close().then(() => process.exit(0)); });

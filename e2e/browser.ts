@@ -21,3 +21,9 @@ export const NO_BROWSER_MESSAGE = 'no Chromium found for the browser scenarios (
 /** Where the global setup builds the app for the scenarios. */
 // `E2E_BUILD_DIR` lets several scenario runs on one machine keep builds of their own.
 export const E2E_BUILD_DIR = process.env.E2E_BUILD_DIR || join(fileURLToPath(new URL('..', import.meta.url)), '.e2e-build');
+
+/**
+ * The request time-out of the scenarios' build (`VITE_REQUEST_TIMEOUT_MS`): short, so that a
+ * scenario whose request the platform holds does not wait out the 15 s of a real build.
+ */
+export const E2E_REQUEST_TIMEOUT_MS = 4000;

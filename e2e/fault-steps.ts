@@ -6,12 +6,16 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Fault } from '../server/platform';
 import type { StartedPlatform } from './harness';
+import { E2E_REQUEST_TIMEOUT_MS } from './browser';
 
-/** Every fault of the switch, in the order the scenarios try them. */
-export const FAULTS: Fault[] = [{ kind: 'stall' }, { kind: 'error' }, { kind: 'cut' }, { kind: 'garbage' }];
+/**
+ * Every fault of the switch, in the order the scenarios try them. A stalled request is held
+ * past the time-out of the scenarios' build, so the app is the one that gives up.
+ */
+export const FAULTS: Fault[] = [{ kind: 'stall', ms: 2 * E2E_REQUEST_TIMEOUT_MS }, { kind: 'error' }, { kind: 'cut' }, { kind: 'garbage' }];
 
-/** The app gives up on a request after 15 s; a failure text comes within this bound. */
-const FAILURE_SHOWN_MS = 35_000;
+/** The app gives up on a request after its time-out; a failure text comes within this bound. */
+const FAILURE_SHOWN_MS = E2E_REQUEST_TIMEOUT_MS + 20_000;
 
 /** Keeps every toast text the page shows from now on, repeats included. Call before the page is opened. */
 export async function keepToasts(page: Page): Promise<void> {

@@ -1,13 +1,10 @@
 // The main road as a new user walks it: the app's address, the login screen it sends to, the
 // first-use guide, the home tab with its menus, the daily check-in, the other tabs, a logout and
-// a second account in the same tab, and a screen still to come reached from a menu.
+// a second account in the same tab.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashIs, toastShows, useScenario } from './harness';
 import { accountId, forgetRoutes, guideOverHome, homeShown, onTop, openLogin, signIn, stored, submitLogin, DEMO_PASSWORD } from './login-steps';
-import { PENDING_ROUTES } from '../src/config/pending-routes';
-import { pageOf } from '../src/config/pages';
-import { HOME_ROUTES, PHONE_SECTIONS_BOTTOM, PHONE_SECTIONS_MIDDLE, PHONE_SECTIONS_TOP } from '../src/components/tabs/home-menus';
 
 type Row = Record<string, unknown>;
 
@@ -151,24 +148,5 @@ describe('the main road from the app\'s address', () => {
     expect(await onTop(page, 'manage-admin-menu').count()).toBe(0);
     await tab(page, 'pages/mine/mine');
     await mineShows(page, 'member01');
-  });
-
-  it('a screen still to come, opened from a home menu, shows its placeholder with a back button to the home tab', async (ctx) => {
-    // A home entry whose screen is still pending; one whose route draws its own header first.
-    const entries = [...PHONE_SECTIONS_TOP, ...PHONE_SECTIONS_MIDDLE, ...PHONE_SECTIONS_BOTTOM].flatMap((s) => s.entries)
-      .map((e) => ({ text: e.text, route: (HOME_ROUTES as Record<string, string>)[e.op]?.slice(1) }))
-      .filter((e) => e.route && PENDING_ROUTES.includes(e.route));
-    const entry = entries.find((e) => pageOf(e.route!)?.ownHeader) ?? entries[0];
-    if (!entry) { ctx.skip(); return; }
-
-    const { page } = await scenario.open('phone');
-    await signIn(page, scenario.platform, 'member01');
-    await onTop(page, 'home-tile').filter({ hasText: entry.text }).first().click();
-    await hashIs(page, entry.route!);
-    await onTop(page, 'coming-soon').waitFor({ state: 'visible', timeout: 15000 });
-    expect(await onTop(page, 'nav-home').count()).toBe(1);
-    await onTop(page, 'nav-back').click();
-    await hashIs(page, 'pages/index/index');
-    await homeShown(page);
   });
 });

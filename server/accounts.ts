@@ -179,10 +179,12 @@ export function accountById(db: Database.Database, id: string): AccountRow | und
 
 /**
  * The account lookup's matching: `唯一id`, then `账号`, then `账号归属人` (all rows of that
- * name, oldest first). The first kind that matches wins.
+ * name, oldest first). The first kind that matches wins. A key that is the `唯一id` of `known`
+ * (the request's caller, read by it already) answers that row without reading it again.
  */
-export function lookupAccounts(db: Database.Database, key: string): AccountRow[] {
+export function lookupAccounts(db: Database.Database, key: string, known?: AccountRow | null): AccountRow[] {
   if (!key) return [];
+  if (known && key === String(known.唯一id)) return [known];
   const exact = accountById(db, key);
   if (exact) return [exact];
   return db.prepare('SELECT * FROM accounts WHERE "账号归属人" = ? ORDER BY "唯一id"').all(key) as AccountRow[];
@@ -337,10 +339,11 @@ export function mayActOn(caller: AccountRow, target: AccountRow): boolean {
 /**
  * The account a request names (by `唯一id` or `账号`), when the caller may act on it: the
  * caller itself, or an account it outranks in a shared school. 40004 for an unknown account,
- * 40301 otherwise.
+ * 40301 otherwise. The caller's own `唯一id` answers the caller's row as the request read it.
  */
 export function actingOn(db: Database.Database, caller: AccountRow, idOrName: unknown, msg = '无权操作该账号'): AccountRow {
   const id = idOrName === undefined || idOrName === null ? '' : String(idOrName).trim();
+  if (id === String(caller.唯一id)) return caller;
   const target = accountById(db, id);
   if (!target) throw new ApiError(CODE.NOT_FOUND, '账号不存在');
   if (!mayActOn(caller, target)) throw refuse(msg);

@@ -2,22 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshPlatform } from './testing';
-import { addRushMembers, rushMembers, countRush, runCheckin, rushHeaders, type RushMember, type RushOutcome, type RushSend } from './checkin-rush';
+import { addRushMembers, rushMembers, countRush, runCheckin, injectSend, type RushMember, type RushOutcome, type RushSend } from './checkin-rush';
 
 let app: FastifyInstance;
-beforeAll(async () => { app = await freshPlatform(); });
-afterAll(async () => { await app.close(); });
-
 /** Signed calls through Fastify's inject, all in flight at once as concurrent devices would be. */
-const send: RushSend = async (name, body, method, m) => {
-  const headers = rushHeaders(app.platform.config, method, `/${name}`, m);
-  const q = method === 'GET' ? `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}` : '';
-  const res = await app.inject({
-    method, url: `/platform/${name}${q}`, headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
-    payload: method === 'POST' ? JSON.stringify(body) : undefined,
-  });
-  return JSON.parse(res.body) as { code: number; data?: unknown };
-};
+let send: RushSend;
+beforeAll(async () => { app = await freshPlatform(); send = injectSend(app, app.platform.config); });
+afterAll(async () => { await app.close(); });
 
 async function rush(runs: RushMember[]): Promise<Map<number, RushOutcome[]>> {
   const outcomes = new Map<number, RushOutcome[]>();

@@ -5,6 +5,7 @@
  * platform's concurrency test (in-process calls) and by the rush benchmark (HTTP clients).
  */
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { signatureOf } from './api';
 import { nonce } from './testing';
 import { timeText } from './time';
@@ -85,6 +86,19 @@ export function rushHeaders(config: { appKey: string; signingSecret: string }, m
     'X-AppKey': config.appKey, 'X-Timestamp': ts, 'X-Nonce': n,
     'X-Sign': signatureOf(config.signingSecret, method, `/api/web${urlPath}`, config.appKey, ts, n),
     'X-Caller-Id': String(m.uid), 'X-Caller-Key': m.key,
+  };
+}
+
+/** Signed calls to `app` in-process through Fastify's inject, as concurrent devices would send them. */
+export function injectSend(app: FastifyInstance, config: { appKey: string; signingSecret: string }): RushSend {
+  return async (name, body, method, m) => {
+    const headers = rushHeaders(config, method, `/${name}`, m);
+    const q = method === 'GET' ? `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}` : '';
+    const res = await app.inject({
+      method, url: `/platform/${name}${q}`, headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
+      payload: method === 'POST' ? JSON.stringify(body) : undefined,
+    });
+    return JSON.parse(res.body) as { code: number; data?: unknown };
   };
 }
 

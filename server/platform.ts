@@ -103,6 +103,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   const db = new Database(options.dbFile);
   reusePreparedStatements(db);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(ACCOUNTS_SCHEMA);
   db.exec(SUPERSEDED_KEYS_SCHEMA);

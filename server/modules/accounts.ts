@@ -113,7 +113,7 @@ export const accountsModule = defineModule({
         if (!replacedBy) throw fail('登录已失效，请重新登录', CODE.BAD_LOGIN_KEY);
         viewer = { replacedBy };
       }
-      const rows = lookupAccounts(db, key);
+      const rows = lookupAccounts(db, key, caller);
       if (rows.length === 0) throw fail('账号不存在', CODE.NOT_FOUND, []);
       // A session opened with the default password reads its own row for the login; others as anyone does.
       const seenBy = (r: AccountRow): Viewer => (caller && onDefaultPassword(caller) && r.唯一id !== caller.唯一id ? null : viewer);

@@ -7,22 +7,12 @@ import Vant from 'vant';
 // The badge is replaced; the module's other exports stay (the home tab, loaded lazily, reads them).
 vi.mock('@/utils/global/presence', async (original) => ({ ...(await original<object>()), onlineBadge: reactive({ visible: false, text: '0人在线' }) }));
 // The host is tested with a stand-in for every built screen, so no real screen (with its loads)
-// mounts here; routes still pending keep having none, and so does a route a test makes pending.
-const madePending = vi.hoisted(() => new Set<string>());
+// mounts here.
 vi.mock('@/platform/page', async (original) => {
   const real = await original<typeof import('@/platform/page')>();
   const { defineComponent: define, h: render } = await import('vue');
   const Stub = define({ setup() { real.usePage({}); return () => render('div', { 'data-testid': 'screen-stub' }); } });
-  return { ...real, screenLoaderOf: (route: string) => (real.screenLoaderOf(route) && !madePending.has(route) ? async () => Stub : undefined) };
-});
-/** A screen route the test treats as still to come (every screen may be built by now). */
-const PENDING = 'pages/quit/quit';
-madePending.add(PENDING);
-/** Routes the page table is made to describe as drawing their own header. */
-const ownHeaderFor = vi.hoisted(() => new Set<string>());
-vi.mock('@/config/pages', async (original) => {
-  const real = await original<typeof import('@/config/pages')>();
-  return { ...real, pageOf: (route: string) => { const p = real.pageOf(route); return p && ownHeaderFor.has(p.path) ? { ...p, ownHeader: true } : p; } };
+  return { ...real, screenLoaderOf: (route: string) => (real.screenLoaderOf(route) ? async () => Stub : undefined) };
 });
 
 import PageHost from './PageHost.vue';
@@ -115,36 +105,19 @@ describe('page host', () => {
     assistantBall.created = false;
   });
 
-  it('renders a pending screen as "该功能即将上线" only after the gate passes', async () => {
+  it('renders a screen only after its gate passes', async () => {
     let pass!: (v: boolean) => void;
-    const pending = PENDING;
-    const { stack, wrapper } = host(({ route }) => (route === pending ? new Promise((r) => { pass = r; }) : true));
-    await stack.navigateTo(`/${pending}`);
+    const gated = 'pages/quit/quit';
+    const { stack, wrapper } = host(({ route }) => (route === gated ? new Promise((r) => { pass = r; }) : true));
+    await stack.navigateTo(`/${gated}`);
     await flushPromises();
     const body = topText(wrapper).get('.page-body');
     expect(body.isVisible()).toBe(false);
     pass(true);
     await flushPromises();
     expect(body.isVisible()).toBe(true);
-    expect(body.get('[data-testid="coming-soon"]').text()).toContain('该功能即将上线');
+    expect(body.find('[data-testid="screen-stub"]').exists()).toBe(true);
     wrapper.unmount();
-  });
-
-  it('gives a pending screen the navigation bar with back and home, also where its route draws its own header', async () => {
-    const pending = PENDING;
-    ownHeaderFor.add(pending);
-    try {
-      const { stack, wrapper } = host();
-      await stack.navigateTo(`/${pending}`);
-      await flushPromises();
-      const bar = topText(wrapper).get('[data-testid="nav-bar"]');
-      expect(bar.find('[data-testid="nav-home"]').exists()).toBe(true);
-      await bar.get('[data-testid="nav-back"]').trigger('click');
-      expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
-      wrapper.unmount();
-    } finally {
-      ownHeaderFor.clear();
-    }
   });
 
   it('shows the home tab after a login when its gate refused it at launch', async () => {

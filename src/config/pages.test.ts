@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PAGES, PAGES_CONFIG, PAGE_TITLES, TAB_BAR, APP_CONFIG, pageOf, routeOf, isTabRoute } from './pages';
-import { PENDING_ROUTES } from './pending-routes';
 
 const screens = Object.keys(import.meta.glob('../pages/**/*.vue')).map((k) => k.replace(/^\.\.\//, '').replace(/\.vue$/, ''));
 
 describe('page table', () => {
-  it('holds 111 distinct routes, the entry first, seven without a title', () => {
-    expect(PAGES).toHaveLength(111);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(111);
+  it('holds distinct routes, the entry first, these without a title', () => {
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length);
     expect(PAGES[0]).toMatchObject({ path: APP_CONFIG.entryPage, entry: true, tab: 1 });
     expect(PAGES.filter((p) => p.entry)).toHaveLength(1);
     expect(PAGES.filter((p) => p.title === '').map((p) => p.path)).toEqual([
@@ -26,9 +24,8 @@ describe('page table', () => {
 
   it('keeps the manifest copy and the title map in step with the table', () => {
     expect(PAGES_CONFIG.pages.map((p) => [p.path, p.style.navigationBarTitleText])).toEqual(PAGES.map((p) => [p.path, p.title]));
-    expect(PAGES_CONFIG.pages.filter((p) => p.style.navigationStyle === 'custom')).toHaveLength(5);
+    expect(PAGES_CONFIG.pages.filter((p) => p.style.navigationStyle === 'custom').map((p) => p.path)).toEqual(PAGES.filter((p) => p.ownHeader).map((p) => p.path));
     expect(PAGES_CONFIG.pages.find((p) => p.path === 'pages/ai-chat/ai-chat')?.style.bounce).toBe('none');
-    expect(Object.keys(PAGE_TITLES)).toHaveLength(104);
     expect(Object.keys(PAGE_TITLES)).toEqual(PAGES.filter((p) => p.title).map((p) => p.path));
     expect(PAGES_CONFIG.tabBar).toBe(TAB_BAR);
   });
@@ -52,16 +49,8 @@ describe('page table', () => {
   });
 });
 
-describe('pending routes', () => {
-  it('lists only table routes, each once, and no route both built and pending', () => {
-    const table = new Set(PAGES.map((p) => p.path));
-    expect(PENDING_ROUTES.filter((r) => !table.has(r))).toEqual([]);
-    expect(new Set(PENDING_ROUTES).size).toBe(PENDING_ROUTES.length);
-    expect(screens.filter((s) => PENDING_ROUTES.includes(s))).toEqual([]);
-  });
-
-  it('leaves no table route without a screen or a pending mark', () => {
-    const covered = new Set([...screens, ...PENDING_ROUTES]);
-    expect(PAGES.map((p) => p.path).filter((r) => !covered.has(r))).toEqual([]);
+describe('screens', () => {
+  it('leaves no table route without a screen', () => {
+    expect(PAGES.map((p) => p.path).filter((r) => !screens.includes(r))).toEqual([]);
   });
 });

@@ -11,6 +11,11 @@ function setting(name: string, fallback = ''): string {
   return v === undefined || v === '' ? fallback : String(v);
 }
 
+/** A setting's text as milliseconds: a whole number from 1 on, else `fallback`. */
+export function millisecondsOf(text: string, fallback: number): number {
+  return /^[1-9]\d{0,8}$/.test(text.trim()) ? Number(text.trim()) : fallback;
+}
+
 export const settings = {
   /** Club platform API host (signed JSON). URL paths such as `/zh` or `/V2/cybl` follow it. */
   apiHost: setting('VITE_API_HOST', '/platform'),
@@ -28,6 +33,8 @@ export const settings = {
    * headers, `user_id` and `key` in versioned POST bodies, each form's own fields).
    */
   sendCallerHeaders: !/^(?:off|false|no|0)$/i.test(setting('VITE_CALLER_HEADERS', 'on').trim()),
+  /** How long a signed request or a form post waits for its reply before it counts as failed. */
+  requestTimeoutMs: millisecondsOf(setting('VITE_REQUEST_TIMEOUT_MS'), 15_000),
 
   appKey: setting('VITE_APP_KEY'),
   signingSecret: setting('VITE_SIGNING_SECRET'),

@@ -33,8 +33,8 @@ export interface ApiReply<T = any> {
   [k: string]: unknown;
 }
 
-/** Time-out of every signed request and of the form post. */
-export const REQUEST_TIMEOUT_MS = 15000;
+/** Time-out of every signed request and of the form post (a build setting, 15 s unless set). */
+export const REQUEST_TIMEOUT_MS = settings.requestTimeoutMs;
 export const CODE_TIMESTAMP_REFUSED = 41008;
 export const NETWORK_FAILED_MSG = '网络请求失败';
 /** A request limit of the platform was reached (HTTP 429). */
