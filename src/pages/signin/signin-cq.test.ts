@@ -101,7 +101,8 @@ describe('check-in', () => {
 
   it.each([
     ['a duplicate message', { code: 500, msg: '今日重复签到' }, '今日已签到', true],
-    ['any other refusal', { code: 500, msg: 'db down' }, '提交失败', false],
+    ['a refusal with its reason', { code: 40001, msg: '日期须为今天' }, '日期须为今天', false],
+    ['a refusal without a reason', { code: 500 }, '提交失败', false],
     ['success true without code 0', { success: true }, '签到成功', true],
   ])('%s', async (_n, reply, toast, signed) => {
     platform(fakes, { reply: () => reply });

@@ -17,6 +17,7 @@ import {
   localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text, timeText, type AccountRow,
 } from './common';
 import { splitSchoolIds } from '@/utils/global/roster';
+import { refusalText } from '@/utils/global/values';
 import { createTapGuard } from '@/utils/one-tap';
 
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
@@ -58,6 +59,8 @@ export function createSigninCqPage() {
 
   const taps = createTapGuard();
 
+  /** The reply of the last refused submit, whose reason the toast shows. */
+  let lastRefusal: unknown = null;
   const page = {
     state,
 
@@ -171,9 +174,11 @@ export function createSigninCqPage() {
           return 'stored';
         }
         if (reply && typeof reply.msg === 'string' && reply.msg.includes('重复')) return 'duplicate';
+        lastRefusal = reply;
         return 'failed';
       } catch (e) {
         console.error('请求异常：', e);
+        lastRefusal = null;
         return 'failed';
       }
     },
@@ -185,7 +190,7 @@ export function createSigninCqPage() {
           ui.toast('今日已签到');
           if (!proxy) state.signedToday = true;
         } else if (outcome === 'failed') {
-          ui.toast('提交失败');
+          ui.toast(refusalText(lastRefusal, '提交失败'));
         } else {
           if (!proxy) state.signedToday = true;
           state.nextSeq = String(Number(state.nextSeq) + 1);
