@@ -44,6 +44,10 @@ export const CODE = {
   /** Time stamp too far from the server clock; the app signs anew and resends once. */
   STALE_TIMESTAMP: 41008,
   SERVER_ERROR: 50000,
+  /** The database stayed locked by another process past the wait (HTTP 503, "服务器繁忙，请稍后再试"). */
+  BUSY: 50300,
+  /** The disk is full (HTTP 507, "存储空间不足，请稍后再试"). */
+  NO_SPACE: 50700,
 } as const;
 
 export type Body = Record<string, unknown>;

@@ -6,7 +6,7 @@
  */
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
 import { accountById, schoolsOf, type AccountRow } from '../accounts';
-import { defineModule } from '../types';
+import { defineModule, type ModuleContext } from '../types';
 import { LOGIN_NAME } from './accounts';
 import { EMAIL, consumeEmailCode } from './applications';
 
@@ -33,6 +33,14 @@ export function checkedAvatar(body: Body): string {
   throw fail('头像须为图片链接或不超过8个字的表情');
 }
 
+/**
+ * The uploaded avatar an account stopped showing goes from the disk, once the change commits,
+ * unless an account shows it still (an avatar may be any picture address, another's too).
+ */
+export function releaseAvatar(ctx: ModuleContext, before: unknown): void {
+  ctx.uploads.release('avatar', before, (name) => !!ctx.db.prepare('SELECT 1 FROM accounts WHERE instr("头像", ?) > 0').get(name));
+}
+
 /** A roster row of one of the schools in the JSON list parameter. */
 const IN_SCHOOLS = `EXISTS (SELECT 1 FROM json_each(?) s WHERE (',' || REPLACE(m.school_id, ' ', '') || ',') LIKE '%,' || s.value || ',%')`;
 
@@ -55,6 +63,7 @@ export const personalModule = defineModule({
         // Rows bound by login name follow the rename; rows bound by id need nothing.
         if (renamed) db.prepare('UPDATE members SET "绑定账号" = ? WHERE "绑定账号" = ?').run(login, caller.账号);
       })();
+      if (avatar) releaseAvatar(ctx, caller['头像']);
       if (renamed) ctx.log(`account ${caller.唯一id} renamed ${caller.账号} → ${login}`);
       return ok(null, '保存成功');
     });
