@@ -9,7 +9,7 @@
  * an append stream, so a slow or full disk never holds a request; lines that find the stream
  * backed up past `maxBacklogBytes` are dropped and the drop is counted in the next summary.
  */
-import { createWriteStream, existsSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
+import { createWriteStream, existsSync, openSync, renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { timeText } from './time';
 
 export interface LogOptions {
@@ -58,8 +58,9 @@ export function createLog(o: LogOptions): PlatformLog {
   let brokenAt = 0;
 
   const open = () => {
-    size = existsSync(o.file) ? statSync(o.file).size : 0;
-    const s = createWriteStream(o.file, { flags: 'a' });
+    // Opened at once, so a rotation moves the file with the lines still on their way to it.
+    const s = createWriteStream('', { fd: openSync(o.file, 'a') });
+    size = statSync(o.file).size;
     // A failing disk (full, gone) drops lines; a minute later a new stream is tried.
     s.on('error', () => { brokenAt = Date.now(); if (stream === s) stream = null; });
     stream = s;
