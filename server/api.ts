@@ -158,6 +158,13 @@ export function optInt(body: Body, key: string, fallback: number, rule: IntRule 
   return asInt(v, key, rule);
 }
 
+/**
+ * The most rows a list that the app loads in one piece answers: the newest (the wall and the
+ * chat have their own bounds). Anything a member can add to would otherwise grow the reply,
+ * and the time to make it, without end.
+ */
+export const LIST_LIMIT = 200;
+
 /** A comma list of ids ("450220001,450220002"), blanks dropped. */
 export function idList(text: unknown): string[] {
   if (text === undefined || text === null) return [];

@@ -24,7 +24,7 @@ const fullDisk: UploadWriter = {
 
 function multipart(bytes: Buffer, fields: Record<string, string> = {}) {
   const b = '----xhboundary';
-  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   parts.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from(`\r\n--${b}--\r\n`));
   return { payload: Buffer.concat(parts), 'content-type': `multipart/form-data; boundary=${b}` };
 }
