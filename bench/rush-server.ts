@@ -1,7 +1,9 @@
 /**
  * A server process for the morning-rush benchmark: `platform <dbFile> <members>` serves the club
- * platform over that database with the rush members added; `bare` serves one bare Fastify route
- * that answers every API name with a fixed reply of the same shape. Prints its port on a line.
+ * platform over that database with the rush members added; `platform-normal` the same with its
+ * connection syncing the log only at checkpoints (`synchronous = NORMAL`), the peer that shows
+ * what syncing every commit costs; `bare` serves one bare Fastify route that answers every API
+ * name with a fixed reply of the same shape. Prints its port on a line.
  */
 import Fastify from 'fastify';
 import { buildPlatform } from '../server/platform';
@@ -12,6 +14,7 @@ const [kind, dbFile, count] = process.argv.slice(2);
 async function platform() {
   const app = await buildPlatform({ dbFile });
   addRushMembers(app.platform.db, rushMembers(Number(count)));
+  if (kind === 'platform-normal') app.platform.db.pragma('synchronous = NORMAL');
   return app;
 }
 
