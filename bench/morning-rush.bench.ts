@@ -68,7 +68,7 @@ async function main() {
       if (r > 0) runs.push({ platform: p, normal: n, bare: b });
     }
   } finally {
-    for (const c of children) await stop(c.child);
+    for (const c of children) await stop(c);
   }
   const db = new Database(dbFile, { readonly: true });
   const count = countRush(db, all, outcomes);

@@ -16,7 +16,7 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * Starts `bench/rush-server.ts` with `args` and resolves once it listens; `wrap` runs it under
  * another program (e.g. strace and its options).
  */
-export function startServer(args: string[], wrap: string[] = []): Promise<{ port: number; child: ChildProcess }> {
+export function startServer(args: string[], wrap: string[] = []): Promise<{ port: number; child: ChildProcess; pid: number }> {
   const node = [process.execPath, '--import', 'tsx', join(ROOT, 'bench/rush-server.ts'), ...args];
   const [cmd, ...rest] = [...wrap, ...node];
   const child = spawn(cmd, rest, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -24,19 +24,21 @@ export function startServer(args: string[], wrap: string[] = []): Promise<{ port
     let out = '';
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString();
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
+      const m = /listening (\d+) pid (\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), child, pid: Number(m[2]) });
     });
     child.on('exit', (code) => reject(new Error(`rush server ended (${code})`)));
   });
 }
 
-export function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+/** Stops the server (the platform's own process, also under a wrapper) and resolves when the child ended. */
+export function stop(server: { child: ChildProcess; pid: number }, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  const { child, pid } = server;
   return new Promise((resolve) => {
     child.removeAllListeners('exit');
     if (child.exitCode !== null || child.signalCode !== null) { resolve(); return; }
     child.once('exit', () => resolve());
-    child.kill(signal);
+    process.kill(pid, signal);
   });
 }
 

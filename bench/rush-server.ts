@@ -30,5 +30,5 @@ async function bare() {
 
 const app = kind === 'bare' ? await bare() : await platform();
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(`listening ${new URL(address).port}`);
+console.log(`listening ${new URL(address).port} pid ${process.pid}`);
 process.on('SIGTERM', () => { void app.close().then(() => process.exit(0)); });
