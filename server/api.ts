@@ -46,7 +46,7 @@ export const CODE = {
   SERVER_ERROR: 50000,
   /** The database stayed locked by another process past the wait (HTTP 503, "服务器繁忙，请稍后再试"). */
   BUSY: 50300,
-  /** The disk is full (HTTP 507, "存储空间不足，请稍后再试"). */
+  /** The disk is full ("存储空间不足，请稍后再试"). */
   NO_SPACE: 50700,
 } as const;
 
