@@ -42,4 +42,13 @@ describe('lists the app loads in one piece', () => {
     expect([r.code, ids.length, ids[0]]).toEqual([0, LIST_LIMIT, newest]);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
+
+  it('a post\'s comments answer the newest, oldest first', async () => {
+    const post = (app.platform.db.prepare(`SELECT post_id AS id FROM post_comments WHERE school_id = '${SCHOOL}'`).get() as { id: number }).id;
+    const newest = flood('post_comments', `post_id = ${post}`);
+    const r = await callApi(app, 'tzpl', { 帖子id: post, school_id: SCHOOL }, { as: 'member01', method: 'GET' });
+    const ids = (r.data as { id: number }[]).map((row) => row.id);
+    expect([ids.length, ids.at(-1)]).toEqual([LIST_LIMIT, newest]);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
 });

@@ -11,7 +11,7 @@
  * the author's or a moderator's of the record's school, looked up here, never taken from the body.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
@@ -154,10 +154,11 @@ export function unlike(db: Db, caller: AccountRow, body: Body) {
   return ok(null, '已取消点赞');
 }
 
-/** A post's comments, oldest first. */
+/** A post's newest comments (`LIST_LIMIT`), oldest first. */
 export function listComments(db: Db, caller: AccountRow, body: Body): unknown[] {
   const post = postOf(db, caller, body.帖子id);
-  return db.prepare('SELECT id, "评论人", "评论人姓名", "头像", "内容", "创建时间" FROM post_comments WHERE post_id = ? ORDER BY id').all(post.id);
+  return db.prepare(`SELECT * FROM (SELECT id, "评论人", "评论人姓名", "头像", "内容", "创建时间" FROM post_comments
+    WHERE post_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`).all(post.id, LIST_LIMIT);
 }
 
 export function addComment(db: Db, caller: AccountRow, body: Body) {
