@@ -7,63 +7,29 @@
  * same client. Prints the SQL statements one check-in costs on each (counted in-process), the
  * check-ins per second of each, the ratio, p50 and p99 of one check-in's whole sequence, and
  * last whether either lost or doubled any check-in or left totals that differ from the ledgers.
+ *
+ * The cost of syncing every commit: a second platform whose connection syncs the log only at
+ * checkpoints (`synchronous = NORMAL`, which a power cut can undo acknowledged commits under)
+ * runs the same rounds, and the ratio of the two is printed.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../server/config';
 import { buildPlatform } from '../server/platform';
-import { RUSH_SCHOOL, addRushMembers, countRush, injectSend, rushHeaders, rushMembers, runCheckin, type RushCount, type RushMember, type RushOutcome, type RushSend } from '../server/checkin-rush';
+import { RUSH_SCHOOL, addRushMembers, countRush, injectSend, rushMembers, runCheckin, type RushCount, type RushMember, type RushOutcome, type RushSend } from '../server/checkin-rush';
 import { ratioLine } from './measure';
 import { buildRushAnchor } from './rush-anchor';
 import { countStatements, isWholeAccountRead, sumCounts } from './statement-count';
+import { sender, startServer, stop } from './rush-client';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MEMBERS = Number(process.env.RUSH_MEMBERS ?? 500);
 const CLIENTS = Number(process.env.RUSH_CLIENTS ?? 50);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const STATEMENT_RUNS = 50;
 
-function startServer(args: string[]): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/rush-server.ts'), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
-    });
-    child.on('exit', (code) => reject(new Error(`rush server ended (${code})`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => { child.removeAllListeners('exit'); child.once('exit', () => resolve()); child.kill('SIGTERM'); });
-}
-
 const config = loadConfig();
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-/** One signed call over a kept-alive connection (node:http: lighter than fetch, so the client is not what is measured). */
-const sender = (port: number): RushSend => (name, body, method, m) => new Promise((resolve, reject) => {
-  const urlPath = `/${name}`;
-  const headers: Record<string, string> = rushHeaders(config, method, urlPath, m);
-  let path = `/platform${urlPath}`;
-  let payload = '';
-  if (method === 'GET') path += `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}`;
-  else { payload = JSON.stringify(body); headers['content-type'] = 'application/json'; headers['content-length'] = String(Buffer.byteLength(payload)); }
-  const req = request({ host: '127.0.0.1', port, path, method, headers, agent }, (res) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('end', () => { try { resolve(JSON.parse(Buffer.concat(chunks).toString())); } catch (e) { reject(e as Error); } });
-    res.on('error', reject);
-  });
-  req.on('error', reject);
-  req.end(payload);
-});
 
 interface Run { perSecond: number; times: number[]; outcomes: Map<number, RushOutcome[]>; cpuMs: number | null }
 
@@ -149,26 +115,28 @@ async function main() {
   const all = rushMembers(MEMBERS * (ROUNDS + 1));
   const platform = await startServer(['platform', dbFiles.platform, String(all.length)]);
   const anchor = await startServer(['anchor', dbFiles.anchor, String(all.length)]);
-  const runs: { platform: Run; anchor: Run }[] = [];
+  const normal = await startServer(['platform-normal', join(dir, 'normal.db'), String(all.length)]);
+  const send = { platform: sender(platform.port, CLIENTS), anchor: sender(anchor.port, CLIENTS), normal: sender(normal.port, CLIENTS) };
+  const runs: { platform: Run; anchor: Run; normal: Run }[] = [];
   const outcomes = { platform: new Map<number, RushOutcome[]>(), anchor: new Map<number, RushOutcome[]>() };
   try {
-    // Round 0 warms both servers and the client; it is checked but not timed.
+    // Round 0 warms the servers and the client; it is checked but not timed.
     for (let r = 0; r <= ROUNDS; r++) {
       const members = all.slice(r * MEMBERS, (r + 1) * MEMBERS);
       // Back to back, each first in turn, so that the machine's drift and other work on its
       // disk hit both alike; each round's pair gives one ratio.
-      const runPlatform = () => rush(sender(platform.port), members, platform.child.pid);
-      const runAnchor = () => rush(sender(anchor.port), members, anchor.child.pid);
+      const runPlatform = () => rush(send.platform, members, platform.pid);
+      const runAnchor = () => rush(send.anchor, members, anchor.pid);
       let p: Run;
       let a: Run;
       if (r % 2 === 0) { p = await runPlatform(); a = await runAnchor(); } else { a = await runAnchor(); p = await runPlatform(); }
+      const n = await rush(send.normal, members, normal.pid);
       for (const [k, v] of p.outcomes) outcomes.platform.set(k, v);
       for (const [k, v] of a.outcomes) outcomes.anchor.set(k, v);
-      if (r > 0) runs.push({ platform: p, anchor: a });
+      if (r > 0) runs.push({ platform: p, anchor: a, normal: n });
     }
   } finally {
-    await stop(platform.child);
-    await stop(anchor.child);
+    for (const server of [platform, anchor, normal]) await stop(server);
   }
   const result = (kind: 'platform' | 'anchor') => {
     const db = new Database(dbFiles[kind], { readonly: true });
@@ -191,6 +159,9 @@ async function main() {
   const ratios = runs.map((r) => r.platform.perSecond / r.anchor.perSecond);
   console.log(`ratio of each round: ${ratios.map((x) => x.toFixed(2)).join(' ')}`);
   console.log(ratioLine('morning-rush', 'check-ins per second, platform / anchor (median of rounds)', median(ratios), '>= 0.85'));
+  const nRates = runs.map((r) => r.normal.perSecond);
+  console.log(`platform syncing at checkpoints only (synchronous NORMAL): ${median(nRates).toFixed(0)} check-ins/s (median)`);
+  console.log(ratioLine('morning-rush', 'check-ins per second, every commit synced / synced at checkpoints (median of rounds)', median(runs.map((r) => r.platform.perSecond / r.normal.perSecond))));
   const pCpu = runs.map((r) => r.platform.cpuMs);
   const aCpu = runs.map((r) => r.anchor.cpuMs);
   if (!pCpu.includes(null) && !aCpu.includes(null)) {

@@ -44,6 +44,10 @@ export const CODE = {
   /** Time stamp too far from the server clock; the app signs anew and resends once. */
   STALE_TIMESTAMP: 41008,
   SERVER_ERROR: 50000,
+  /** The database stayed locked by another process past the wait (HTTP 503, "服务器繁忙，请稍后再试"). */
+  BUSY: 50300,
+  /** The disk is full ("存储空间不足，请稍后再试"). */
+  NO_SPACE: 50700,
 } as const;
 
 export type Body = Record<string, unknown>;
@@ -153,6 +157,13 @@ export function optInt(body: Body, key: string, fallback: number, rule: IntRule 
   if (v === undefined || v === null || v === '') return fallback;
   return asInt(v, key, rule);
 }
+
+/**
+ * The most rows a list that the app loads in one piece answers: the newest (the wall and the
+ * chat have their own bounds). Anything a member can add to would otherwise grow the reply,
+ * and the time to make it, without end.
+ */
+export const LIST_LIMIT = 200;
 
 /** A comma list of ids ("450220001,450220002"), blanks dropped. */
 export function idList(text: unknown): string[] {

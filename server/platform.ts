@@ -13,11 +13,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Database from 'better-sqlite3';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isOkReply, parseJsonBody, readSignHeaders, type Body, type Envelope } from './api';
 import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, callerKeyOf, isOfficer, isSuper, inOwnSchools, onDefaultPassword, prepareAccountSessions, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
@@ -25,10 +24,13 @@ import { needEndpointFeature } from './features';
 import { hashPassword, opensslEncrypt } from './crypto';
 import { timeText } from './time';
 import { createRateLimiter, rateLimited } from './rate-limit';
+import { BUSY_MSG, asUnit, failFastOnLocks, isBusy, isDiskFull, openDatabase, retryWhileBusy } from './db';
+import { createLog } from './log';
+import { NO_SPACE_MSG, NAME_PATTERN, KIND_PATTERN, createUploadStore, type UploadWriter } from './uploads';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
 import { endpointOf, type Road } from '../src/config/endpoints';
-import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SavedUpload, type SeedContext, type UploadKind } from './types';
+import { ACCESS_KINDS, type Access, type ApiHandler, type ApiOptions, type EndpointInfo, type HostName, type MailRow, type ModuleContext, type PlatformModule, type SeedContext } from './types';
 
 export interface BuildOptions {
   /** A database file, or ':memory:' for a fresh one (tests). */
@@ -44,6 +46,10 @@ export interface BuildOptions {
   echoLog?: boolean;
   /** Modules to load; all of them by default. */
   modules?: PlatformModule[];
+  /** How long a write waits in all for a lock held by another process (tests shorten it). */
+  lockWaitMs?: number;
+  /** How uploads reach the disk (tests make it fail as a full disk does). */
+  uploadWriter?: UploadWriter;
 }
 
 export interface PlatformControls {
@@ -100,11 +106,8 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   else dataDir = dirname(resolve(options.dbFile));
   mkdirSync(dataDir, { recursive: true });
 
-  const db = new Database(options.dbFile);
+  const db = openDatabase(options.dbFile);
   reusePreparedStatements(db);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
   db.exec(ACCOUNTS_SCHEMA);
   db.exec(SUPERSEDED_KEYS_SCHEMA);
   prepareAccountSessions(db);
@@ -113,34 +116,16 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     id INTEGER PRIMARY KEY AUTOINCREMENT, "收件人" TEXT NOT NULL, "主题" TEXT NOT NULL, "内容" TEXT NOT NULL,
     "类别" TEXT NOT NULL DEFAULT '', "创建时间" TEXT NOT NULL)`);
 
-  const logs: string[] = [];
-  const logFile = memory ? '' : join(dataDir, 'platform.log');
-  const log = (line: string) => {
-    const text = `[${timeText()}] ${line.replace(/[\r\n]+/g, ' ')}`;
-    logs.push(text);
-    if (options.echoLog) console.log(text);
-    if (logs.length > 2000) logs.shift();
-    if (logFile) { try { appendFileSync(logFile, text + '\n'); } catch { /* the log never stops a request */ } }
-  };
+  const platformLog = createLog({ file: memory ? '' : join(dataDir, 'platform.log'), echo: options.echoLog });
+  const log = platformLog.line;
 
   const apis = new Map<string, ApiDef>();
   const hosts: { host: HostName; routes: (scope: FastifyInstance) => void | Promise<void>; module: string }[] = [];
   const hostRoutes: EndpointInfo[] = [];
   let stale = 0;
 
-  const uploadsDir = join(dataDir, 'uploads');
-  const saveUpload = (kind: string, rule: UploadKind, bytes: Buffer, mime: string): SavedUpload => {
-    if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind)) throw new Error(`bad upload kind ${kind}`);
-    const ext = rule.types[mime.toLowerCase()];
-    if (!ext) throw new ApiError(CODE.BAD_FIELD, '不支持的文件类型');
-    if (bytes.length === 0) throw new ApiError(CODE.BAD_FIELD, '文件为空');
-    if (bytes.length > rule.maxBytes) throw new ApiError(CODE.BAD_FIELD, `文件过大（最大${Math.floor(rule.maxBytes / 1024)}KB）`);
-    const dir = join(uploadsDir, kind);
-    mkdirSync(dir, { recursive: true });
-    const name = `${randomBytes(12).toString('hex')}.${ext}`;
-    writeFileSync(join(dir, name), bytes);
-    return { name, url: `/web/files/${kind}/${name}`, size: bytes.length };
-  };
+  const uploads = createUploadStore(join(dataDir, 'uploads'), options.uploadWriter);
+  const write = <T>(fn: () => T) => retryWhileBusy(() => asUnit(db, fn), options.lockWaitMs);
 
   const mail = (to: string, subject: string, body: string, kind = ''): number => {
     const r = db.prepare('INSERT INTO outbox ("收件人","主题","内容","类别","创建时间") VALUES (?,?,?,?,?)').run(to, subject, body, kind, timeText());
@@ -153,7 +138,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   let current = '';
   const limiter = createRateLimiter();
   const ctx: ModuleContext = {
-    db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload,
+    db, config, dataDir, testMode: !!options.testMode, log, mail, saveUpload: uploads.save, uploads, write,
     admit: (name, ip, caller) => limiter.admit(name, ip, caller?.唯一id ?? null),
     api(name: string, access: Access, handler: ApiHandler<never>, options?: ApiOptions) {
       if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name) || name.startsWith('V2/')) throw new Error(`bad endpoint name ${name}`);
@@ -186,6 +171,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     db.transaction(() => { m.seed!(seedCtx); markSeeded.run(`seed:${m.name}`, timeText()); })();
   }
   for (const m of modules) { current = m.name; m.register(ctx); }
+  failFastOnLocks(db);
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
   const faults = new Map<string, Fault>();
@@ -200,7 +186,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     },
     faultsOff() { needTestMode(); faults.clear(); },
     outbox: () => db.prepare('SELECT * FROM outbox ORDER BY id').all() as MailRow[],
-    logLines: () => [...logs],
+    logLines: platformLog.lines,
     completionPrompts: () => completionPrompts(db),
     endpoints: () => [
       ...[...apis.values()].map((d): EndpointInfo => ({ kind: 'api', name: d.name, access: d.access, module: d.module })),
@@ -209,6 +195,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
   };
   app.decorate('platform', controls);
   app.addHook('onClose', async () => {
+    await platformLog.close();
     db.close();
     if (tempDir) rmSync(dataDir, { recursive: true, force: true });
   });
@@ -257,8 +244,8 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
     const rawUrl = (req.raw.url ?? '').slice(API_PREFIX.length);
     const headers = readSignHeaders(req.headers);
     const sig = checkSignature(config, req.method, rawUrl, headers);
-    if (!sig.ok) { log(`refused ${req.method} ${def.name}: ${sig.msg}`); return envelope(sig.code, sig.msg); }
-    if (!nonces.accept(headers.nonce)) { log(`refused ${req.method} ${def.name}: nonce used before`); return envelope(CODE.BAD_SIGNATURE, '签名校验失败'); }
+    if (!sig.ok) { platformLog.refusal(`${def.name}: ${sig.msg}`); return envelope(sig.code, sig.msg); }
+    if (!nonces.accept(headers.nonce)) { platformLog.refusal(`${def.name}: nonce used before`); return envelope(CODE.BAD_SIGNATURE, '签名校验失败'); }
     if (stale > 0) { stale--; return envelope(CODE.STALE_TIMESTAMP, '时间戳已失效'); }
     if (keyInAddress(req)) return KEY_IN_ADDRESS;
     try {
@@ -268,11 +255,14 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
       const caller = who.caller;
       needEndpointFeature(db, def.name, body, caller);
       if (!limiter.admit(def.name, req.ip, caller?.唯一id ?? null)) return rateLimited();
-      const out = await def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req });
+      // A write that meets a lock held elsewhere rolls the attempt back, and it runs again later.
+      const out = await write(() => def.handler({ name: def.name, versioned, method: req.method as 'GET' | 'POST', body, caller, ip: req.ip, raw: req }));
       if (isOkReply(out)) return { ...out.extra, ...envelope(CODE.OK, out.msg, out.data) };
       return envelope(CODE.OK, '操作成功', out === undefined ? null : out);
     } catch (e) {
       if (e instanceof ApiError) return envelope(e.code, e.message, e.data);
+      if (isBusy(e)) return envelope(CODE.BUSY, BUSY_MSG);
+      if (isDiskFull(e)) return envelope(CODE.NO_SPACE, NO_SPACE_MSG);
       log(`error in ${def.name}: ${(e as Error).stack ?? e}`);
       return envelope(CODE.SERVER_ERROR, '服务器内部错误');
     }
@@ -293,6 +283,7 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
           handler: async (req, reply) => {
             const out = await runApi(def, versioned, req);
             if (out.code === CODE.RATE_LIMITED) reply.code(429);
+            else if (out.code === CODE.BUSY) reply.code(503);
             return out;
           },
         });
@@ -333,12 +324,12 @@ export async function buildPlatform(options: BuildOptions): Promise<FastifyInsta
         // Uploaded files: both parts of the address are checked against the names the server makes.
         scope.get('/files/:kind/:name', { config: { access: 'public' } }, async (req, reply) => {
           const { kind, name } = req.params as { kind: string; name: string };
-          if (!/^[a-z][a-z0-9-]{0,31}$/.test(kind) || !/^[0-9a-f]{24}\.[a-z0-9]{2,5}$/.test(name)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
-          const file = join(uploadsDir, kind, name);
+          if (!KIND_PATTERN.test(kind) || !NAME_PATTERN.test(name)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
+          const file = join(uploads.dirOf(kind), name);
           if (!existsSync(file)) return reply.code(404).send({ code: CODE.NO_ENDPOINT, msg: '文件不存在' });
           // Served as the type its name gives, never sniffed; a chat picture's name is never reused.
           reply.header('x-content-type-options', 'nosniff');
-          return kind === 'chat' ? reply.sendFile(name, join(uploadsDir, kind), { maxAge: 365 * 24 * 3600_000, immutable: true }) : reply.sendFile(name, join(uploadsDir, kind));
+          return kind === 'chat' ? reply.sendFile(name, uploads.dirOf(kind), { maxAge: 365 * 24 * 3600_000, immutable: true }) : reply.sendFile(name, uploads.dirOf(kind));
         });
       }
     }, { prefix: `/${host}` });

@@ -54,6 +54,16 @@ export const LIMITS: Readonly<Record<string, Limits>> = {
   'chat/sendMsg (picture)': { account: per(30, 10) },
   'web POST /web/upload_post_img.php': { account: per(60, 10) },
   'web POST /web/upload_avatar.php': { account: per(20, 10) },
+  // What members file for the school to read or review: votes, activities, join applications
+  // (an officer's batch join files a class list at once), projects, works, material requests
+  // and feedback.
+  'vote/create': { account: per(20, 60) },
+  'activity/create': { account: per(20, 60) },
+  sqrs: { account: per(120, 60) },
+  xmsb: { account: per(20, 60) },
+  'work/submit': { account: per(20, 60) },
+  'material/apply': { account: per(20, 60) },
+  yjfk: { account: per(10, 60) },
 };
 
 interface Window { start: number; count: number }

@@ -5,6 +5,7 @@ import type { Body } from './api';
 import type { AccountRow } from './accounts';
 import type { PlatformConfig } from './config';
 import type { Access } from '../src/config/endpoints';
+import type { UploadStore } from './uploads';
 
 /** Who may call an endpoint: the kinds of the endpoint table (`src/config/endpoints.ts`). */
 export { ACCESS_KINDS, type Access } from '../src/config/endpoints';
@@ -94,8 +95,19 @@ export interface ModuleContext {
   mail(to: string, subject: string, body: string, kind?: string): number;
   /** One line into the server log. Never pass secrets. */
   log(line: string): void;
-  /** Stores bytes checked against `kind` under a name the server makes; throws ApiError when refused. */
-  saveUpload(kind: string, rule: UploadKind, bytes: Buffer, mime: string): SavedUpload;
+  /**
+   * Stores bytes checked against `kind` under a name the server makes (written whole, then
+   * renamed); throws ApiError when refused, on a full disk `CODE.NO_SPACE`.
+   */
+  saveUpload(kind: string, rule: UploadKind, bytes: Buffer, mime: string): Promise<SavedUpload>;
+  /** The upload store (`server/uploads.ts`): also removing the files that rows stop naming. */
+  uploads: UploadStore;
+  /**
+   * Runs synchronous database work as one transaction, again after an asynchronous pause while
+   * another process holds the write lock (`server/db.ts`); ApiError `CODE.BUSY` when the lock
+   * outlasts the wait. API handlers run this way already; host routes call it for their writes.
+   */
+  write<T>(fn: () => T): Promise<T>;
   /**
    * Counts one use of a request limit of `server/rate-limit.ts` that a handler applies itself
    * (a kind of request within an endpoint); false when the limit is reached.

@@ -12,7 +12,7 @@
  * carry its time as typed.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needInt, needText, ok, optInt, optText, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, needInt, needText, ok, optInt, optText, type Body } from '../api';
 import { isOfficer, needSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
@@ -78,7 +78,7 @@ export function listActivities(db: Db, caller: AccountRow, body: Body): unknown[
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
   needSchool(caller, school, '无权查看该学校的活动');
-  const rows = db.prepare('SELECT * FROM activities WHERE school_id = ? ORDER BY id DESC').all(school) as Record<string, unknown>[];
+  const rows = db.prepare('SELECT * FROM activities WHERE school_id = ? ORDER BY id DESC LIMIT ?').all(school, LIST_LIMIT) as Record<string, unknown>[];
   const signups = db.prepare('SELECT user_id, user_name FROM activity_signups WHERE activity_id = ? ORDER BY id');
   return rows.map((row) => {
     const list = signups.all(row.id) as { user_id: string; user_name: string }[];
@@ -150,7 +150,7 @@ function activityColumns(body: Body, typedTime: boolean) {
 export function managedActivities(db: Db, caller: AccountRow, body: Body): unknown[] {
   const school = officerSchool(caller, body);
   return db.prepare(`SELECT a.*, (SELECT COUNT(*) FROM activity_signups s WHERE s.activity_id = a.id) AS signup_count
-    FROM activities a WHERE a.school_id = ? ORDER BY a.id DESC`).all(school);
+    FROM activities a WHERE a.school_id = ? ORDER BY a.id DESC LIMIT ?`).all(school, LIST_LIMIT);
 }
 
 export function editActivity(db: Db, caller: AccountRow, body: Body) {

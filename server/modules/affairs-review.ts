@@ -10,7 +10,7 @@
  * never reaches the SQL text.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, idList, needInt, needText, ok, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, idList, needInt, needText, ok, type Body } from '../api';
 import { accountById, needOfficer, schoolsOf, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
@@ -55,9 +55,9 @@ function decideNumbered(db: Db, table: 't_work' | 't_material_apply', caller: Ac
 export function schoolWorks(db: Db, caller: AccountRow, body: Body): unknown[] {
   const school = officerSchool(caller, body);
   const filtered = body.status !== undefined && body.status !== null && body.status !== '';
-  if (!filtered) return db.prepare(`SELECT * FROM t_work WHERE ${HOLDS_SCHOOL} ORDER BY id DESC`).all(school);
+  if (!filtered) return db.prepare(`SELECT * FROM t_work WHERE ${HOLDS_SCHOOL} ORDER BY id DESC LIMIT ?`).all(school, LIST_LIMIT);
   const status = needInt(body, 'status', { name: '状态', min: 0, max: 2 });
-  return db.prepare(`SELECT * FROM t_work WHERE ${HOLDS_SCHOOL} AND status = ? ORDER BY id DESC`).all(school, status);
+  return db.prepare(`SELECT * FROM t_work WHERE ${HOLDS_SCHOOL} AND status = ? ORDER BY id DESC LIMIT ?`).all(school, status, LIST_LIMIT);
 }
 
 // ---- the second approval
@@ -81,16 +81,16 @@ interface ApprovalTable {
 /** The three tables the second approval may reach, by the names the app sends. */
 export const APPROVAL_TABLES: Readonly<Record<string, ApprovalTable>> = {
   t_material_apply: {
-    rows: (db, school) => db.prepare(`SELECT * FROM t_material_apply WHERE ${HOLDS_SCHOOL} ORDER BY id DESC`).all(school) as Row[],
+    rows: (db, school) => db.prepare(`SELECT * FROM t_material_apply WHERE ${HOLDS_SCHOOL} ORDER BY id DESC LIMIT ?`).all(school, LIST_LIMIT) as Row[],
     decide: (db, caller, body) => decideNumbered(db, 't_material_apply', caller, body, '物资申请'),
   },
   t_work: {
-    rows: (db, school) => db.prepare(`SELECT * FROM t_work WHERE ${HOLDS_SCHOOL} ORDER BY id DESC`).all(school) as Row[],
+    rows: (db, school) => db.prepare(`SELECT * FROM t_work WHERE ${HOLDS_SCHOOL} ORDER BY id DESC LIMIT ?`).all(school, LIST_LIMIT) as Row[],
     decide: (db, caller, body) => decideNumbered(db, 't_work', caller, body, '作品'),
   },
   项目申报表: {
     // A project in the keys the approval cards read.
-    rows: (db, school) => (db.prepare(`SELECT * FROM projects WHERE ${HOLDS_SCHOOL} ORDER BY id DESC`).all(school) as Row[]).map((p) => ({
+    rows: (db, school) => (db.prepare(`SELECT * FROM projects WHERE ${HOLDS_SCHOOL} ORDER BY id DESC LIMIT ?`).all(school, LIST_LIMIT) as Row[]).map((p) => ({
       id: p.id,
       project_name: p['项目名称'],
       content: p['项目描述'],

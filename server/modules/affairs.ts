@@ -9,9 +9,9 @@
  * and state values exported here (`findRecord`, `callerSchool`, `callerSchoolList`,
  * `PROJECT_STATE`, `REVIEW_STATUS`), checking the row's own school with `needOfficer`.
  */
-import { CODE, fail, firstSchool, idList, needInt, needText, ok, optText, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, idList, needInt, needText, ok, optText, type Body } from '../api';
 import type Database from 'better-sqlite3';
-import { inOwnSchools, isOfficer, needOfficer, sharesSchool, type AccountRow } from '../accounts';
+import { inOwnSchools, isOfficer, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -61,7 +61,7 @@ export function findRecord(db: Database.Database, table: AffairsTable, body: Bod
 
 /** The caller's own rows of `table` whose school list shares a school with `schools`, newest first. */
 function ownRows(db: Database.Database, table: 't_work' | 't_material_apply', caller: AccountRow, schools: string[]): Row[] {
-  const rows = db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC`).all(idOf(caller)) as Row[];
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ?`).all(idOf(caller), LIST_LIMIT) as Row[];
   return rows.filter((r) => sharesSchool(r, { school_id: schools.join(',') }));
 }
 
@@ -158,10 +158,10 @@ export const affairsModule = defineModule({
       const named = text(body['唯一id']);
       if (named === '') {
         needOfficer(caller, school);
-        return ok(db.prepare('SELECT * FROM projects WHERE school_id = ? ORDER BY id DESC').all(school), '查询成功');
+        return ok(db.prepare('SELECT * FROM projects WHERE school_id = ? ORDER BY id DESC LIMIT ?').all(school, LIST_LIMIT), '查询成功');
       }
       if (named !== idOf(caller)) throw fail('只能查看本人的申报', CODE.FORBIDDEN);
-      return ok(db.prepare('SELECT * FROM projects WHERE school_id = ? AND "唯一id" = ? ORDER BY id DESC').all(school, named), '查询成功');
+      return ok(db.prepare('SELECT * FROM projects WHERE school_id = ? AND "唯一id" = ? ORDER BY id DESC LIMIT ?').all(school, named, LIST_LIMIT), '查询成功');
     });
 
     ctx.api('xmgz', 'caller', ({ body, caller }) => {
@@ -255,9 +255,11 @@ export const affairsModule = defineModule({
     // An officer reads the feedback of its schools; anyone else only its own. The submitter's
     // IP stays on the server.
     ctx.api('blyj', 'caller', ({ caller }) => {
-      const rows = db.prepare(`SELECT id, "唯一id", "标题", "类别", "评分", "内容", "账号归属人", "联系方式", "时间",
-        "处理进度", "处理人", "处理结果", "处理时间", school_id FROM feedback ORDER BY id DESC`).all() as Row[];
-      const seen = isOfficer(caller) ? rows.filter((r) => sharesSchool(r, caller)) : rows.filter((r) => text(r['唯一id']) === idOf(caller));
+      const columns = `id, "唯一id", "标题", "类别", "评分", "内容", "账号归属人", "联系方式", "时间", "处理进度", "处理人", "处理结果", "处理时间", school_id`;
+      const seen = isOfficer(caller)
+        ? db.prepare(`SELECT ${columns} FROM feedback WHERE EXISTS (SELECT 1 FROM json_each(?) s WHERE (',' || REPLACE(school_id, ' ', '') || ',') LIKE '%,' || s.value || ',%')
+            ORDER BY id DESC LIMIT ?`).all(JSON.stringify(schoolsOf(caller)), LIST_LIMIT)
+        : db.prepare(`SELECT ${columns} FROM feedback WHERE "唯一id" = ? ORDER BY id DESC LIMIT ?`).all(idOf(caller), LIST_LIMIT);
       return ok(seen, '查询成功');
     });
   },

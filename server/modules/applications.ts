@@ -129,17 +129,20 @@ export const applicationsModule = defineModule({
             if (!ctx.admit('web POST /web/send_mail.php (notify)', req.ip, callerOf(req))) { reply.code(429); return rateLimited(); }
             const subject = needText(body, 'subject', { name: '主题', max: 200 });
             const text = needText(body, 'body', { name: '内容', max: 10_000 });
-            const id = ctx.mail(to, subject, text, 'notify');
+            const id = await ctx.write(() => ctx.mail(to, subject, text, 'notify'));
             return { code: 0, msg: '邮件已发送', data: { id } };
           }
-          const row = db.prepare('SELECT * FROM email_codes WHERE "邮箱" = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 1').get(to, Date.now()) as CodeRow | undefined;
-          if (!row) throw fail('请先获取验证码', CODE.NOT_FOUND);
-          // A code is mailed once: asking again fills nobody's mailbox with copies.
-          if (db.prepare('UPDATE email_codes SET mailed = mailed + 1 WHERE id = ? AND mailed = 0').run(row.id).changes === 0) {
+          const id = await ctx.write(() => {
+            const row = db.prepare('SELECT * FROM email_codes WHERE "邮箱" = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 1').get(to, Date.now()) as CodeRow | undefined;
+            if (!row) throw fail('请先获取验证码', CODE.NOT_FOUND);
+            // A code is mailed once: asking again fills nobody's mailbox with copies.
+            if (db.prepare('UPDATE email_codes SET mailed = mailed + 1 WHERE id = ? AND mailed = 0').run(row.id).changes === 0) return null;
+            return ctx.mail(to, '【星禾社团云】邮箱验证码', `您的验证码是 ${row.code}，10分钟内有效。如非本人操作，请忽略本邮件。`, 'code');
+          });
+          if (id === null) {
             reply.code(429);
             return rateLimited();
           }
-          const id = ctx.mail(to, '【星禾社团云】邮箱验证码', `您的验证码是 ${row.code}，10分钟内有效。如非本人操作，请忽略本邮件。`, 'code');
           return { code: 0, msg: '邮件已发送', data: { id } };
         } catch (e) {
           return { code: (e as { code?: number }).code ?? CODE.BAD_FIELD, msg: (e as Error).message, data: null };

@@ -4,8 +4,6 @@
  * picture come from its account, never from the body.
  */
 import type { FastifyRequest } from 'fastify';
-import { rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
 import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { needFeature } from '../features';
@@ -107,17 +105,24 @@ export const chatModule = defineModule({
       return ok(rows.reverse().map((r) => listedRow(r, raw)), '查询成功');
     });
 
-    ctx.api('chat/sendMsg', 'caller', ({ body, caller, ip }) => {
+    ctx.api('chat/sendMsg', 'caller', async ({ body, caller, ip }) => {
       if (text(body.userId) !== String(caller.唯一id)) throw fail('只能以本人身份发送消息', CODE.FORBIDDEN);
       const school = schoolOfRequest(caller, body);
       const checked = checkedContent(body);
       if (checked.type === 'image' && !ctx.admit('chat/sendMsg (picture)', ip, caller)) throw fail(RATE_LIMITED_MSG, CODE.RATE_LIMITED);
       const { type } = checked;
-      const content = checked.type === 'text' ? checked.content : ctx.saveUpload('chat', CHAT_PICTURE, checked.picture, checked.mime).url;
+      const saved = checked.type === 'text' ? null : await ctx.saveUpload('chat', CHAT_PICTURE, checked.picture, checked.mime);
+      const content = checked.type === 'text' ? checked.content : saved!.url;
       const now = new Date();
-      const r = db.prepare(`INSERT INTO chat_messages (user_id, user_name, avatar, content, msg_type, create_time, sent_at, school_id)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(String(caller.唯一id), senderName(caller), text(caller['头像']), content, type, timeText(now), now.getTime(), school);
-      return ok({ id: Number(r.lastInsertRowid) }, '发送成功');
+      try {
+        // Written here, after the picture is stored, so a lock held elsewhere waits for this insert alone.
+        const r = await ctx.write(() => db.prepare(`INSERT INTO chat_messages (user_id, user_name, avatar, content, msg_type, create_time, sent_at, school_id)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(String(caller.唯一id), senderName(caller), text(caller['头像']), content, type, timeText(now), now.getTime(), school));
+        return ok({ id: Number(r.lastInsertRowid) }, '发送成功');
+      } catch (e) {
+        if (saved) ctx.uploads.discard(saved);
+        throw e;
+      }
     });
 
     ctx.api('chat/recall', 'caller', ({ body, caller }) => {
@@ -133,8 +138,8 @@ export const chatModule = defineModule({
       if (Date.now() - row.sent_at > RECALL_WINDOW_MS) throw fail('超过2分钟不能撤回', CODE.FORBIDDEN);
       // A recalled message keeps its place in the list, but not what it said.
       db.prepare("UPDATE chat_messages SET is_recalled = 1, content = '' WHERE id = ?").run(Number(id));
-      // Nor its picture: the file goes too (the name is the server's own, checked by its pattern).
-      if (PICTURE_PATH.test(row.content)) rmSync(join(ctx.dataDir, 'uploads', 'chat', basename(row.content)), { force: true });
+      // Nor its picture: the file goes too, once the recall is committed (a chat picture is never shared).
+      ctx.uploads.release('chat', row.content, () => false);
       return ok(null, '撤回成功');
     });
   },

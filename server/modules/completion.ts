@@ -230,7 +230,7 @@ export const completionModule = defineModule({
         if (req.headers.cookie !== undefined) return refusal(reply, 400, 'InvalidParameter', 'cookies are not accepted');
         const prompt = promptOf(req.body);
         if (prompt === null) return refusal(reply, 400, 'InvalidParameter', 'input.prompt, stream true and incremental_output false are required');
-        ctx.db.prepare('INSERT INTO completion_prompts (prompt, created) VALUES (?, ?)').run(prompt, timeText());
+        await ctx.write(() => ctx.db.prepare('INSERT INTO completion_prompts (prompt, created) VALUES (?, ?)').run(prompt, timeText()));
 
         const text = userTextOf(prompt);
         const script = testScript(text.trim(), state) ?? demoScript(text, state);

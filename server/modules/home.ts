@@ -224,15 +224,19 @@ export const homeModule = defineModule({
         .run(bannerColumns(body, caller));
       return ok({ id: Number(r.lastInsertRowid) }, '新增成功');
     });
+    // A picture drawn for a banner (`/gen_banner.php`) goes with the banner that stops showing it.
+    const bannerNamed = (name: string) => !!db.prepare('SELECT 1 FROM banners WHERE instr("图片", ?) > 0').get(name);
     ctx.api('lbxg', 'officer', ({ body, caller }) => {
-      const { id } = officerRow(db, 'banners', caller, body, '轮播图');
+      const { id, 图片: before } = officerRow<{ school_id: string; 图片: string }>(db, 'banners', caller, body, '轮播图');
       db.prepare('UPDATE banners SET "标题" = @标题, "图片" = @图片, "链接" = @链接, "排序" = @排序, "状态" = @状态, school_id = @school_id WHERE id = @id')
         .run({ ...bannerColumns(body, caller), id });
+      ctx.uploads.release('banner', before, bannerNamed);
       return ok({ id }, '修改成功');
     });
     ctx.api('lbsc', 'officer', ({ body, caller }) => {
-      const { id } = officerRow(db, 'banners', caller, body, '轮播图');
+      const { id, 图片: before } = officerRow<{ school_id: string; 图片: string }>(db, 'banners', caller, body, '轮播图');
       db.prepare('DELETE FROM banners WHERE id = ?').run(id);
+      ctx.uploads.release('banner', before, bannerNamed);
       return ok(null, '删除成功');
     });
     ctx.api('gggl', 'caller', ({ body, caller }) => { ownSchoolAsked(caller, body); return ok(noticesOf(db, body, caller), '查询成功'); });
@@ -276,7 +280,7 @@ export const homeModule = defineModule({
           if (optText(body, '唯一id') !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
           officerSchool(caller, body);
           const text = needText(body, 'text', { name: '标题', max: 20 });
-          const saved = ctx.saveUpload('banner', BANNER_PICTURE, Buffer.from(titleBannerSvg(text)), 'image/svg+xml');
+          const saved = await ctx.saveUpload('banner', BANNER_PICTURE, Buffer.from(titleBannerSvg(text)), 'image/svg+xml');
           return { code: 0, msg: '生成成功', data: saved.url };
         } catch (e) {
           return { code: e instanceof ApiError ? e.code : CODE.BAD_FIELD, msg: e instanceof Error ? e.message : '生成失败', data: null };

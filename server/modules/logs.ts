@@ -102,7 +102,7 @@ export const logsModule = defineModule({
           const caller = callerOf(req);
           const account = caller ? caller.账号 : '';
           const uid = caller ? String(caller.唯一id) : '';
-          const r = db.prepare('INSERT INTO app_log_uploads (account, uid, log, "创建时间") VALUES (?,?,?,?)').run(account, uid, log, timeText());
+          const r = await ctx.write(() => db.prepare('INSERT INTO app_log_uploads (account, uid, log, "创建时间") VALUES (?,?,?,?)').run(account, uid, log, timeText()));
           ctx.log(`app log #${r.lastInsertRowid} uploaded for ${account || uid || 'anonymous'} (${log.length} chars)`);
           return { code: 0, msg: '上传成功', data: { id: Number(r.lastInsertRowid) } };
         } catch (e) {

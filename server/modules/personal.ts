@@ -6,7 +6,7 @@
  */
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
 import { accountById, schoolsOf, type AccountRow } from '../accounts';
-import { defineModule } from '../types';
+import { defineModule, type ModuleContext } from '../types';
 import { LOGIN_NAME, needNameUnlikeId } from './accounts';
 import { EMAIL, consumeEmailCode } from './applications';
 
@@ -33,6 +33,14 @@ export function checkedAvatar(body: Body): string {
   throw fail('头像须为图片链接或不超过8个字的表情');
 }
 
+/**
+ * The uploaded avatar an account stopped showing goes from the disk, once the change commits,
+ * unless an account shows it still (an avatar may be any picture address, another's too).
+ */
+export function releaseAvatar(ctx: ModuleContext, before: unknown): void {
+  ctx.uploads.release('avatar', before, (name) => !!ctx.db.prepare('SELECT 1 FROM accounts WHERE instr("头像", ?) > 0').get(name));
+}
+
 /** A roster row of one of the schools in the JSON list parameter. */
 const IN_SCHOOLS = `EXISTS (SELECT 1 FROM json_each(?) s WHERE (',' || REPLACE(m.school_id, ' ', '') || ',') LIKE '%,' || s.value || ',%')`;
 
@@ -53,6 +61,7 @@ export const personalModule = defineModule({
       // Only the account's own row changes: roster rows are bound to its id, which a rename keeps.
       db.prepare('UPDATE accounts SET "昵称" = ?, "账号" = ?, "头像" = ? WHERE "唯一id" = ?').run(
         nick || caller['昵称'], renamed ? login : caller.账号, avatar || caller['头像'], caller.唯一id);
+      if (avatar) releaseAvatar(ctx, caller['头像']);
       if (renamed) ctx.log(`account ${caller.唯一id} renamed ${caller.账号} → ${login}`);
       return ok(null, '保存成功');
     });

@@ -11,11 +11,13 @@
  * the author's or a moderator's of the record's school, looked up here, never taken from the body.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needText, ok, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needFeature } from '../features';
 import { isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
+import { ensureColumns } from '../columns';
+import { postExcerpt } from './post-excerpt';
 
 export const POSTS_SCHEMA = `
   CREATE TABLE IF NOT EXISTS posts (
@@ -82,16 +84,31 @@ function postOf(db: Db, caller: AccountRow, value: unknown): PostRow {
 /** The most posts one list answers: the newest. */
 export const POST_LIST_LIMIT = 100;
 
-/** The newest posts of the school, newest first, with their counts and whether the caller liked each. */
+/**
+ * The newest posts of the school, newest first, with their counts and whether the caller liked
+ * each; `内容` is the excerpt the wall shows (`post-excerpt.ts`). With an `id`, that one post of
+ * the school with its whole body (a list of one row, or none), for its detail screen.
+ */
 export function listPosts(db: Db, caller: AccountRow, body: Body): unknown[] {
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
   needSchool(caller, school, '无权查看该学校的帖子');
-  return db.prepare(`SELECT p.*,
-      (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS dz_count,
+  const one = optText(body, 'id', { name: '帖子id', pattern: /^\d{1,15}$/ });
+  const counts = `(SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS dz_count,
       (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS pl_count,
-      EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = ?) AS wodz
+      EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = ?) AS wodz`;
+  const columns = 'p.id, p."标题", p."格式", p."发布人", p."发布人姓名", p."头像", p.school_id, p."创建时间"';
+  if (one) return db.prepare(`SELECT ${columns}, p."内容", ${counts} FROM posts p WHERE p.id = ? AND p.school_id = ?`).all(idText(caller), Number(one), school);
+  return db.prepare(`SELECT ${columns}, COALESCE(p."摘要", '') AS "内容", ${counts}
     FROM posts p WHERE p.school_id = ? ORDER BY p.id DESC LIMIT ?`).all(idText(caller), school, POST_LIST_LIMIT);
+}
+
+/** Gives the posts written before excerpts were kept theirs. */
+function addExcerpts(db: Db): void {
+  ensureColumns(db, 'posts', [['摘要', 'TEXT']]);
+  const rows = db.prepare('SELECT id, "内容", "格式" FROM posts WHERE "摘要" IS NULL').all() as { id: number; 内容: string; 格式: string }[];
+  const set = db.prepare('UPDATE posts SET "摘要" = ? WHERE id = ?');
+  db.transaction(() => { for (const r of rows) set.run(postExcerpt(r.内容, r.格式), r.id); })();
 }
 
 export function addPost(db: Db, caller: AccountRow, body: Body) {
@@ -106,8 +123,8 @@ export function addPost(db: Db, caller: AccountRow, body: Body) {
   if (content.length > CONTENT_MAX) throw fail(`内容过长（最多${CONTENT_MAX}个字）`);
   const format = needText(body, '格式', { name: '格式', oneOf: FORMATS });
   // The author's own account picture, as chat and comments show it; the body's `头像` is not used.
-  const r = db.prepare('INSERT INTO posts ("标题", "内容", "格式", "发布人", "发布人姓名", "头像", school_id, "创建时间") VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(title, content, format, idText(caller), nameOf(caller), String(caller.头像 ?? ''), school, timeText());
+  const r = db.prepare('INSERT INTO posts ("标题", "内容", "格式", "发布人", "发布人姓名", "头像", school_id, "创建时间", "摘要") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(title, content, format, idText(caller), nameOf(caller), String(caller.头像 ?? ''), school, timeText(), postExcerpt(content, format));
   return ok({ id: Number(r.lastInsertRowid) }, '发布成功');
 }
 
@@ -139,10 +156,11 @@ export function unlike(db: Db, caller: AccountRow, body: Body) {
   return ok(null, '已取消点赞');
 }
 
-/** A post's comments, oldest first. */
+/** A post's newest comments (`LIST_LIMIT`), oldest first. */
 export function listComments(db: Db, caller: AccountRow, body: Body): unknown[] {
   const post = postOf(db, caller, body.帖子id);
-  return db.prepare('SELECT id, "评论人", "评论人姓名", "头像", "内容", "创建时间" FROM post_comments WHERE post_id = ? ORDER BY id').all(post.id);
+  return db.prepare(`SELECT * FROM (SELECT id, "评论人", "评论人姓名", "头像", "内容", "创建时间" FROM post_comments
+    WHERE post_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`).all(post.id, LIST_LIMIT);
 }
 
 export function addComment(db: Db, caller: AccountRow, body: Body) {
@@ -219,6 +237,7 @@ export const postsModule = defineModule({
   seed({ db }) { seedPosts(db); },
   register(ctx) {
     const { db } = ctx;
+    addExcerpts(db);
     ctx.api('tzcx', 'caller', ({ body, caller }) => ok(listPosts(db, caller, body)));
     ctx.api('tzadd', 'caller', ({ body, caller }) => addPost(db, caller, body));
     ctx.api('tzdel', 'caller', ({ body, caller }) => deletePost(db, caller, body));

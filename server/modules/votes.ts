@@ -15,7 +15,7 @@
  *   (40901) and for a second option of a single-choice vote (40901).
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, needInt, needText, ok, optInt, optText, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, needInt, needText, ok, optInt, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { needFeature } from '../features';
 import { timeText } from '../time';
@@ -91,7 +91,7 @@ export function listVotes(db: Db, caller: AccountRow, body: Body): Row[] {
   const me = String(caller.唯一id);
   const asked = optText(body, 'userId');
   if (asked && asked !== me) throw fail('只能查看自己的投票记录', CODE.FORBIDDEN);
-  const votes = db.prepare('SELECT * FROM votes WHERE school_id = ? ORDER BY id DESC').all(school) as VoteRow[];
+  const votes = db.prepare('SELECT * FROM votes WHERE school_id = ? ORDER BY id DESC LIMIT ?').all(school, LIST_LIMIT) as VoteRow[];
   const options = db.prepare(`SELECT o.id, o.option_text AS text, COUNT(b.id) AS n FROM vote_options o
     LEFT JOIN vote_ballots b ON b.option_id = o.id WHERE o.vote_id = ? GROUP BY o.id ORDER BY o.sort_order, o.id`);
   const voters = db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM vote_ballots WHERE vote_id = ?');

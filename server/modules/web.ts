@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, CODE, fail, needText, optText, type Body } from '../api';
 import { accountById, callerOf } from '../accounts';
 import { defineModule, type UploadKind } from '../types';
-import { needEditAllowed } from './personal';
+import { needEditAllowed, releaseAvatar } from './personal';
 
 /** The MIME type the bytes are, by their signature; '' for anything else. */
 export function sniffImage(b: Buffer): string {
@@ -76,10 +76,19 @@ export const webModule = defineModule({
           if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
           if (acc.唯一id !== callerOf(req)!.唯一id) throw fail('无权限', CODE.FORBIDDEN);
           needEditAllowed(acc);
-          const saved = ctx.saveUpload('avatar', AVATAR_UPLOAD, bytes, sniffImage(bytes));
+          const saved = await ctx.saveUpload('avatar', AVATAR_UPLOAD, bytes, sniffImage(bytes));
           // Stored and answered as an absolute address: screens tell a picture from an emoji by its scheme.
           const url = originOf(req) + saved.url;
-          db.prepare('UPDATE accounts SET "头像" = ? WHERE "唯一id" = ?').run(url, acc.唯一id);
+          try {
+            await ctx.write(() => {
+              const before = accountById(db, String(acc.唯一id))?.头像;
+              db.prepare('UPDATE accounts SET "头像" = ? WHERE "唯一id" = ?').run(url, acc.唯一id);
+              releaseAvatar(ctx, before);
+            });
+          } catch (e) {
+            ctx.uploads.discard(saved);
+            throw e;
+          }
           return { code: 0, msg: '上传成功', data: url };
         } catch (e) { return failed(e); }
       });
@@ -87,7 +96,7 @@ export const webModule = defineModule({
       scope.post('/upload_post_img.php', { config: { access: 'caller' } }, async (req): Promise<WebReply & { url?: string }> => {
         try {
           const { bytes } = await readUpload(req);
-          const saved = ctx.saveUpload('post', POST_IMAGE_UPLOAD, bytes, sniffImage(bytes));
+          const saved = await ctx.saveUpload('post', POST_IMAGE_UPLOAD, bytes, sniffImage(bytes));
           return { code: 0, msg: '上传成功', data: saved.url, url: saved.url };
         } catch (e) { return failed(e); }
       });

@@ -151,9 +151,14 @@ export async function toggleLike(postId: unknown, liked: boolean, user: Row, app
   }
 }
 
-/** The wall's list of the current school as the account sees it (its likes marked), or the refused reply. */
-export async function fetchPosts(user: Row): Promise<{ rows: PostRecord[] } | { failed: ApiReply }> {
-  const reply = await callApi('/api/xt/tzcx', { 点赞人: textOf(user.唯一id) }, 'GET');
+/**
+ * The wall's list of the current school as the account sees it (its likes marked), or the
+ * refused reply. With `id` the platform may answer that post alone, with its whole body where
+ * the list carries excerpts; a server that ignores `id` answers the whole list, so the caller
+ * still picks the post by its id.
+ */
+export async function fetchPosts(user: Row, id = ''): Promise<{ rows: PostRecord[] } | { failed: ApiReply }> {
+  const reply = await callApi('/api/xt/tzcx', id ? { 点赞人: textOf(user.唯一id), id } : { 点赞人: textOf(user.唯一id) }, 'GET');
   if (reply.success === true && Array.isArray(reply.data)) return { rows: reply.data.filter(isRecord) as PostRecord[] };
   return { failed: reply };
 }

@@ -9,7 +9,8 @@ import { nav } from '@/platform/nav';
 import { windowLayout } from '@/components/tabs/common';
 import { logOperation } from '@/utils/global/operation-log';
 import { markdownToHtml } from '@/utils/markdown';
-import { htmlToPlainText, isPictureAddress } from '@/utils/sanitize';
+import { htmlToPlainText } from '@/utils/sanitize';
+import { MARKDOWN_MARKS, PREVIEW_PICTURES, markdownPictures } from '@/utils/post-preview';
 import { isImg } from '@/utils/global/avatar';
 import {
   DETAIL_ROUTE, EDITOR_ROUTE, PROFILE_ROUTE, WALL_ROUTE,
@@ -28,23 +29,15 @@ export function previewHtml(content: unknown): string {
   return cut(htmlToPlainText(content));
 }
 
-/** Pictures a Markdown preview draws below its text, at most. */
-export const PREVIEW_PICTURES = 3;
-
-const MD_PICTURE = /!\[([^\]\n]*)\]\(([^)\s]+)\)/g;
+export { PREVIEW_PICTURES };
 
 /**
  * The preview of a Markdown post, to be rendered as Markdown: the text without its marks, then
  * the first pictures (http(s) or own-origin addresses; any other stays in the text, unmarked).
  */
 export function previewMd(content: unknown): string {
-  const pictures: string[] = [];
-  const rest = textOf(content).replace(MD_PICTURE, (whole, alt: string, address: string) => {
-    if (!isPictureAddress(address)) return whole;
-    if (pictures.length < PREVIEW_PICTURES) pictures.push(`![${alt}](${address})`);
-    return '';
-  });
-  const words = cut(rest.replace(/[#>*`\-[\]()!]/g, '').trim());
+  const { rest, pictures } = markdownPictures(textOf(content));
+  const words = cut(rest.replace(MARKDOWN_MARKS, '').trim());
   return pictures.length ? `${words}\n\n${pictures.join(' ')}`.trim() : words;
 }
 

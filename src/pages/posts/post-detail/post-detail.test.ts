@@ -41,6 +41,20 @@ describe('the post detail', () => {
     expect(fakes.http.requests.find((r) => r.url.includes('tzpl'))).toMatchObject({ method: 'GET', data: { 帖子id: '5' } });
   });
 
+  it('asks for the post by its id: a list of excerpts gives way to the post\'s whole body, a list of whole bodies serves as it is', async () => {
+    const whole = `<p>${'全文'.repeat(5000)}</p>`;
+    for (const answersById of [true, false]) {
+      const fakes = installFakePlatform();
+      detail(fakes);
+      fakes.http.on('/platform/tzcx', (r: HttpRequest) => ok(answersById && body(r).id === '5'
+        ? [{ id: 5, 标题: 't', 内容: whole }]
+        : [{ id: 4, 内容: answersById ? '摘要' : 'x' }, { id: 5, 标题: 't', 内容: answersById ? '全文全文' : whole }]));
+      const page = await open('5');
+      expect(page.state.post.内容).toBe(whole);
+      expect(fakes.http.requests.find((r) => r.url.includes('tzcx'))).toMatchObject({ method: 'GET', data: { id: '5' } });
+    }
+  });
+
   it('an id of no post of the school shows no post, and the comments are still asked for', async () => {
     const fakes = installFakePlatform();
     detail(fakes);

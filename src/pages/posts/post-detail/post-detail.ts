@@ -1,7 +1,8 @@
 /**
  * A post in full (`pages/posts/post-detail/post-detail?id=`) with its like button and its
  * comments: members read, write and delete comments (their own; officers any). The post is
- * picked from the wall's list of the current school; there is no request for one post.
+ * picked by its id from the wall's list of the current school, asked with that id so that a
+ * platform whose list carries excerpts answers the post's whole body.
  */
 import { reactive } from 'vue';
 import { ui } from '@/platform/ui';
@@ -51,7 +52,8 @@ export function createPostDetailPage() {
 
     async loadDetail(): Promise<void> {
       try {
-        const result = await fetchPosts(state.userInfo);
+        // Asked by its id: the wall's list may carry excerpts only.
+        const result = await fetchPosts(state.userInfo, state.id);
         if ('rows' in result) {
           const found = result.rows.find((p) => textOf(p.id) === state.id);
           if (found) {
