@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform, sessionOf } from './testing';
 import { SESSION_LIFETIME_MS } from './accounts';
 import { LIMITS } from './rate-limit';
-import { clock } from './time';
+import { clock, dayText, timeText } from './time';
 import { APP_VERSION } from './modules/version';
 import { DEMO_PASSWORD } from './modules/accounts';
 
@@ -30,9 +30,9 @@ const db = () => app.platform.db;
 const SCHOOL = '450220002';
 const MEMBER = '20250901001';
 const uuid = (n: number) => `${String(n).padStart(8, '0')}-1111-4222-8333-444455556666`;
-const p2 = (n: number) => String(n).padStart(2, '0');
-const now = () => { const t = new Date(); return `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}`; };
-const today = () => { const t = new Date(); return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`; };
+/** The schools' day and time by the platform's clock, as the app on a phone of the school writes them. */
+const now = () => timeText();
+const today = () => dayText();
 const account = (zh: string) => db().prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
 const idOf = (zh: string) => String(account(zh).唯一id);
 

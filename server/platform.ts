@@ -22,7 +22,7 @@ import { ApiError, CODE, checkSignature, createNonceGuard, envelope, idList, isO
 import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromHeaders, isOfficer, isSuper, inOwnSchools, onDefaultPassword, prepareAccountSessions, setCallerOf, signedInAccount, FORBIDDEN_MSG, type AccountRow } from './accounts';
 import { loadConfig, type PlatformConfig } from './config';
 import { hashPassword, opensslEncrypt } from './crypto';
-import { timeText } from './time';
+import { setTimeZone, timeText } from './time';
 import { createRateLimiter, rateLimited } from './rate-limit';
 import { MODULES } from './modules';
 import { completionPrompts } from './modules/completion';
@@ -90,6 +90,7 @@ interface ApiDef { name: string; handler: ApiHandler; access: Access; module: st
 
 export async function buildPlatform(options: BuildOptions): Promise<FastifyInstance> {
   const config = loadConfig(options.config);
+  setTimeZone(config.timeZone);
   const memory = options.dbFile === ':memory:';
   let dataDir: string;
   let tempDir = false;

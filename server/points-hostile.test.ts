@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform } from './testing';
 import { APP_VERSION } from './modules/version';
+import { dayText, timeText, wallClock, zonedMoment } from './time';
 
 type Row = Record<string, unknown>;
 let app: FastifyInstance;
@@ -20,10 +21,9 @@ afterEach(async () => { await app.close(); });
 const MEMBER = '20250901001';
 const SCHOOL = '450220002';
 const db = () => app.platform.db;
-const p2 = (n: number) => String(n).padStart(2, '0');
-const d = new Date();
-const TODAY = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-const now = () => { const t = new Date(); return `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}`; };
+/** The schools' day and time, as the app on a phone of the school writes them. */
+const TODAY = dayText();
+const now = () => timeText();
 const sign = (extra: Row = {}): Row => ({ xh: 1, xm: '林小禾', bm: '', sj: now(), yx: '是', zh: MEMBER, id: String(Date.now()), rq: TODAY, bj: '', school_id: SCHOOL, ...extra });
 const award = { id: MEMBER, jf: 125, jy: 50, school_id: SCHOOL };
 const pointEntry = (total: number) => ({ user_id: MEMBER, user_name: '林小禾', school_id: SCHOOL, change_type: 'earn', change_points: 5, total_points: total, description: '每日签到', create_time: now() });
@@ -39,7 +39,7 @@ const stockOf = (name: string) => (db().prepare('SELECT "库存" AS n FROM goods
 const checkinRows = () => db().prepare('SELECT "名字", "序号", "日期" FROM checkins WHERE school_id = ? ORDER BY id').all(SCHOOL) as Row[];
 const snapshot = () => JSON.stringify([totals(), checkinRows(), db().prepare('SELECT * FROM checkin_awards').all(),
   db().prepare('SELECT COUNT(*) AS n FROM point_ledger').get(), db().prepare('SELECT COUNT(*) AS n FROM exp_ledger').get()]);
-const day = (offset: number) => { const t = new Date(); t.setDate(t.getDate() + offset); return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`; };
+const day = (offset: number) => { const w = wallClock(); return dayText(zonedMoment(w.year, w.month, w.day + offset, 12)); };
 
 describe('hostile check-ins', () => {
   it.each([
@@ -109,10 +109,13 @@ describe('hostile totals', () => {
     expect(totals()).toEqual({ p: 155, e: 50 });
     expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 155, description: '每日签到' });
     expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50, total_points: 155 });
-    // The award is used up: the same calls again, or a claim beyond it, move nothing.
+    // The award is used up: the same calls again (a retry whose reply was lost), or a claim
+    // beyond it, are answered as settled and move nothing, nor write a second entry.
+    const settled = snapshot();
     for (const [name, body] of [['jf', award], ['jf', { ...award, jf: 160 }], ['point/add', pointEntry(160)], ['exp/add', expEntry(160, 52)]] as const) {
-      expect((await callApi(app, name, body, { as: 'member01' })).code).toBe(40301);
+      expect(await callApi(app, name, body, { as: 'member01' })).toMatchObject({ code: 0, msg: '今日签到奖励已发放' });
     }
+    expect(snapshot()).toBe(settled);
     expect(totals()).toEqual({ p: 155, e: 50 });
   });
 
@@ -126,8 +129,8 @@ describe('hostile totals', () => {
     expect(totals()).toEqual({ p: 105, e: 50 });
     expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 105 });
     expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50, total_points: 105 });
-    // A claim beyond the award gets the award and no more.
-    expect((await callApi(app, 'jf', { ...award, jf: 99999, jy: 99999 }, { as: 'member01' })).code).toBe(40301);
+    // A claim beyond the award gets the award and no more: answered as settled, with the real totals.
+    expect(await callApi(app, 'jf', { ...award, jf: 99999, jy: 99999 }, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 105, 经验: 50 } });
     expect(totals()).toEqual({ p: 105, e: 50 });
   });
 

@@ -12,7 +12,7 @@ import type Database from 'better-sqlite3';
 import { fail, needInt, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
-import { dateText } from '../time';
+import { dateText, isCalendarDate } from '../time';
 import { defineModule } from '../types';
 
 type Db = Database.Database;
@@ -54,10 +54,12 @@ export function readCalendar(db: Db, caller: AccountRow, method: 'GET' | 'POST',
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The columns an entry write sets, checked: dates year-month-day, the end empty or not earlier. */
+/** The columns an entry write sets, checked: real days year-month-day, the end empty or not earlier. */
 function entryColumns(body: Body, caller: AccountRow) {
   const start = needText(body, '日期', { name: '开始日期', pattern: DAY });
   const end = optText(body, '结束日期', { name: '结束日期', pattern: DAY });
+  if (!isCalendarDate(start)) throw fail('开始日期格式不正确');
+  if (end !== '' && !isCalendarDate(end)) throw fail('结束日期格式不正确');
   if (end !== '' && end < start) throw fail('结束日期不能早于开始日期');
   return {
     日期: start,
