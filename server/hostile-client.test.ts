@@ -3,8 +3,8 @@
  * Where the session rules meet the rest of the platform, met as a client that signs like the
  * app but holds a key the platform no longer takes (frozen, logged out, too old, replaced) or
  * one of limited reach (opened with the default password): the check-in award, the mall, chat,
- * the request limits, the logout, the audit trail and account creation. Each case reads the
- * data back.
+ * the request limits, the logout, the audit trail and account creation; and officers' writes
+ * naming days that are none. Each case reads the data back.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -306,5 +306,27 @@ describe("an officer's session opened with the default password", () => {
     await callApi(app, 'xgxx', { id: idOf('default01'), mm: 'Mine@2027x' }, { headers });
     const [seen] = (await callApi(app, 'zh', { zh: 'member01' }, { headers })).data as Row[];
     expect(seen).toMatchObject({ 手机号: '13800000001', 邮箱: 'member01@example.invalid' });
+  });
+});
+
+describe("officers' dates that are no real day", () => {
+  const rows = () => JSON.stringify(['calendar_events', 'hygiene_duty'].map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+  const event = () => (db().prepare('SELECT id FROM calendar_events WHERE school_id = ? ORDER BY id LIMIT 1').get(SCHOOL) as { id: number }).id;
+
+  it.each([
+    ['riadd', '开始日期', () => ({ 日期: '2026-13-45', 标题: '科技周', school_id: SCHOOL })],
+    ['riadd', '结束日期', () => ({ 日期: '2026-02-01', 结束日期: '2026-02-30', 标题: '科技周', school_id: SCHOOL })],
+    ['riupd', '开始日期', () => ({ id: event(), 日期: '2026-02-29', 标题: '例会', school_id: SCHOOL })],
+    ['wsadd', '值日日期', () => ({ 值日日期: '2026-02-30', 成员名单: 'A,B', school_id: SCHOOL })],
+    ['wsadd', '值日日期', () => ({ 值日日期: '2026-00-10', 成员名单: 'A,B', school_id: SCHOOL })],
+  ])('%s naming a %s that is none is refused (40001) and stores nothing', async (name, field, body) => {
+    const before = rows();
+    expect(await callApi(app, name, body(), { as: 'officer01' })).toMatchObject({ code: 40001, msg: `${field}格式不正确` });
+    expect(rows()).toBe(before);
+  });
+
+  it('the real days next to them are stored', async () => {
+    expect((await callApi(app, 'riadd', { 日期: '2028-02-29', 结束日期: '2028-03-01', 标题: '科技周', school_id: SCHOOL }, { as: 'officer01' })).code).toBe(0);
+    expect((await callApi(app, 'wsadd', { 值日日期: '2026-02-28', 成员名单: 'A,B', school_id: SCHOOL }, { as: 'officer01' })).code).toBe(0);
   });
 });
