@@ -7,8 +7,8 @@
  * - `qd` (POST, `SignRecord` write form): stores a check-in; 40011 "Duplicate entry" for a second
  *   check-in of one name on one day in one school; `data` 1 when stored. A check-in of another
  *   name than the caller's own member (`xm` ≠ the `账号归属人` of the account `zh`) needs an
- *   officer ("tall"/"admin") of that school. An own check-in is for the platform's today only
- *   (another `rq` is refused, 40001); `rq` must be a real day and `sj` a real time. A serial
+ *   officer ("tall"/"admin") of that school (40301 otherwise). An own check-in is for the
+ *   schools' today only (another `rq` is refused, 40001); `rq` must be a real day and `sj` a real time. A serial
  *   number (`xh`, 1 to `MAX_SERIAL`) already taken in the school is replaced by the next free one.
  * - `blqdrq` (POST, `rq`, `school_id`): the check-ins of that day in their read form.
  * - `jf`: POST (`id`, `jf`, `jy`) answers the account's real totals `{ 积分, 经验 }` after it;
@@ -22,20 +22,23 @@
  * - A spend entry (`change_type` "spend") records points that left the balance elsewhere and
  *   never sets the balance; the entry of a mall exchange, posted again by the app, is answered
  *   done without a second row (see modules/mall.ts).
- * - Who changes points and experience, and how: an officer of a school the account shares writes
- *   absolute totals (`jf`, and the totals its entries carry). The account itself only earns the
+ * - Who changes points and experience, and how: an officer writes absolute totals (`jf`, and the
+ *   totals its entries carry) of an account below its own rank in a shared school. The account itself only earns the
  *   award of its own in-time check-ins of the day (the club's or the version row's points and
  *   round(0.4 × points) experience, recorded with the check-in in `checkin_awards`), added to
  *   its totals as they stand when the write lands (whatever totals the body carries: they may
  *   have been read before another change), and one earning ledger entry of each kind per check-in, carrying the
- *   real totals. Everything else answers 40301.
+ *   real totals. Asked for again once given (a retry whose reply was lost), the award is answered
+ *   as settled: success with the real totals, nothing moved or written. Everything else answers 40301.
  * - `tx` (`zh` = a name): the avatar of the account whose owner has that name.
  * - `cybl` (V2, signed-in caller, `cjmm`): the whole roster of the caller's schools, with each
  *   member's `累计签到次数` counted from the stored check-ins, for an officer only when `cjmm` is
  *   its own super password, the app's roster credential or the cipher passphrase that assisted
  *   joining sends.
  * - `cqqdv2` (POST, `CqSignRecord`): the second school's own check-in table; a second check-in
- *   of one name on one day answers a `msg` containing "重复".
+ *   of one name on one day answers a `msg` containing "重复". The record's `唯一id` is the
+ *   platform's own (the one sent is kept as `记录id`, so ids sent alike never clash); an own
+ *   check-in is for the schools' today only, an officer's of another name for a real day.
  * - form host `/api/xt/qdbl` (form post, `school_id`): every check-in of the school, of all
  *   dates, as `{ code: 1, data, message }` without the envelope.
  *
@@ -43,10 +46,10 @@
  * - `checkins`: one row per check-in, columns in the read form: 序号, 名字, 部门, 班级, 时间
  *   (standard time text), 有效性 ("是"/"待确定"), 签到账号 (the writer's 唯一id), 日期
  *   ("2026-5-6"), 记录id, school_id. Unique per (school_id, 日期, 名字) and (school_id, 序号).
- * - `cq_checkins`: the second school's table, columns of `CqSignRecord` (唯一id primary key).
- * - `point_ledger`: id, user_id, user_name, school_id, change_type ("earn"/"spend"),
- *   change_points, total_points, description, create_time — the rows `point/list` returns.
- * - `exp_ledger`: the same columns plus change_exp and total_exp — the rows of `exp/list`.
+ * - `cq_checkins`: the second school's table, columns of `CqSignRecord` (唯一id primary key, the
+ *   platform's) and 记录id (the id the device sent).
+ * - `point_ledger`, `exp_ledger`: the ledgers of `server/points.ts`, which owns them and the
+ *   balance; this module writes through it.
  * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
  */
 import type Database from 'better-sqlite3';
