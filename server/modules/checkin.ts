@@ -142,7 +142,6 @@ const DATE_NO_PAD = /^\d{4}-\d{1,2}-\d{1,2}$/;
 const VALIDITY = new Set(['是', '待确定']);
 /** Serials a check-in may send; a taken one is replaced by the server's next free one. */
 export const MAX_SERIAL = 1_000_000;
-export { MAX_TOTAL };
 
 /** A whole number from 0 to `MAX_TOTAL` (a number or a text of one), else null. */
 function wholeTotal(v: unknown): number | null {
@@ -321,8 +320,6 @@ function outrankedAccount(db: Db, caller: AccountRow, id: string): AccountRow {
   if (!mayActOn(caller, account)) throw fail('无权修改该账号的积分', CODE.FORBIDDEN);
   return account;
 }
-
-export type { Totals } from '../points';
 
 const RISE_REFUSED = '积分或经验的增加超出今日签到奖励';
 /** The answer to an own award asked for again once today's award is given (a retry whose reply was lost). */
