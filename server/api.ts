@@ -6,6 +6,7 @@
  * success; code 1 is never used for an error, because the app's envelope maps 0 to 1.
  */
 import { sm3Hex, safeEqual } from './crypto';
+import { clock } from './time';
 
 export const CODE = {
   OK: 0,
@@ -92,6 +93,9 @@ export function envelope(code: number, msg: string, data: unknown = null): Envel
 // Field checks. Each answers a clear Chinese `msg` and code 40001 when it refuses.
 
 const label = (key: string, name?: string) => name ?? key;
+
+/** Any stored or sent value as trimmed text; '' for missing or null. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 
 /** A present value as text, trimmed; '' for missing or null. Records and lists are refused. */
 function asText(body: Body, key: string, name?: string): string {
@@ -229,7 +233,7 @@ export type SignCheck = { ok: true } | { ok: false; code: number; msg: string };
 
 export function checkSignature(
   cfg: { appKey: string; signingSecret: string; timestampWindowMs: number },
-  method: string, rawUrl: string, h: SignHeaders, now = Date.now(),
+  method: string, rawUrl: string, h: SignHeaders, now = clock.now(),
 ): SignCheck {
   const refused: SignCheck = { ok: false, code: CODE.BAD_SIGNATURE, msg: '签名校验失败' };
   if (!safeEqual(h.appKey, cfg.appKey)) return refused;
@@ -253,7 +257,7 @@ export function createNonceGuard(windowMs: number) {
   let lastSweep = 0;
   return {
     /** True the first time a nonce is offered within the window; false for a replay. */
-    accept(nonce: string, now = Date.now()): boolean {
+    accept(nonce: string, now = clock.now()): boolean {
       if (now - lastSweep > windowMs) {
         for (const [n, until] of seen) if (until < now) seen.delete(n);
         lastSweep = now;

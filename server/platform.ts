@@ -22,7 +22,7 @@ import { ACCOUNTS_SCHEMA, SUPERSEDED_KEYS_SCHEMA, accountByLoginKey, callerFromH
 import { loadConfig, type PlatformConfig } from './config';
 import { needEndpointFeature } from './features';
 import { hashPassword, opensslEncrypt } from './crypto';
-import { timeText } from './time';
+import { setTimeZone, timeText } from './time';
 import { createRateLimiter, rateLimited } from './rate-limit';
 import { BUSY_MSG, asUnit, failFastOnLocks, isBusy, isDiskFull, openDatabase, retryWhileBusy } from './db';
 import { createLog } from './log';
@@ -98,6 +98,7 @@ interface ApiDef { name: string; handler: ApiHandler; access: Access; module: st
 
 export async function buildPlatform(options: BuildOptions): Promise<FastifyInstance> {
   const config = loadConfig(options.config);
+  setTimeZone(config.timeZone);
   const memory = options.dbFile === ':memory:';
   let dataDir: string;
   let tempDir = false;

@@ -11,7 +11,7 @@ import { opensslDecrypt, safeEqual, hashPasswordAsync, verifyPasswordAsync } fro
 import { GUESS_SCHEMA, beginGuess, guessRight, waitMessage } from '../guess-throttle';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
-import { MAX_TOTAL } from './checkin';
+import { MAX_TOTAL } from '../points';
 import { bindOwnRosterRow } from './roster';
 
 /** The demo password of every demo account but `default01`. */
