@@ -138,4 +138,13 @@ describe('nonce guard', () => {
     expect(guard.accept('b', 1999)).toBe(true);
     expect(guard.accept('a', 2001)).toBe(true);
   });
+
+  it('keeps at most its bound: a full guard refuses new nonces until the old ones leave the window', () => {
+    const guard = createNonceGuard(1000, 3);
+    for (const n of ['a', 'b', 'c']) expect(guard.accept(n, 0)).toBe(true);
+    expect(guard.accept('d', 500)).toBe(false);
+    expect(guard.size).toBe(3);
+    expect(guard.accept('d', 2500)).toBe(true);
+    expect(guard.size).toBe(1);
+  });
 });

@@ -252,21 +252,32 @@ export function checkSignature(
  * captured request cannot be sent again within that window. The app draws a fresh nonce for
  * every send (its resend after a stale time stamp included), so it never meets this refusal.
  */
-export function createNonceGuard(windowMs: number) {
+export function createNonceGuard(windowMs: number, maxNonces = 500_000) {
   const seen = new Map<string, number>();
   let lastSweep = 0;
+  const sweep = (now: number) => {
+    for (const [n, until] of seen) if (until < now) seen.delete(n);
+    lastSweep = now;
+  };
   return {
-    /** True the first time a nonce is offered within the window; false for a replay. */
+    /**
+     * True the first time a nonce is offered within the window; false for a replay. At most
+     * `maxNonces` are kept: when that many are still in their window, a new request is refused
+     * as a replay would be (a flood of signed requests cannot grow the memory without bound).
+     */
     accept(nonce: string, now = clock.now()): boolean {
-      if (now - lastSweep > windowMs) {
-        for (const [n, until] of seen) if (until < now) seen.delete(n);
-        lastSweep = now;
-      }
+      if (now - lastSweep > windowMs) sweep(now);
       const until = seen.get(nonce);
       if (until !== undefined && until >= now) return false;
+      if (seen.size >= maxNonces) {
+        if (now - lastSweep > 1000) sweep(now);
+        if (seen.size >= maxNonces) return false;
+      }
       // Twice the window: a time stamp may stand up to one window in the past or the future.
       seen.set(nonce, now + 2 * windowMs);
       return true;
     },
+    /** How many nonces are kept now. */
+    get size() { return seen.size; },
   };
 }
