@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import smCrypto from 'sm-crypto';
 import type { FastifyInstance } from 'fastify';
-import { candidatePaths, createNonceGuard, signatureOf } from './api';
+import { candidatePaths, createNonceGuard, rawText, signatureOf, text } from './api';
 import { callApi, freshPlatform, nonce } from './testing';
 
 let app: FastifyInstance;
@@ -107,6 +107,19 @@ describe('bodies and envelope', () => {
   it('a body over the size limit is refused in the envelope', async () => {
     const r = await callApi(app, 'czjl', {}, { rawBody: JSON.stringify({ lb: 'x'.repeat(3 * 1024 * 1024) }) });
     expect(r.code).toBe(40002);
+  });
+});
+
+describe('value readers', () => {
+  it.each([
+    [undefined, '', ''],
+    [null, '', ''],
+    [0, '0', '0'],
+    [' pass phrase ', ' pass phrase ', 'pass phrase'],
+    ['U2FsdGVk\n', 'U2FsdGVk\n', 'U2FsdGVk'],
+  ])('%j: rawText keeps white space, text trims it', (v, raw, trimmed) => {
+    expect(rawText(v)).toBe(raw);
+    expect(text(v)).toBe(trimmed);
   });
 });
 

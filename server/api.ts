@@ -95,7 +95,12 @@ export function envelope(code: number, msg: string, data: unknown = null): Envel
 const label = (key: string, name?: string) => name ?? key;
 
 /** Any stored or sent value as trimmed text; '' for missing or null. */
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+export const text = (v: unknown): string => rawText(v).trim();
+
+/** Any stored or sent value as text as it is, white space kept (passwords, ciphertexts, patterns' subjects). */
+export function rawText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
 
 /** A present value as text, trimmed; '' for missing or null. Records and lists are refused. */
 function asText(body: Body, key: string, name?: string): string {

@@ -9,7 +9,7 @@
  * - POST `cfdel` (`id`).
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
+import { CODE, fail, firstSchool, needText, ok, optText, text, type Body } from '../api';
 import { needOfficer, type AccountRow } from '../accounts';
 import { isCalendarDate, timeText } from '../time';
 import { defineModule } from '../types';
@@ -31,8 +31,6 @@ CREATE TABLE IF NOT EXISTS punishments (
   "创建时间" TEXT NOT NULL, school_id TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS punishments_school ON punishments (school_id);
 `;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 function recordOf(db: Database.Database, body: Body): Row {
   const id = needText(body, 'id', { name: '记录ID', pattern: /^\d{1,15}$/ });
