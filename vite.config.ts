@@ -6,6 +6,10 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
 const platformPort = Number(process.env.PLATFORM_PORT || 8787);
+// The tests run as a phone of the schools does: on the schools' time zone (the platform's
+// default), whatever zone the machine keeps. The tests of the zone setting set the host apart
+// themselves.
+if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai';
 const proxied = ['/platform', '/form', '/web', '/relay', '/ext'];
 
 export default defineConfig(({ mode }) => ({

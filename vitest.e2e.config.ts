@@ -6,6 +6,11 @@ import { findChromium, NO_BROWSER_MESSAGE } from './e2e/browser';
 const browser = findChromium();
 if (!browser && !process.env.CI) console.warn(`\nbrowser scenarios skipped: ${NO_BROWSER_MESSAGE}\n`);
 
+// The scenarios run as a phone of the schools does (the browser and the scenarios' own dates):
+// on the schools' time zone, the platform's default, whatever zone the machine keeps. A
+// scenario of the zone setting sets the host apart itself.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   test: {
     environment: 'node',

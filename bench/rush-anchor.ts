@@ -20,7 +20,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import Database from 'better-sqlite3';
 import { ACCOUNTS_SCHEMA } from '../server/accounts';
-import { CODE, checkSignature, createNonceGuard, envelope, readSignHeaders, type Envelope } from '../server/api';
+import { CODE, checkSignature, createNonceGuard, envelope, readSignHeaders, text, type Envelope } from '../server/api';
 import type { PlatformConfig } from '../server/config';
 import { safeEqual } from '../server/crypto';
 import { computeTerms, hourCounts, isCheckinInTime, isWorkDay, plainDate } from '../src/utils/global/checkin-rules';
@@ -63,7 +63,6 @@ type Totals = { 积分: number; 经验: number };
 
 class Refusal extends Error { constructor(public code: number, msg: string) { super(msg); } }
 const refuse = (code: number, msg: string) => new Refusal(code, msg);
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const schoolsOf = (v: unknown) => text(v).split(',').map((s) => s.trim()).filter(Boolean);
 
 /** The anchor over `dbFile`, with `schoolId`'s one club (5 points, any hour). */

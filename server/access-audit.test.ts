@@ -3,6 +3,7 @@
 // reach: refused with nothing changed, or answered without what the caller may not read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { dayText, timeText, wallClock } from './time';
 import { callApi, freshPlatform } from './testing';
 import { APP_VERSION } from './modules/version';
 
@@ -135,12 +136,11 @@ describe('audit-trail records', () => {
 
 describe('check-in awards', () => {
   it('an own check-in sent as in time outside the check-in hours earns nothing', async () => {
-    const d = new Date();
-    const p = (n: number) => String(n).padStart(2, '0');
-    const rq = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-    const sj = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-    app.platform.db.prepare('UPDATE versions SET "签到时间段" = ? WHERE "版本" = ?').run(String((d.getHours() + 12) % 24), APP_VERSION);
-    const sign = { xh: 1, xm: '林小禾', bm: '', sj, yx: '是', zh: '20250901001', id: String(d.getTime()), rq, bj: '', school_id: SCHOOL };
+    // The schools' day and hour, whatever zone the host keeps.
+    const rq = dayText();
+    const sj = timeText();
+    app.platform.db.prepare('UPDATE versions SET "签到时间段" = ? WHERE "版本" = ?').run(String((wallClock().hour + 12) % 24), APP_VERSION);
+    const sign = { xh: 1, xm: '林小禾', bm: '', sj, yx: '是', zh: '20250901001', id: String(Date.now()), rq, bj: '', school_id: SCHOOL };
     expect((await callApi(app, 'qd', sign, { as: 'member01' })).code).toBe(0);
     expect(app.platform.db.prepare('SELECT "有效性" AS v FROM checkins WHERE "名字" = ? AND "日期" = ?').get('林小禾', rq)).toEqual({ v: '待确定' });
     expect(await callApi(app, 'jf', { id: '20250901001', jf: 125, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 40301 });

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildPlatform } from './platform';
+import { dayText, timeText } from './time';
 import { callApi, freshPlatform, sessionOf, signHeaders } from './testing';
 import { defineModule, type ApiHandler, type PlatformModule } from './types';
 import { ENDPOINTS } from '../src/config/endpoints';
@@ -60,8 +61,9 @@ describe('the endpoint table', () => {
   });
 });
 
-const today = () => { const d = new Date(); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`; };
-const now = () => { const d = new Date(); const p = (n: number) => String(n).padStart(2, '0'); return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`; };
+/** The schools' day and time, as the app on a phone of the school writes them. */
+const today = () => dayText();
+const now = () => timeText();
 const MEMBER = '20250901001';
 
 interface Case {
@@ -123,7 +125,8 @@ describe('points and experience', () => {
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 126, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 125, 经验: 50 } });
     expect(await callApi(app, 'jf', { id: MEMBER, jf: 125, jy: 50 }, { as: 'member01' })).toMatchObject({ code: 0 });
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
-    expect(await callApi(app, 'jf', { id: MEMBER, jf: 130, jy: 52 }, { as: 'member01' })).toMatchObject({ code: 40301 });
+    // Asked again once it is given, the award is answered as settled and moves nothing.
+    expect(await callApi(app, 'jf', { id: MEMBER, jf: 130, jy: 52 }, { as: 'member01' })).toMatchObject({ code: 0, msg: '今日签到奖励已发放', data: { 积分: 125, 经验: 50 } });
     expect(totals()).toEqual({ 积分: 125, 经验: 50 });
   });
 });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import smCrypto from 'sm-crypto';
 import type { FastifyInstance } from 'fastify';
-import { candidatePaths, createNonceGuard, signatureOf } from './api';
+import { candidatePaths, createNonceGuard, rawText, signatureOf, text } from './api';
 import { callApi, freshPlatform, nonce } from './testing';
 
 let app: FastifyInstance;
@@ -110,6 +110,19 @@ describe('bodies and envelope', () => {
   });
 });
 
+describe('value readers', () => {
+  it.each([
+    [undefined, '', ''],
+    [null, '', ''],
+    [0, '0', '0'],
+    [' pass phrase ', ' pass phrase ', 'pass phrase'],
+    ['U2FsdGVk\n', 'U2FsdGVk\n', 'U2FsdGVk'],
+  ])('%j: rawText keeps white space, text trims it', (v, raw, trimmed) => {
+    expect(rawText(v)).toBe(raw);
+    expect(text(v)).toBe(trimmed);
+  });
+});
+
 describe('V2 login-key rule', () => {
   it.each([
     ['the current key', (k: string) => k, 0],
@@ -137,5 +150,14 @@ describe('nonce guard', () => {
     expect(guard.accept('a', 1999)).toBe(false);
     expect(guard.accept('b', 1999)).toBe(true);
     expect(guard.accept('a', 2001)).toBe(true);
+  });
+
+  it('keeps at most its bound: a full guard refuses new nonces until the old ones leave the window', () => {
+    const guard = createNonceGuard(1000, 3);
+    for (const n of ['a', 'b', 'c']) expect(guard.accept(n, 0)).toBe(true);
+    expect(guard.accept('d', 500)).toBe(false);
+    expect(guard.size).toBe(3);
+    expect(guard.accept('d', 2500)).toBe(true);
+    expect(guard.size).toBe(1);
   });
 });

@@ -6,6 +6,7 @@
  * success; code 1 is never used for an error, because the app's envelope maps 0 to 1.
  */
 import { sm3Hex, safeEqual } from './crypto';
+import { clock } from './time';
 
 export const CODE = {
   OK: 0,
@@ -92,6 +93,14 @@ export function envelope(code: number, msg: string, data: unknown = null): Envel
 // Field checks. Each answers a clear Chinese `msg` and code 40001 when it refuses.
 
 const label = (key: string, name?: string) => name ?? key;
+
+/** Any stored or sent value as trimmed text; '' for missing or null. */
+export const text = (v: unknown): string => rawText(v).trim();
+
+/** Any stored or sent value as text as it is, white space kept (passwords, ciphertexts, patterns' subjects). */
+export function rawText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
 
 /** A present value as text, trimmed; '' for missing or null. Records and lists are refused. */
 function asText(body: Body, key: string, name?: string): string {
@@ -229,7 +238,7 @@ export type SignCheck = { ok: true } | { ok: false; code: number; msg: string };
 
 export function checkSignature(
   cfg: { appKey: string; signingSecret: string; timestampWindowMs: number },
-  method: string, rawUrl: string, h: SignHeaders, now = Date.now(),
+  method: string, rawUrl: string, h: SignHeaders, now = clock.now(),
 ): SignCheck {
   const refused: SignCheck = { ok: false, code: CODE.BAD_SIGNATURE, msg: '签名校验失败' };
   if (!safeEqual(h.appKey, cfg.appKey)) return refused;
@@ -248,21 +257,32 @@ export function checkSignature(
  * captured request cannot be sent again within that window. The app draws a fresh nonce for
  * every send (its resend after a stale time stamp included), so it never meets this refusal.
  */
-export function createNonceGuard(windowMs: number) {
+export function createNonceGuard(windowMs: number, maxNonces = 500_000) {
   const seen = new Map<string, number>();
   let lastSweep = 0;
+  const sweep = (now: number) => {
+    for (const [n, until] of seen) if (until < now) seen.delete(n);
+    lastSweep = now;
+  };
   return {
-    /** True the first time a nonce is offered within the window; false for a replay. */
-    accept(nonce: string, now = Date.now()): boolean {
-      if (now - lastSweep > windowMs) {
-        for (const [n, until] of seen) if (until < now) seen.delete(n);
-        lastSweep = now;
-      }
+    /**
+     * True the first time a nonce is offered within the window; false for a replay. At most
+     * `maxNonces` are kept: when that many are still in their window, a new request is refused
+     * as a replay would be (a flood of signed requests cannot grow the memory without bound).
+     */
+    accept(nonce: string, now = clock.now()): boolean {
+      if (now - lastSweep > windowMs) sweep(now);
       const until = seen.get(nonce);
       if (until !== undefined && until >= now) return false;
+      if (seen.size >= maxNonces) {
+        if (now - lastSweep > 1000) sweep(now);
+        if (seen.size >= maxNonces) return false;
+      }
       // Twice the window: a time stamp may stand up to one window in the past or the future.
       seen.set(nonce, now + 2 * windowMs);
       return true;
     },
+    /** How many nonces are kept now. */
+    get size() { return seen.size; },
   };
 }

@@ -8,8 +8,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { signatureOf } from './api';
 import { nonce } from './testing';
-import { timeText } from './time';
-import { buildAward, buildSignRecord, plainDate } from '../src/utils/global/checkin-rules';
+import { dayText, timeText } from './time';
+import { buildAward, buildSignRecord } from '../src/utils/global/checkin-rules';
 
 export const RUSH_SCHOOL = '450220002';
 
@@ -61,7 +61,7 @@ export async function runCheckin(send: RushSend, m: RushMember, seq = 1): Promis
   const points = num(club?.签到积分) || 5;
   const now = new Date();
   const record = buildSignRecord({
-    member: found, validity: '是', timeText: timeText(now), accountId: m.uid, seq, nowMs: now.getTime(), today: plainDate(now), schoolId: RUSH_SCHOOL,
+    member: found, validity: '是', timeText: timeText(now), accountId: m.uid, seq, nowMs: now.getTime(), today: dayText(now), schoolId: RUSH_SCHOOL,
   });
   const stored = await send('qd', { ...record }, 'POST', m);
   if (stored.code === 40011) return 'duplicate';
@@ -118,7 +118,7 @@ export interface RushCount {
  * the ledger entries.
  */
 export function countRush(db: Database.Database, members: RushMember[], outcomes: Map<number, RushOutcome[]>): RushCount {
-  const day = plainDate(new Date());
+  const day = dayText();
   const rowsOf = db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE school_id = ? AND "日期" = ? AND "名字" = ?');
   const totals = db.prepare('SELECT "积分" AS p, "经验" AS e FROM accounts WHERE "唯一id" = ?');
   const ledger = db.prepare(`SELECT (SELECT COALESCE(SUM(change_points), 0) FROM point_ledger WHERE user_id = @id) AS p,

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
 export const PROJECT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,6 +31,11 @@ export interface PlatformConfig {
   timestampWindowMs: number;
   /** The operator's address: the only recipient of notification mails (school applications). */
   operatorNotifyAddress: string;
+  /**
+   * The schools' time zone (`SCHOOL_TIME_ZONE`, by default Beijing time): every "today" and
+   * every time the platform writes or judges is this zone's, whatever zone the host keeps.
+   */
+  timeZone: string;
 }
 
 let fileValues: Record<string, string> | null = null;
@@ -57,8 +63,10 @@ export function loadConfig(overrides: Partial<PlatformConfig> = {}): PlatformCon
     defaultAccountPassword: envValue('VITE_DEFAULT_ACCOUNT_PASSWORD'),
     timestampWindowMs: 5 * 60 * 1000,
     operatorNotifyAddress: envValue('VITE_SCHOOL_APPLICATION_NOTIFY', 'operator@example.invalid').toLowerCase(),
+    timeZone: envValue('SCHOOL_TIME_ZONE', DEFAULT_TIME_ZONE),
     ...overrides,
   };
+  if (!isTimeZone(config.timeZone)) throw new Error(`platform setting timeZone: unknown time zone ${config.timeZone}`);
   for (const k of ['appKey', 'signingSecret', 'aesPassphrase', 'defaultAccountPassword'] as const) {
     if (!config[k]) throw new Error(`platform setting missing: ${k} (set it in .env or the environment)`);
   }

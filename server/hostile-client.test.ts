@@ -3,15 +3,15 @@
  * Where the session rules meet the rest of the platform, met as a client that signs like the
  * app but holds a key the platform no longer takes (frozen, logged out, too old, replaced) or
  * one of limited reach (opened with the default password): the check-in award, the mall, chat,
- * the request limits, the logout, the audit trail and account creation. Each case reads the
- * data back.
+ * the request limits, the logout, the audit trail and account creation; and officers' writes
+ * naming days that are none. Each case reads the data back.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform, sessionOf } from './testing';
 import { SESSION_LIFETIME_MS } from './accounts';
 import { LIMITS } from './rate-limit';
-import { clock } from './time';
+import { clock, dayText, timeText } from './time';
 import { APP_VERSION } from './modules/version';
 import { DEMO_PASSWORD } from './modules/accounts';
 
@@ -30,9 +30,9 @@ const db = () => app.platform.db;
 const SCHOOL = '450220002';
 const MEMBER = '20250901001';
 const uuid = (n: number) => `${String(n).padStart(8, '0')}-1111-4222-8333-444455556666`;
-const p2 = (n: number) => String(n).padStart(2, '0');
-const now = () => { const t = new Date(); return `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}`; };
-const today = () => { const t = new Date(); return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`; };
+/** The schools' day and time by the platform's clock, as the app on a phone of the school writes them. */
+const now = () => timeText();
+const today = () => dayText();
 const account = (zh: string) => db().prepare('SELECT * FROM accounts WHERE "账号" = ?').get(zh) as Row;
 const idOf = (zh: string) => String(account(zh).唯一id);
 
@@ -438,5 +438,27 @@ describe('identities, passwords, ranks, honours and switched-off features: what 
     expect((await callApi(app, 'grxxupd', { 唯一id: Number(idOf(MEMBER)), 账号: 'multi01' }, { as: MEMBER })).code).toBe(0);
     expect(JSON.stringify(xiaohe())).toBe(before);
     expect((await callApi(app, 'honor/add', honour('林小禾'), { as: 'admin01', v2: true })).code).toBe(0);
+  });
+});
+
+describe("officers' dates that are no real day", () => {
+  const rows = () => JSON.stringify(['calendar_events', 'hygiene_duty'].map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+  const event = () => (db().prepare('SELECT id FROM calendar_events WHERE school_id = ? ORDER BY id LIMIT 1').get(SCHOOL) as { id: number }).id;
+
+  it.each([
+    ['riadd', '开始日期', () => ({ 日期: '2026-13-45', 标题: '科技周', school_id: SCHOOL })],
+    ['riadd', '结束日期', () => ({ 日期: '2026-02-01', 结束日期: '2026-02-30', 标题: '科技周', school_id: SCHOOL })],
+    ['riupd', '开始日期', () => ({ id: event(), 日期: '2026-02-29', 标题: '例会', school_id: SCHOOL })],
+    ['wsadd', '值日日期', () => ({ 值日日期: '2026-02-30', 成员名单: 'A,B', school_id: SCHOOL })],
+    ['wsadd', '值日日期', () => ({ 值日日期: '2026-00-10', 成员名单: 'A,B', school_id: SCHOOL })],
+  ])('%s naming a %s that is none is refused (40001) and stores nothing', async (name, field, body) => {
+    const before = rows();
+    expect(await callApi(app, name, body(), { as: 'officer01' })).toMatchObject({ code: 40001, msg: `${field}格式不正确` });
+    expect(rows()).toBe(before);
+  });
+
+  it('the real days next to them are stored', async () => {
+    expect((await callApi(app, 'riadd', { 日期: '2028-02-29', 结束日期: '2028-03-01', 标题: '科技周', school_id: SCHOOL }, { as: 'officer01' })).code).toBe(0);
+    expect((await callApi(app, 'wsadd', { 值日日期: '2026-02-28', 成员名单: 'A,B', school_id: SCHOOL }, { as: 'officer01' })).code).toBe(0);
   });
 });

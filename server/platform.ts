@@ -22,6 +22,7 @@ import { dirname, join, resolve } from 'node:path';
 import { loadConfig, type PlatformConfig } from './config';
 import { createRateLimiter } from './rate-limit';
 import { failFastOnLocks } from './db';
+import { setTimeZone } from './time';
 import { createLog } from './log';
 import { createUploadStore, type UploadWriter } from './uploads';
 import { MODULES } from './modules';
@@ -88,6 +89,7 @@ declare module 'fastify' {
 
 export async function buildPlatform(options: BuildOptions): Promise<FastifyInstance> {
   const config = loadConfig(options.config);
+  setTimeZone(config.timeZone);
   const memory = options.dbFile === ':memory:';
   let dataDir: string;
   let tempDir = false;

@@ -3,10 +3,11 @@
  * Check-ins, awards and the mall met by a client that signs like the app but sends what it
  * likes: each case reads back the balance, the ledgers, the stock and the rows.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { callApi, freshPlatform } from './testing';
+import { addTestAccount, callApi, freshPlatform } from './testing';
 import { APP_VERSION } from './modules/version';
+import { clock, dayText, setTimeZone, timeText, wallClock, zonedMoment } from './time';
 
 type Row = Record<string, unknown>;
 let app: FastifyInstance;
@@ -20,10 +21,9 @@ afterEach(async () => { await app.close(); });
 const MEMBER = '20250901001';
 const SCHOOL = '450220002';
 const db = () => app.platform.db;
-const p2 = (n: number) => String(n).padStart(2, '0');
-const d = new Date();
-const TODAY = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-const now = () => { const t = new Date(); return `${t.getFullYear()}-${p2(t.getMonth() + 1)}-${p2(t.getDate())} ${p2(t.getHours())}:${p2(t.getMinutes())}:${p2(t.getSeconds())}`; };
+/** The schools' day and time, as the app on a phone of the school writes them. */
+const TODAY = dayText();
+const now = () => timeText();
 const sign = (extra: Row = {}): Row => ({ xh: 1, xm: '林小禾', bm: '', sj: now(), yx: '是', zh: MEMBER, id: String(Date.now()), rq: TODAY, bj: '', school_id: SCHOOL, ...extra });
 const award = { id: MEMBER, jf: 125, jy: 50, school_id: SCHOOL };
 const pointEntry = (total: number) => ({ user_id: MEMBER, user_name: '林小禾', school_id: SCHOOL, change_type: 'earn', change_points: 5, total_points: total, description: '每日签到', create_time: now() });
@@ -39,7 +39,7 @@ const stockOf = (name: string) => (db().prepare('SELECT "库存" AS n FROM goods
 const checkinRows = () => db().prepare('SELECT "名字", "序号", "日期" FROM checkins WHERE school_id = ? ORDER BY id').all(SCHOOL) as Row[];
 const snapshot = () => JSON.stringify([totals(), checkinRows(), db().prepare('SELECT * FROM checkin_awards').all(),
   db().prepare('SELECT COUNT(*) AS n FROM point_ledger').get(), db().prepare('SELECT COUNT(*) AS n FROM exp_ledger').get()]);
-const day = (offset: number) => { const t = new Date(); t.setDate(t.getDate() + offset); return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`; };
+const day = (offset: number) => { const w = wallClock(); return dayText(zonedMoment(w.year, w.month, w.day + offset, 12)); };
 
 describe('hostile check-ins', () => {
   it.each([
@@ -109,10 +109,13 @@ describe('hostile totals', () => {
     expect(totals()).toEqual({ p: 155, e: 50 });
     expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 155, description: '每日签到' });
     expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50, total_points: 155 });
-    // The award is used up: the same calls again, or a claim beyond it, move nothing.
+    // The award is used up: the same calls again (a retry whose reply was lost), or a claim
+    // beyond it, are answered as settled and move nothing, nor write a second entry.
+    const settled = snapshot();
     for (const [name, body] of [['jf', award], ['jf', { ...award, jf: 160 }], ['point/add', pointEntry(160)], ['exp/add', expEntry(160, 52)]] as const) {
-      expect((await callApi(app, name, body, { as: 'member01' })).code).toBe(40301);
+      expect(await callApi(app, name, body, { as: 'member01' })).toMatchObject({ code: 0, msg: '今日签到奖励已发放' });
     }
+    expect(snapshot()).toBe(settled);
     expect(totals()).toEqual({ p: 155, e: 50 });
   });
 
@@ -126,8 +129,8 @@ describe('hostile totals', () => {
     expect(totals()).toEqual({ p: 105, e: 50 });
     expect(lastEntry('point_ledger')).toMatchObject({ change_points: 5, total_points: 105 });
     expect(lastEntry('exp_ledger')).toMatchObject({ change_exp: 2, total_exp: 50, total_points: 105 });
-    // A claim beyond the award gets the award and no more.
-    expect((await callApi(app, 'jf', { ...award, jf: 99999, jy: 99999 }, { as: 'member01' })).code).toBe(40301);
+    // A claim beyond the award gets the award and no more: answered as settled, with the real totals.
+    expect(await callApi(app, 'jf', { ...award, jf: 99999, jy: 99999 }, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 105, 经验: 50 } });
     expect(totals()).toEqual({ p: 105, e: 50 });
   });
 
@@ -240,5 +243,119 @@ describe('demo seed', () => {
     expect(off).toEqual([]);
     expect(lastEntry('point_ledger')).toMatchObject({ total_points: 120 });
     expect(db().prepare(`SELECT "状态" AS s FROM hygiene_duty WHERE "值日日期" = '2026-03-16'`).get()).toEqual({ s: '未完成' });
+  });
+});
+
+describe("the second school's check-in, crafted", () => {
+  const CQ = '450220001';
+  const cq = (extra: Row = {}): Row => ({
+    名字: '李澄溪', 序号: '1', 有效性: '是', 备注: '-', 签到账号: 'multi01', 唯一id: Math.floor(Date.now() / 1000), 部门: '-', 时间: now(), 学期: '-', 班级: '-',
+    日期: TODAY, school_id: Number(CQ), schoolName: '澄溪高级中学', ...extra,
+  });
+  const rows = () => db().prepare('SELECT * FROM cq_checkins ORDER BY "唯一id"').all() as Row[];
+  // The second school's roster counts each member's check-ins, those of this table too.
+  const counted = async () => {
+    if (!db().prepare('SELECT 1 FROM accounts WHERE "账号" = ?').get('cxadmin')) addTestAccount(app, 'cxadmin', { school_id: CQ, 权限等级: 'admin' });
+    const roster = await callApi(app, 'cybl', { cjmm: 'roster-credential-apart', school_id: CQ }, { v2: true, as: 'cxadmin' });
+    expect(roster.code).toBe(0);
+    return (roster.data as Row[]).map((m) => [m.名字, m.累计签到次数]);
+  };
+
+  it.each([
+    ['2030-1-1', { 日期: '2030-1-1' }],
+    ['9999-12-31', { 日期: '9999-12-31' }],
+    ['yesterday', { 日期: day(-1) }],
+    ['tomorrow', { 日期: day(1) }],
+  ])('an own check-in for %s is refused (40001, naming today), storing and counting nothing', async (_n, extra) => {
+    const before = JSON.stringify([rows(), await counted()]);
+    const reply = await callApi(app, 'cqqdv2', cq(extra), { as: 'multi01' });
+    expect(reply).toMatchObject({ code: 40001, msg: `日期须为今天（${TODAY}）` });
+    expect(JSON.stringify([rows(), await counted()])).toBe(before);
+  });
+
+  it("members sending the same record id, or ids claimed ahead, are all stored under the platform's own ids", async () => {
+    const second = addTestAccount(app, 'cx02', { school_id: CQ, 账号归属人: '周一' });
+    const third = addTestAccount(app, 'cx03', { school_id: CQ, 账号归属人: '吴二' });
+    expect(second && third).toBeTruthy();
+    const sent = 1_778_025_789;
+    // multi01 claims the coming seconds' ids; the others send one of them.
+    expect((await callApi(app, 'cqqdv2', cq({ 唯一id: sent }), { as: 'multi01' })).code).toBe(0);
+    for (const [zh, name] of [['cx02', '周一'], ['cx03', '吴二']]) {
+      expect((await callApi(app, 'cqqdv2', cq({ 唯一id: sent, 名字: name, 签到账号: zh }), { as: zh })).code).toBe(0);
+    }
+    const stored = rows();
+    expect(stored.map((r) => [r.名字, r.记录id])).toEqual([['李澄溪', String(sent)], ['周一', String(sent)], ['吴二', String(sent)]]);
+    expect(new Set(stored.map((r) => r.唯一id)).size).toBe(3);
+    // A second own check-in of the day is still the duplicate answer.
+    expect((await callApi(app, 'cqqdv2', cq({ 唯一id: sent + 1 }), { as: 'multi01' })).msg).toContain('重复');
+  });
+});
+
+describe('points of another account, by rank', () => {
+  const id = (zh: string) => String((db().prepare('SELECT "唯一id" AS id FROM accounts WHERE "账号" = ?').get(zh) as { id: number }).id);
+  const writes = (target: string): [string, Row][] => {
+    const note = { user_id: id(target), user_name: target, school_id: SCHOOL, change_type: 'earn', change_points: 1000, total_points: 99999, description: '改分', create_time: now() };
+    return [
+      ['jf', { id: id(target), jf: 99999, jy: 99999, school_id: SCHOOL }],
+      ['point/add', note],
+      ['exp/add', { ...note, change_exp: 1000, total_exp: 99999 }],
+    ];
+  };
+  const accountsAndLedgers = () => JSON.stringify([db().prepare('SELECT "唯一id", "积分", "经验" FROM accounts ORDER BY "唯一id"').all(),
+    db().prepare('SELECT COUNT(*) AS n FROM point_ledger').get(), db().prepare('SELECT COUNT(*) AS n FROM exp_ledger').get()]);
+
+  it.each([
+    ['officer01 (tall)', 'admin01'],
+    ['officer01 (tall)', 'super01'],
+    ['officer01 (tall)', 'tall02'],
+    ['admin01', 'super01'],
+    ['admin01', 'admin02'],
+  ])("%s rewrites nothing of %s's points or experience (40301)", async (who, target) => {
+    addTestAccount(app, 'tall02', { school_id: SCHOOL, 权限等级: 'tall' });
+    addTestAccount(app, 'admin02', { school_id: SCHOOL, 权限等级: 'admin' });
+    const caller = who.split(' ')[0];
+    const before = accountsAndLedgers();
+    for (const [name, body] of writes(target)) expect([name, (await callApi(app, name, body, { as: caller })).code]).toEqual([name, 40301]);
+    expect(accountsAndLedgers()).toBe(before);
+  });
+
+  it('an officer still rewrites the points of the accounts below its rank', async () => {
+    for (const [caller, target] of [['officer01', 'member01'], ['admin01', 'officer01']]) {
+      for (const [name, body] of writes(target)) expect([name, (await callApi(app, name, body, { as: caller })).code]).toEqual([name, 0]);
+      expect(db().prepare('SELECT "积分" AS p, "经验" AS e FROM accounts WHERE "账号" = ?').get(target)).toEqual({ p: 99999, e: 99999 });
+    }
+  });
+});
+
+describe("the schools' day, whatever zone the host keeps", () => {
+  // 07:30 on Thursday 8 October 2026 in Beijing: 23:30 on Wednesday 7 October, a holiday, in UTC.
+  const MORNING = Date.UTC(2026, 9, 7, 23, 30);
+  const morningSign = (extra: Row = {}) => sign({ rq: '2026-10-8', sj: '2026-10-08 07:30:00', ...extra });
+  beforeEach(() => {
+    vi.spyOn(clock, 'now').mockImplementation(() => MORNING);
+    // Check-in on working days from 07:00 to 07:59 only.
+    db().prepare('UPDATE versions SET "签到时间段" = ? WHERE "版本" = ?').run('7', APP_VERSION);
+  });
+  afterEach(() => { vi.restoreAllMocks(); });
+
+  it('by default Beijing: the 07:30 check-in is of its own day, in time, and earns the award', async () => {
+    expect(wallClock(MORNING, 'UTC')).toMatchObject({ day: 7, hour: 23 });
+    const refused = await callApi(app, 'qd', morningSign({ rq: '2026-10-7', sj: '2026-10-07 23:30:00' }), { as: 'member01' });
+    expect(refused).toMatchObject({ code: 40001, msg: '日期rq须为今天（2026-10-8）' });
+    expect((await callApi(app, 'qd', morningSign(), { as: 'member01' })).code).toBe(0);
+    expect(db().prepare('SELECT "日期", "有效性" FROM checkins WHERE "名字" = ? ORDER BY id DESC LIMIT 1').get('林小禾')).toEqual({ 日期: '2026-10-8', 有效性: '是' });
+    expect(await callApi(app, 'jf', award, { as: 'member01' })).toMatchObject({ code: 0, data: { 积分: 125, 经验: 50 } });
+    expect((await callApi(app, 'cqqdv2', { 名字: '李澄溪', 序号: '1', 有效性: '是', 备注: '-', 签到账号: 'multi01', 唯一id: 1, 部门: '-', 时间: '2026-10-08 07:30:00',
+      学期: '-', 班级: '-', 日期: '2026-10-8', school_id: 450220001, schoolName: '-' }, { as: 'multi01' })).code).toBe(0);
+  });
+
+  it('a platform set to another zone judges by that zone, not by the host', async () => {
+    await app.close();
+    app = await freshPlatform({ config: { timeZone: 'UTC' } });
+    db().prepare('UPDATE versions SET "签到时间段" = ? WHERE "版本" = ?').run('all', APP_VERSION);
+    // The host keeps Beijing time here (the test runs on the schools' zone); the platform's day is UTC's.
+    expect(await callApi(app, 'qd', morningSign(), { as: 'member01' })).toMatchObject({ code: 40001, msg: '日期rq须为今天（2026-10-7）' });
+    expect((await callApi(app, 'qd', morningSign({ rq: '2026-10-7', sj: '2026-10-07 23:30:00' }), { as: 'member01' })).code).toBe(0);
+    expect(() => setTimeZone('Mars/Olympus')).toThrow();
   });
 });

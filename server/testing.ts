@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { signatureOf } from './api';
 import { buildPlatform, type BuildOptions } from './platform';
 import type { Envelope } from './api';
+import { clock } from './time';
 
 export async function freshPlatform(options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
   const app = await buildPlatform({ dbFile: ':memory:', ...options });
@@ -19,8 +20,8 @@ export function nonce(): string {
   return [...randomBytes(16)].map((b) => NONCE[b % 36]).join('');
 }
 
-/** The four headers for a signed path ("/api/web/zh"). */
-export function signHeaders(app: FastifyInstance, method: string, signedPath: string, timestamp = Date.now()): Record<string, string> {
+/** The four headers for a signed path ("/api/web/zh"), stamped by the platform's clock (a test that moves it moves the client's too). */
+export function signHeaders(app: FastifyInstance, method: string, signedPath: string, timestamp = clock.now()): Record<string, string> {
   const { appKey, signingSecret } = app.platform.config;
   const n = nonce();
   return { 'X-AppKey': appKey, 'X-Timestamp': String(timestamp), 'X-Nonce': n, 'X-Sign': signatureOf(signingSecret, method, signedPath, appKey, String(timestamp), n) };

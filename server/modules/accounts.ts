@@ -2,16 +2,16 @@
  * Accounts: the lookup `zh`, the password check `zhbd`, the login key `key`, the account
  * update `xgxx` and account creation `xzzh`; plus the demo accounts.
  */
-import { CODE, fail, needRaw, needText, ok, optInt, optText, idList } from '../api';
+import { CODE, fail, needRaw, needText, ok, optInt, optText, idList, text } from '../api';
 import {
-  accountById, accountSeenBy, callerKeyOf, carriesCallerHeaders, endSessions, frozenCallerOf, inOwnSchools, isSuper, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn,
+  accountById, accountSeenBy, callerKeyOf, carriesCallerHeaders, endSessions, frozenCallerOf, inOwnSchools, isOfficer, isSuper, loginCandidates, lookupAccounts, markDefaultPasswordSession, mayActOn,
   onDefaultPassword, rankOf, recordLoginSession, recordPasswordProof, rememberSupersededKey, takePasswordProof, takeReplacingLogin, type AccountRow, type Viewer,
 } from '../accounts';
 import { opensslDecrypt, safeEqual, hashPasswordAsync, verifyPasswordAsync } from '../crypto';
 import { GUESS_SCHEMA, beginGuess, guessRight, waitMessage } from '../guess-throttle';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule, type SeedContext } from '../types';
-import { MAX_TOTAL } from './checkin';
+import { MAX_TOTAL } from '../points';
 import { bindOwnRosterRow } from './roster';
 
 /** The demo password of every demo account but `default01`. */
@@ -89,7 +89,6 @@ export const NEW_PASSWORD_SAME_MSG = '新密码不能与旧密码相同';
 
 const passwordSubject = (acc: AccountRow) => `password:${acc.唯一id}`;
 const registrationSubject = (school: string, name: string) => `registration:${school}:${name}`;
-const idText = (v: unknown) => String(v ?? '').trim();
 
 export const accountsModule = defineModule({
   name: 'accounts',
@@ -229,7 +228,7 @@ export const accountsModule = defineModule({
 
     /** The roster row whose ID number is the typed one; a row without a readable number never matches. */
     const provenRow = <R extends { 身份证: string }>(rows: R[], typedId: string): R | undefined => rows.find((r) => {
-      const stored = idText(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
+      const stored = text(opensslDecrypt(r.身份证, ctx.config.aesPassphrase));
       return stored !== '' && typedId !== '' && safeEqual(stored, typedId);
     });
 
@@ -238,7 +237,7 @@ export const accountsModule = defineModule({
     // the registration itself. The account creation proves the number again.
     ctx.api('zcsfyz', 'public', ({ body }) => {
       const name = needText(body, 'name', { name: '姓名', max: 32 });
-      const typedId = idText(needText(body, 'sfz', { name: '身份证号', max: 32 }));
+      const typedId = text(needText(body, 'sfz', { name: '身份证号', max: 32 }));
       const schools = idList(body.school_id);
       if (schools.length !== 1) throw fail('请选择一所学校');
       const subject = registrationSubject(schools[0], name);
@@ -275,7 +274,7 @@ export const accountsModule = defineModule({
       let points = 0;
       /** The roster row a registration proved with its ID number. */
       let proven: { 序号: number; 绑定账号: string } | undefined;
-      const officer = caller && rankOf(caller.权限等级) > 0 ? caller : null;
+      const officer = caller && isOfficer(caller) ? caller : null;
       if (officer && !inOwnSchools(officer, schools)) throw fail('无权在该学校创建账号', CODE.FORBIDDEN);
       if (officer) {
         level = optText(body, 'qx', { name: '权限等级', oneOf: LEVELS }) || 'falt';
@@ -295,7 +294,7 @@ export const accountsModule = defineModule({
           AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(owner, schools[0]) as { 序号: number; 身份证: string; 绑定账号: string }[];
         if (roster.length === 0) throw fail('非社团成员，无法注册', CODE.FORBIDDEN);
         if (db.prepare('SELECT 1 FROM accounts WHERE "账号归属人" = ?').get(owner)) throw fail('该姓名已注册账号', CODE.DUPLICATE_LOGIN_NAME);
-        const typedId = idText(needText(body, 'sfz', { name: '身份证号', max: 32 }));
+        const typedId = text(needText(body, 'sfz', { name: '身份证号', max: 32 }));
         const subject = registrationSubject(schools[0], owner);
         const turn = beginGuess(db, subject);
         if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);

@@ -9,7 +9,7 @@
  * and state values exported here (`findRecord`, `callerSchool`, `callerSchoolList`,
  * `PROJECT_STATE`, `REVIEW_STATUS`), checking the row's own school with `needOfficer`.
  */
-import { CODE, LIST_LIMIT, fail, firstSchool, idList, needInt, needText, ok, optText, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, idList, needInt, needText, ok, optText, text, type Body } from '../api';
 import type Database from 'better-sqlite3';
 import { inOwnSchools, isOfficer, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
 import { TIME_TEXT, timeText } from '../time';
@@ -26,7 +26,6 @@ export const PROJECT_STATE = { pending: '待审核', approved: '已通过', reje
 /** The `status` of a work or a material request. */
 export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const idOf = (caller: AccountRow) => String(caller.唯一id);
 const displayName = (acc: AccountRow) => text(acc['昵称']) || text(acc['名字']) || text(acc.账号归属人);
 

@@ -12,7 +12,7 @@ import type Database from 'better-sqlite3';
 import { fail, needInt, needText, ok, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
-import { dateText } from '../time';
+import { clock, dateText, isCalendarDate, wallClock, zonedMoment } from '../time';
 import { defineModule } from '../types';
 
 type Db = Database.Database;
@@ -54,10 +54,12 @@ export function readCalendar(db: Db, caller: AccountRow, method: 'GET' | 'POST',
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The columns an entry write sets, checked: dates year-month-day, the end empty or not earlier. */
+/** The columns an entry write sets, checked: real days year-month-day, the end empty or not earlier. */
 function entryColumns(body: Body, caller: AccountRow) {
   const start = needText(body, '日期', { name: '开始日期', pattern: DAY });
   const end = optText(body, '结束日期', { name: '结束日期', pattern: DAY });
+  if (!isCalendarDate(start)) throw fail('开始日期格式不正确');
+  if (end !== '' && !isCalendarDate(end)) throw fail('结束日期格式不正确');
   if (end !== '' && end < start) throw fail('结束日期不能早于开始日期');
   return {
     日期: start,
@@ -70,12 +72,14 @@ function entryColumns(body: Body, caller: AccountRow) {
 }
 
 /** Demo events relative to today: one today, one of three days across the month end, one next month. */
-export function seedCalendar(db: Db, now = new Date()): void {
+export function seedCalendar(db: Db, now = clock.now()): void {
   const put = db.prepare('INSERT INTO calendar_events ("日期", "结束日期", "时间", "标题", "内容", school_id, "创建人") VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const day = (offsetMonths: number, d: number) => new Date(now.getFullYear(), now.getMonth() + offsetMonths, d);
+  // Days of the schools' calendar, at noon.
+  const w = wallClock(now);
+  const day = (offsetMonths: number, d: number) => zonedMoment(w.year, w.month + offsetMonths, d, 12);
   const monthEnd = day(1, 0);
-  const crossStart = new Date(monthEnd.getFullYear(), monthEnd.getMonth(), monthEnd.getDate() - 1);
-  const crossEnd = new Date(monthEnd.getFullYear(), monthEnd.getMonth(), monthEnd.getDate() + 1);
+  const crossStart = monthEnd - 86_400_000;
+  const crossEnd = monthEnd + 86_400_000;
   put.run(dateText(now), '', '15:30-17:00', '社团例会', '本周工作总结与下周安排', '450220002', '青松');
   put.run(dateText(crossStart), dateText(crossEnd), '全天', '科技作品展', '展出社员的科技作品，欢迎参观', '450220002', '青松');
   put.run(dateText(day(1, 15)), '', '09:00-11:30', '志愿服务日', '社区图书角整理', '450220002', '岚老师');

@@ -54,7 +54,7 @@ describe('reads that name their caller', () => {
   it.each([
     ['nobody', () => ({}), '450220002', 40102, '请先登录'],
     ['a wrong login key', () => ({ 'X-Caller-Id': '20250901001', 'X-Caller-Key': 'f'.repeat(36) }), '450220002', 40102, '登录'],
-    ['a member of the other school only', () => member, '450220001', 40003, '无权查看该学校的签到'],
+    ['a member of the other school only', () => member, '450220001', 40301, '无权查看该学校的签到'],
   ])('serves no school check-ins to %s', async (_n, who, school, code, msg) => {
     expect((await callApi(app, 'blqdrq', { school_id: school, rq: today() }, { headers: who() })).code).toBe(code);
     const form = await qdbl({ school_id: school }, who());

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callApi, freshPlatform, sessionOf, signHeaders } from '../testing';
 import { CHAT_PICTURE_MAX_BYTES } from './chat';
+import { momentOfTimeText } from '../time';
 
 let app: FastifyInstance;
 beforeEach(async () => { app = await freshPlatform(); });
@@ -32,7 +33,7 @@ describe('chat messages', () => {
     expect(list.map((m) => m.id)).toEqual([...list.map((m) => m.id)].sort((a, b) => Number(a) - Number(b)));
     for (const m of list) {
       expect(m.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      expect(Date.now() - new Date(String(m.create_time).replace(' ', 'T')).getTime()).toBeGreaterThan(120_000);
+      expect(Date.now() - momentOfTimeText(String(m.create_time))!).toBeGreaterThan(120_000);
     }
   });
 

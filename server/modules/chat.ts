@@ -4,7 +4,7 @@
  * picture come from its account, never from the body.
  */
 import type { FastifyRequest } from 'fastify';
-import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
+import { CODE, fail, firstSchool, needText, ok, optText, text, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { needFeature } from '../features';
 import { RATE_LIMITED_MSG } from '../rate-limit';
@@ -24,8 +24,6 @@ const PICTURE_PATH = /^\/web\/files\/chat\/[0-9a-f]{24}\.[a-z]{3,4}$/;
 export const RECALL_WINDOW_MS = 120_000;
 
 const PICTURE = /^data:(image\/(?:png|jpeg|gif|webp));base64,([A-Za-z0-9+/]*={0,2})$/;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** The one school a chat request is about: the body's first, which must be one of the caller's. */
 function schoolOfRequest(caller: AccountRow, body: Body): string {

@@ -6,6 +6,7 @@
 import { isIP } from 'node:net';
 import { envValue } from '../config';
 import { safeEqual } from '../crypto';
+import { wallClock } from '../time';
 import { defineModule } from '../types';
 
 /** Shown as the caller's public address when the caller is on this machine or a private net. */
@@ -72,7 +73,7 @@ export const extModule = defineModule({
       });
 
       scope.get('/greeting/api/getGreetingMessage', PUBLIC, async (_req, reply) => {
-        const h = new Date().getHours();
+        const h = wallClock().hour;
         const list = h < 11 ? GREETINGS.morning : h < 18 ? GREETINGS.noon : GREETINGS.evening;
         return reply.type('text/plain; charset=utf-8').send(list[Math.floor(Math.random() * list.length)]);
       });

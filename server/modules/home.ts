@@ -22,7 +22,7 @@ import { ApiError, CODE, fail, firstSchool, needText, ok, optInt, optText, type 
 import { callerOf, isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { ensureColumns, renameColumn } from '../columns';
-import { timeText } from '../time';
+import { isCalendarDate, timeText } from '../time';
 import { defineModule, type UploadKind } from '../types';
 
 const BANNER_PICTURE: UploadKind = { maxBytes: 64 * 1024, types: { 'image/svg+xml': 'svg' } };
@@ -163,10 +163,17 @@ export function upgradeDuty(db: Database.Database): void {
   ensureColumns(db, 'hygiene_duty', [['确认人', "TEXT NOT NULL DEFAULT ''"], ['确认时间', "TEXT NOT NULL DEFAULT ''"]]);
 }
 
+/** A duty day: a real day written "YYYY-MM-DD". */
+function dutyDay(body: Body): string {
+  const day = needText(body, '值日日期', { name: '值日日期', pattern: /^\d{4}-\d{2}-\d{2}$/ });
+  if (!isCalendarDate(day)) throw fail('值日日期格式不正确');
+  return day;
+}
+
 /** The columns a new duty day sets, checked; the school one of the caller's, the state always open. */
 function dutyColumns(body: Body, caller: AccountRow) {
   return {
-    值日日期: needText(body, '值日日期', { name: '值日日期', pattern: /^\d{4}-\d{2}-\d{2}$/ }),
+    值日日期: dutyDay(body),
     成员名单: optText(body, '成员名单', { name: '成员名单', max: 500 }),
     值日内容: optText(body, '值日内容', { name: '值日内容', max: 100 }) || DEFAULT_DUTY_TASK,
     组长: optText(body, '组长', { name: '组长', max: 30 }),

@@ -10,6 +10,7 @@
  */
 import { envValue } from '../config';
 import { safeEqual } from '../crypto';
+import { clock, dateText, wallClock, zonedMoment } from '../time';
 import { defineModule } from '../types';
 import { escapeHtml, PUBLIC } from './ext';
 
@@ -67,10 +68,10 @@ export const FORECAST_CITY = '栖岚县';
 const SKIES = ['晴', '多云', '小雨', '阴', '晴', '雷阵雨', '多云'];
 const WINDS = ['东南风', '南风', '东风', '北风', '西南风', '东北风', '南风'];
 
-function forecastDays(today = new Date()) {
+function forecastDays(now = clock.now()) {
+  const today = wallClock(now);
   return SKIES.map((textDay, i) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
-    const fxDate = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const fxDate = dateText(zonedMoment(today.year, today.month, today.day + i, 12));
     return { fxDate, textDay, tempMin: String(18 + (i % 3)), tempMax: String(26 + (i % 4)), windDirDay: WINDS[i], windScaleDay: i % 2 ? '3-4' : '1-3' };
   });
 }

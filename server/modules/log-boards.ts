@@ -10,7 +10,7 @@
  */
 import { ok, optInt } from '../api';
 import { schoolsOf } from '../accounts';
-import { timeText } from '../time';
+import { momentOfTimeText, timeText } from '../time';
 import { defineModule } from '../types';
 import { likeText } from './logs';
 
@@ -31,13 +31,8 @@ export function sensitivityOf(category: unknown): Sensitivity {
 
 export const MGJL_MAX_PAGE_SIZE = 500;
 
-/** Unix ms of a local "YYYY-MM-DD HH:mm:ss"; null when it is not one. */
-function stampOf(time: unknown): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(time ?? ''));
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
-}
+/** Unix ms of a "YYYY-MM-DD HH:mm:ss" of the schools' wall clock; null when it is not one. */
+const stampOf = (time: unknown): number | null => momentOfTimeText(String(time ?? ''));
 
 /** Demo records of each class, written minutes ago so the time windows have something to show. */
 const DEMO_SENSITIVE: [lb: string, bt: string, nr: string, name: string, ip: string, minutesAgo: number, school: string][] = [

@@ -21,6 +21,7 @@ import type Database from 'better-sqlite3';
 import { CODE, fail, needInt, needText, ok, optText, type Body } from '../api';
 import type { AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
+import { MAX_TOTAL } from '../points';
 import { defineModule } from '../types';
 import { creditExchangeRefund, isRefundedExchange } from './mall';
 
@@ -28,7 +29,6 @@ type Db = Database.Database;
 interface GoodsRow { school_id: string }
 interface ExchangeRow { 状态: string; school_id: string; 所需积分: number; 用户唯一id: string; 商品名称: string }
 
-const MAX_POINTS = 1_000_000_000;
 const GOODS_COLUMNS = 'id, "商品名称", "商品描述", "所需积分", "库存", "图片", "状态", school_id';
 export const SETTLED_MSG = '该兑换已处理';
 
@@ -43,8 +43,8 @@ function goodsFields(body: Body) {
   return {
     name: needText(body, 'name', { name: '商品名称', max: 100 }),
     desc: optText(body, 'desc', { name: '商品描述', max: 500 }),
-    points: needInt(body, 'points', { name: '所需积分', min: 0, max: MAX_POINTS }),
-    stock: needInt(body, 'stock', { name: '库存', min: 0, max: MAX_POINTS }),
+    points: needInt(body, 'points', { name: '所需积分', min: 0, max: MAX_TOTAL }),
+    stock: needInt(body, 'stock', { name: '库存', min: 0, max: MAX_TOTAL }),
     image: goodsImage(body),
     status: optText(body, 'status', { name: '状态', oneOf: ['0', '1'] }) || '1',
   };

@@ -32,6 +32,7 @@
 import type Database from 'better-sqlite3';
 import { CODE, fail, needInt, needText, ok, optText, type Body } from '../api';
 import { needOfficer, needSchool, type AccountRow } from '../accounts';
+import { MAX_TOTAL, addTotals, earnPoints, recordSpend, takePoints, totalsOf } from '../points';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -83,7 +84,6 @@ CREATE TABLE IF NOT EXISTS exchange_refunds (
 
 /** A hold nobody used for this long goes back to the balance. */
 export const HOLD_LIFETIME_MS = 10 * 60 * 1000;
-const MAX_POINTS = 1_000_000_000;
 
 interface HoldRow { id: number; uid: string; points: number; school_id: string; state: string; time: number }
 
@@ -101,14 +101,8 @@ function schoolOf(caller: AccountRow, body: Body): string {
   return school;
 }
 
-const balanceOf = (db: Db, uid: string): number => {
-  const row = db.prepare('SELECT "积分" AS p FROM accounts WHERE "唯一id" = ?').get(Number(uid)) as { p: unknown } | undefined;
-  const n = Number(row?.p);
-  return Number.isFinite(n) ? n : 0;
-};
-const addToBalance = (db: Db, uid: string, points: number) => {
-  db.prepare('UPDATE accounts SET "积分" = COALESCE("积分", 0) + ? WHERE "唯一id" = ?').run(points, Number(uid));
-};
+const balanceOf = (db: Db, uid: string): number => totalsOf(db, uid).积分;
+const addToBalance = (db: Db, uid: string, points: number) => { addTotals(db, uid, { points }); };
 
 /** Gives back every hold left open longer than `HOLD_LIFETIME_MS`; the number returned. */
 export function returnExpiredHolds(db: Db, now = Date.now()): number {
@@ -139,11 +133,10 @@ export function myExchanges(db: Db, caller: AccountRow, body: Body): unknown[] {
 /** Takes `points` off the caller's balance into a hold: 1, or 0 when the balance is too small. */
 export function deduct(db: Db, caller: AccountRow, body: Body, now = Date.now()): 0 | 1 {
   const uid = ownUid(caller, body);
-  const points = needInt(body, 'points', { name: '积分', min: 0, max: MAX_POINTS });
+  const points = needInt(body, 'points', { name: '积分', min: 0, max: MAX_TOTAL });
   const school = optText(body, 'school_id');
   return db.transaction((): 0 | 1 => {
-    if (balanceOf(db, uid) < points) return 0;
-    addToBalance(db, uid, -points);
+    if (!takePoints(db, uid, points)) return 0;
     db.prepare('INSERT INTO point_holds (uid, points, school_id, time) VALUES (?, ?, ?, ?)').run(uid, points, school, now);
     return 1;
   })();
@@ -157,7 +150,7 @@ export function fileExchange(db: Db, caller: AccountRow, body: Body, now = new D
   const uid = ownUid(caller, body);
   const school = schoolOf(caller, body);
   const name = needText(body, 'gname', { name: '商品名称', max: 100 });
-  const price = needInt(body, 'gpoints', { name: '所需积分', min: 0, max: MAX_POINTS });
+  const price = needInt(body, 'gpoints', { name: '所需积分', min: 0, max: MAX_TOTAL });
   return db.transaction(() => {
     const item = db.prepare(`SELECT * FROM goods WHERE school_id = ? AND "商品名称" = ? AND "状态" = '1' ORDER BY id LIMIT 1`).get(school, name) as
       { id: number; 所需积分: number; 库存: number } | undefined;
@@ -169,10 +162,9 @@ export function fileExchange(db: Db, caller: AccountRow, body: Body, now = new D
     db.prepare(`UPDATE point_holds SET state = 'used', settled_time = ? WHERE id = ?`).run(now.getTime(), hold.id);
     db.prepare('UPDATE goods SET "库存" = "库存" - 1 WHERE id = ?').run(item.id);
     const userName = String(caller.昵称 ?? '') || String(caller.账号归属人 ?? '');
-    const ledger = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
-      VALUES (?, ?, ?, 'spend', ?, ?, ?, ?)`).run(uid, userName, school, price, balanceOf(db, uid), `兑换商品：${name}`, timeText(now));
+    const ledger = recordSpend(db, { user_id: uid, user_name: userName, school_id: school, description: `兑换商品：${name}`, create_time: timeText(now) }, price);
     const r = db.prepare(`INSERT INTO exchanges ("商品名称", "所需积分", "创建时间", "用户唯一id", "用户昵称", school_id, goods_id, hold_id, ledger_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(name, price, timeText(now), uid, userName, school, item.id, hold.id, Number(ledger.lastInsertRowid));
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(name, price, timeText(now), uid, userName, school, item.id, hold.id, ledger);
     return { id: Number(r.lastInsertRowid) };
   })();
 }
@@ -180,7 +172,7 @@ export function fileExchange(db: Db, caller: AccountRow, body: Body, now = new D
 /** Returns the caller's newest open hold of exactly `points`; refused when there is none. */
 export function refund(db: Db, caller: AccountRow, body: Body, now = Date.now()): 1 {
   const uid = ownUid(caller, body);
-  const points = needInt(body, 'points', { name: '积分', min: 0, max: MAX_POINTS });
+  const points = needInt(body, 'points', { name: '积分', min: 0, max: MAX_TOTAL });
   return db.transaction((): 1 => {
     const hold = openHold(db, uid, points);
     if (!hold) throw fail('没有可退回的积分', CODE.NOT_FOUND);
@@ -203,14 +195,11 @@ export const isRefundedExchange = (db: Db, exchangeId: number): boolean =>
 export function creditExchangeRefund(db: Db, row: ExchangeRefundRow, now = new Date()): boolean {
   if (isRefundedExchange(db, row.id)) return false;
   const uid = String(row.用户唯一id);
-  const points = Number(row.所需积分);
-  addToBalance(db, uid, points);
   // The item goes back to stock with the points, once.
   db.prepare('UPDATE goods SET "库存" = "库存" + 1 WHERE id = (SELECT goods_id FROM exchanges WHERE id = ?)').run(row.id);
   const name = db.prepare('SELECT COALESCE(NULLIF("昵称", \'\'), "账号归属人", \'\') AS n FROM accounts WHERE "唯一id" = ?').get(Number(uid)) as { n: string } | undefined;
-  const ledger = db.prepare(`INSERT INTO point_ledger (user_id, user_name, school_id, change_type, change_points, total_points, description, create_time)
-    VALUES (?, ?, ?, 'earn', ?, ?, ?, ?)`).run(uid, name?.n ?? '', row.school_id, points, balanceOf(db, uid), `兑换被拒绝，积分返还：${row.商品名称}`, timeText(now));
-  db.prepare('INSERT INTO exchange_refunds (exchange_id, ledger_id, time) VALUES (?, ?, ?)').run(row.id, Number(ledger.lastInsertRowid), timeText(now));
+  const { entry } = earnPoints(db, { user_id: uid, user_name: name?.n ?? '', school_id: row.school_id, description: `兑换被拒绝，积分返还：${row.商品名称}`, create_time: timeText(now) }, Number(row.所需积分));
+  db.prepare('INSERT INTO exchange_refunds (exchange_id, ledger_id, time) VALUES (?, ?, ?)').run(row.id, entry, timeText(now));
   return true;
 }
 

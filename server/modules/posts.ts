@@ -13,7 +13,7 @@
 import type Database from 'better-sqlite3';
 import { CODE, LIST_LIMIT, fail, firstSchool, needText, ok, optText, type Body } from '../api';
 import { needFeature } from '../features';
-import { isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
+import { isPrivilegedLevel, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 import { ensureColumns } from '../columns';
@@ -68,7 +68,7 @@ function needSelf(caller: AccountRow, named: unknown, msg: string): void {
 
 /** The author, or an officer (or a "super" level) of the record's school. */
 function mayModerate(caller: AccountRow, school: string): boolean {
-  return (isOfficer(caller) || caller.权限等级 === 'super') && sharesSchool(caller, { school_id: school });
+  return isPrivilegedLevel(caller.权限等级) && sharesSchool(caller, { school_id: school });
 }
 
 /** The post a field names, when it belongs to one of the caller's schools; else 40004. */

@@ -3,6 +3,7 @@
  * signed in (`grzycx`, with the account's avatar) and written by its own account (`grzyxz`).
  */
 import { CODE, fail, needText, ok, optText } from '../api';
+import { timeText } from '../time';
 import { defineModule } from '../types';
 import { needEditAllowed } from './personal';
 
@@ -44,10 +45,10 @@ export const profileModule = defineModule({
       let parsed: unknown;
       try { parsed = JSON.parse(settings); } catch { parsed = null; }
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw fail('展示设置格式不正确');
-      db.prepare(`INSERT INTO profile_configs ("唯一id","昵称","签名","主题色","背景图","标签","展示设置","更新时间") VALUES (?,?,?,?,?,?,?,datetime('now','localtime'))
+      db.prepare(`INSERT INTO profile_configs ("唯一id","昵称","签名","主题色","背景图","标签","展示设置","更新时间") VALUES (?,?,?,?,?,?,?,?)
         ON CONFLICT("唯一id") DO UPDATE SET "昵称" = excluded."昵称", "签名" = excluded."签名", "主题色" = excluded."主题色",
           "背景图" = excluded."背景图", "标签" = excluded."标签", "展示设置" = excluded."展示设置", "更新时间" = excluded."更新时间"`)
-        .run(id, nick, sign, color.toLowerCase(), background, tags, settings);
+        .run(id, nick, sign, color.toLowerCase(), background, tags, settings, timeText());
       return ok(null, '保存成功');
     });
   },

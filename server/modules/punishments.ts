@@ -9,9 +9,9 @@
  * - POST `cfdel` (`id`).
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, firstSchool, needText, ok, optText, type Body } from '../api';
+import { CODE, fail, firstSchool, needText, ok, optText, text, type Body } from '../api';
 import { needOfficer, type AccountRow } from '../accounts';
-import { timeText } from '../time';
+import { isCalendarDate, timeText } from '../time';
 import { defineModule } from '../types';
 
 type Row = Record<string, unknown>;
@@ -31,17 +31,6 @@ CREATE TABLE IF NOT EXISTS punishments (
   "创建时间" TEXT NOT NULL, school_id TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS punishments_school ON punishments (school_id);
 `;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-
-/** "YYYY-MM-DD" naming a real day. */
-function isCalendarDate(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
 
 function recordOf(db: Database.Database, body: Body): Row {
   const id = needText(body, 'id', { name: '记录ID', pattern: /^\d{1,15}$/ });

@@ -5,11 +5,12 @@
  * outranks in a shared school) and `school_id` (the account's comma list of
  * schools; when given, only entries of those schools — and entries written without a school —
  * are returned). Reply: the account's entries, newest first, with every column of the ledger
- * tables (`point_ledger`, `exp_ledger`), which the check-in module owns and writes.
+ * tables (`point_ledger`, `exp_ledger`), which `server/points.ts` owns and writes.
  */
 import type Database from 'better-sqlite3';
 import { fail, idList, needText, ok, type Body } from '../api';
 import { actingOn, type AccountRow } from '../accounts';
+import { ledgerEntries } from '../points';
 import { defineModule, type ApiRequest } from '../types';
 
 export type LedgerTable = 'point_ledger' | 'exp_ledger';
@@ -21,14 +22,7 @@ export function ledgerOf(db: Database.Database, table: LedgerTable, body: Body):
   const userId = needText(body, 'user_id');
   if (!USER_ID.test(userId)) throw fail('参数格式错误：user_id');
   const schools = idList(body.school_id ?? body.schoolId);
-  // The table name is one of two constants; every value from the request is a bound parameter.
-  const from = table === 'exp_ledger' ? 'exp_ledger' : 'point_ledger';
-  if (schools.length === 0) {
-    return db.prepare(`SELECT * FROM ${from} WHERE user_id = ? ORDER BY create_time DESC, id DESC`).all(userId) as Record<string, unknown>[];
-  }
-  const marks = schools.map(() => '?').join(',');
-  return db.prepare(`SELECT * FROM ${from} WHERE user_id = ? AND (school_id IN (${marks}) OR school_id = '') ORDER BY create_time DESC, id DESC`)
-    .all(userId, ...schools) as Record<string, unknown>[];
+  return ledgerEntries(db, table === 'exp_ledger' ? 'exp' : 'point', userId, schools);
 }
 
 export const recordsModule = defineModule({

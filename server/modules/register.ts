@@ -3,7 +3,7 @@
  * student `xsxx`. `身份证` is kept in the app's cipher format under the officers' super password.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, needText, ok, optText, type Body } from '../api';
+import { CODE, fail, needText, ok, optText, rawText, text, type Body } from '../api';
 import { inOwnSchools, isOfficer, schoolsOf, signedInAccount, type AccountRow } from '../accounts';
 import { opensslDecrypt } from '../crypto';
 import { defineModule } from '../types';
@@ -44,7 +44,6 @@ const ID_NUMBER = /^\d{17}[\dXx]$/;
 const ID_LIKE = /^(?:\d{15}|\d{17}[\dXx])$/;
 
 type Row = Record<string, unknown>;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * The year and month a text names as "YYYYMM", "YYYY-MM" (also "YYYY-M", "/", "." or "年…月"),
@@ -58,9 +57,9 @@ export function yearMonthOf(value: string): string | null {
 
 /** The year and month of a register row's birth: its `birthday` column, else the ID number's digits 7–12. */
 function birthMonthOf(row: Row, pass: string): string | null {
-  const written = /^(\d{4})\D*?(\d{1,2})(?:\D|$)/.exec(text(row.birthday).trim()) ?? /^(\d{4})(\d{2})/.exec(text(row.birthday).trim());
+  const written = /^(\d{4})\D*?(\d{1,2})(?:\D|$)/.exec(text(row.birthday)) ?? /^(\d{4})(\d{2})/.exec(text(row.birthday));
   if (written) return yearMonthOf(`${written[1]}-${written[2]}`);
-  const id = opensslDecrypt(text(row['身份证']), pass) ?? '';
+  const id = opensslDecrypt(rawText(row['身份证']), pass) ?? '';
   return ID_NUMBER.test(id) ? yearMonthOf(id.slice(6, 12)) : null;
 }
 
@@ -85,24 +84,24 @@ export function searchRegister(db: Database.Database, acc: AccountRow, query: st
   const rows = (db.prepare('SELECT * FROM students ORDER BY id').all() as Row[]).filter((r) => schoolsOf(r).some((s) => mine.includes(s)));
   const q = query.trim();
   if (!q) return [];
-  const officer = acc.权限等级 === 'tall' || acc.权限等级 === 'admin';
+  const officer = isOfficer(acc);
   let match: (r: Row) => boolean = (r) => r['姓名'] === q;
   if (officer) {
     if (ID_LIKE.test(q)) {
-      const pass = text(acc['超级密码']);
-      match = (r) => (opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase() === q.toUpperCase();
+      const pass = rawText(acc['超级密码']);
+      match = (r) => (opensslDecrypt(rawText(r['身份证']), pass) ?? '').toUpperCase() === q.toUpperCase();
     } else if (yearMonthOf(q)) {
       const month = yearMonthOf(q);
-      const pass = text(acc['超级密码']);
+      const pass = rawText(acc['超级密码']);
       match = (r) => r['姓名'] === q || r['班级'] === q || birthMonthOf(r, pass) === month;
     } else if (q.includes('*')) {
       const like = (pattern: string) => new RegExp(`^${pattern.split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
       const pattern = like(q);
       // Only a pattern of digits, X and "*" can stand for ID numbers; the others spare the decryption.
       const idPattern = /^[\dXx*]+$/.test(q) ? like(q.toUpperCase()) : null;
-      const pass = text(acc['超级密码']);
-      match = (r) => pattern.test(text(r['姓名'])) || pattern.test(text(r['班级']))
-        || (idPattern !== null && idPattern.test((opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase()));
+      const pass = rawText(acc['超级密码']);
+      match = (r) => pattern.test(rawText(r['姓名'])) || pattern.test(rawText(r['班级']))
+        || (idPattern !== null && idPattern.test((opensslDecrypt(rawText(r['身份证']), pass) ?? '').toUpperCase()));
     } else {
       match = (r) => r['姓名'] === q || r['班级'] === q;
     }
@@ -141,11 +140,11 @@ export const registerModule = defineModule({
       for (const key of OTHER_COLUMNS) values[key] = optText(body, key, { max: 200 });
       if (!values['姓名']) throw fail('缺少参数：name');
       if (!values['班级']) throw fail('缺少参数：className');
-      const id = opensslDecrypt(values['身份证'], text(caller['超级密码']));
+      const id = opensslDecrypt(values['身份证'], rawText(caller['超级密码']));
       if (!id || !ID_NUMBER.test(id)) throw fail('身份证格式错误');
-      const pass = text(caller['超级密码']);
+      const pass = rawText(caller['超级密码']);
       const same = (db.prepare('SELECT id, "身份证" FROM students WHERE school_id = ?').all(school) as Row[])
-        .find((r) => (opensslDecrypt(text(r['身份证']), pass) ?? '').toUpperCase() === id.toUpperCase());
+        .find((r) => (opensslDecrypt(rawText(r['身份证']), pass) ?? '').toUpperCase() === id.toUpperCase());
       const columns = Object.keys(values);
       if (same) {
         db.prepare(`UPDATE students SET ${columns.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @rowId`).run({ ...values, rowId: same.id });

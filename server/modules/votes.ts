@@ -18,7 +18,7 @@ import type Database from 'better-sqlite3';
 import { CODE, LIST_LIMIT, fail, needInt, needText, ok, optInt, optText, type Body } from '../api';
 import { needSchool, type AccountRow } from '../accounts';
 import { needFeature } from '../features';
-import { timeText } from '../time';
+import { clock, momentOfTimeText, timeText, wallClock, zonedMoment } from '../time';
 import { defineModule } from '../types';
 
 type Db = Database.Database;
@@ -61,19 +61,12 @@ const VOTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/;
 export function voteTime(body: Body, key: string, name: string): string {
   const t = optText(body, key, { name });
   if (t === '' || t === '0') return '';
-  const m = VOTE_TIME.exec(t);
-  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) : null;
-  if (!m || !d || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]) || d.getHours() !== Number(m[4])) {
-    throw fail(`${name}格式不正确`);
-  }
+  if (!VOTE_TIME.test(t) || momentOfTimeText(t) === null) throw fail(`${name}格式不正确`);
   return t;
 }
 
-/** The moment of a stored time, null when none is set. */
-const momentOf = (t: unknown): number | null => {
-  const m = VOTE_TIME.exec(String(t ?? ''));
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])).getTime() : null;
-};
+/** The moment of a stored time on the schools' wall clock, null when none is set. */
+const momentOf = (t: unknown): number | null => (VOTE_TIME.test(String(t ?? '')) ? momentOfTimeText(String(t)) : null);
 
 interface VoteRow { id: number; type: number; start_time: string; end_time: string; create_by: string; school_id: string; [k: string]: unknown }
 
@@ -110,7 +103,7 @@ export function listVotes(db: Db, caller: AccountRow, body: Body): Row[] {
   });
 }
 
-export function createVote(db: Db, caller: AccountRow, body: Body, now = new Date()): { id: number } {
+export function createVote(db: Db, caller: AccountRow, body: Body, now = new Date(clock.now())): { id: number } {
   const school = needText(body, 'school_id');
   needSchool(caller, school);
   const createBy = optText(body, 'create_by');
@@ -144,7 +137,7 @@ export function addOption(db: Db, caller: AccountRow, body: Body): { id: number 
   })();
 }
 
-export function castBallot(db: Db, caller: AccountRow, body: Body, now = Date.now()): number {
+export function castBallot(db: Db, caller: AccountRow, body: Body, now = clock.now()): number {
   const voteId = needInt(body, 'vote_id', { name: '投票id', min: 1 });
   const optionId = needInt(body, 'option_id', { name: '选项id', min: 1 });
   const userId = optText(body, 'user_id');
@@ -166,11 +159,10 @@ export function castBallot(db: Db, caller: AccountRow, body: Body, now = Date.no
   })();
 }
 
-const p2 = (n: number) => String(n).padStart(2, '0');
 /** "YYYY-MM-DD HH:MM:00" of a day `days` from `now` at `hour`. */
 const seedTime = (now: Date, days: number, hour: number) => {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:00:00`;
+  const w = wallClock(now);
+  return timeText(zonedMoment(w.year, w.month, w.day + days, hour));
 };
 
 /** Demo votes of 松岚中学: a single-choice vote with ballots, a multiple-choice one, an ended one and one without an end. */

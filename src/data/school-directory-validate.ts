@@ -4,6 +4,7 @@
  * operator should look at (a district key the region picker never gives, an unusual name).
  */
 import { REGION_TREE, type RegionProvince } from './region-tree';
+import { isRecord } from '../utils/global/values';
 
 /** The province whose cities and districts key the directory. */
 export const DIRECTORY_PROVINCE = '广西壮族自治区';
@@ -20,8 +21,6 @@ export interface DirectoryReport {
   errors: string[];
   warnings: string[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function validateSchoolDirectory(raw: unknown, tree: readonly RegionProvince[] = REGION_TREE): DirectoryReport {
   const report: DirectoryReport = { cities: 0, districts: 0, names: 0, complete: false, errors: [], warnings: [] };

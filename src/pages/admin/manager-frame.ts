@@ -42,7 +42,8 @@ import { device } from '@/platform/device';
 import { callApi, type ApiReply } from '@/utils/global/request';
 import { logOperation, type OperationLogEntry } from '@/utils/global/operation-log';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
-import { isRecord, refusalText } from '@/utils/global/values';
+import { asText, isRecord, refusalText } from '@/utils/global/values';
+import { isOfficerLevel } from '@/utils/global/roster';
 import { createTapGuard } from '@/utils/one-tap';
 
 export type Row = Record<string, unknown>;
@@ -147,7 +148,7 @@ export interface FrameState {
   readonly formSchoolIndex: number;
 }
 
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const textOf = asText;
 
 /** Whether a reply counts as done under a success test. */
 export function isDone(reply: ApiReply | null | undefined, test: SuccessTest): boolean {
@@ -172,8 +173,7 @@ export function failureText(reply: ApiReply | null | undefined, fixed: string, s
 export function passesGate(gate: ManagerGate, user: Row | null | undefined): boolean {
   const u = user ?? {};
   if (gate === 'super') return u['高权限风险监测'] === 'super';
-  const level = textOf(u['权限等级']);
-  return level === 'tall' || level === 'admin';
+  return isOfficerLevel(textOf(u['权限等级']));
 }
 
 /** The refusal of a back-office screen: the toast now, the home tab 1500 ms later. Returns the timer. */

@@ -14,6 +14,7 @@ import { readStoredRecord } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { handleConversation } from '@/utils/assistant/conversation';
 import { AI_TAB_ROUTES, newAssistantBubble, pageRouteOf, quotedForPrompt, type ChatMessage } from '@/utils/assistant/markers';
+import { asText as textOf } from '@/utils/global/values';
 
 type Row = Record<string, unknown>;
 
@@ -46,7 +47,6 @@ export class ChatCancelled extends Error {
 }
 
 const greetingOf = (owner: string) => `你好芽芽，我是${quotedForPrompt(owner)}`;
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The key's view of a keyboard event. */
 export interface KeyLike {

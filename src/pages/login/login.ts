@@ -22,6 +22,7 @@ import {
   readLoginCheck, postLoginKey, generateLoginKey, sealRememberedPassword, openRememberedPassword, clearOrgHandover,
 } from '@/utils/global/login';
 import { createTapGuard } from '@/utils/one-tap';
+import { asText as text } from '@/utils/global/values';
 
 export const REMEMBER_MS = 2_592_000_000;
 export const REMEMBER_KEYS = ['remember_account', 'remember_password', 'auto_login_setting', 'remember_expire'] as const;
@@ -65,10 +66,6 @@ export function isSafeUpdateUrl(url: string): boolean {
     } catch { /* a relative host setting is the same origin, checked above */ }
   }
   return false;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function firstRow(reply: unknown): Row | null {

@@ -13,6 +13,7 @@ import { createTapGuard } from '@/utils/one-tap';
 import {
   DAILY_WORD_LOADING, dailyWordShareUrl, refreshDailyWord, layoutMethods, postTabLog, type LayoutMode,
 } from '@/components/tabs/common';
+import { isOfficerLevel } from '@/utils/global/roster';
 
 export interface BusinessEntry { key: string; title: string; icon: string }
 
@@ -99,7 +100,7 @@ export function createManagePage() {
       page.checkLayout();
       const word = page.getDailyWord();
       const user = readUserInfo();
-      state.isAdmin = user?.['权限等级'] === 'tall' || user?.['权限等级'] === 'admin';
+      state.isAdmin = isOfficerLevel(user?.['权限等级']);
       state.isSuper = user?.['高权限风险监测'] === 'super';
       const record = page.addOperateLog('页面访问', '打开管理菜单页', '用户进入管理菜单页面', 'page_admin_menu');
       return Promise.allSettled([word, record]).then(() => undefined);

@@ -14,6 +14,7 @@ import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { asText as textOf, isRecord } from '@/utils/global/values';
+import { isOfficerLevel } from '@/utils/global/roster';
 import { buildCsv } from '@/utils/csv';
 import { saveAndOfferExport } from '@/utils/export-helper';
 import { createTapGuard } from '@/utils/one-tap';
@@ -116,8 +117,7 @@ export function createMgjlPage() {
 
     /** Officers only; anyone else is told and goes back one screen a second later. */
     checkAdmin(): boolean {
-      const level = textOf(readUserInfo()?.['权限等级']);
-      if (level === 'tall' || level === 'admin') return true;
+      if (isOfficerLevel(textOf(readUserInfo()?.['权限等级']))) return true;
       ui.toast('无权限访问', { icon: 'none' });
       clearTimeout(backTimer);
       backTimer = setTimeout(() => { void nav.navigateBack(); }, BACK_DELAY_MS);

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { storage } from '@/platform/storage';
 import { callApi } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
+import { asText as textOf, isRecord } from '@/utils/global/values';
 
 type Row = Record<string, unknown>;
 
@@ -52,9 +53,6 @@ export const EXP_LEDGER: LedgerKind = {
   visit: { lb: '页面访问', bt: '打开经验记录', nr: '查看经验明细', api: 'page_exp_record' },
   failText: '获取经验记录失败',
 };
-
-const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The leading integer part of a value's text (12.5 reads 12); 0 when it does not begin with a number. */
 export function wholeAmount(v: unknown): number {

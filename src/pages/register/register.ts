@@ -8,6 +8,7 @@ import { nav } from '@/platform/nav';
 import { ui } from '@/platform/ui';
 import { settings } from '@/config/settings';
 import { callApi, decryptText, formatDateCompact, formatDateTime, getPublicIp, guessWaitMessage, randomInt, rateLimitedText, readLoginCheck, type ApiReply } from '@/utils/global';
+import { asText as text } from '@/utils/global/values';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -46,8 +47,6 @@ const USERNAME_RULE = /^[A-Za-z0-9]{6,12}$/;
 function rows(reply: Reply | null | undefined): Record<string, unknown>[] {
   return reply?.success === true && Array.isArray(reply.data) ? (reply.data as Record<string, unknown>[]) : [];
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function createRegisterPage() {
   const state = reactive({

@@ -15,6 +15,8 @@ import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
 import { createTapGuard } from '@/utils/one-tap';
+import { asText as textOf, isRecord } from '@/utils/global/values';
+import { isOfficerLevel } from '@/utils/global/roster';
 
 type Row = Record<string, unknown>;
 
@@ -29,9 +31,6 @@ export interface RankRow extends Row {
 const LOGIN_PAGE = '/pages/login/login';
 /** Wider than this (logical pixels) takes the desktop layout. */
 const PHONE_MAX_WIDTH = 768;
-
-const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Points as a number; null when the value holds no number (such rows rank last). */
 export function pointsOf(v: unknown): number | null {
@@ -101,8 +100,7 @@ export function createScorePage() {
           void nav.redirectTo(LOGIN_PAGE);
           return false;
         }
-        const level = textOf(user.权限等级);
-        state.isAdmin = level === 'tall' || level === 'admin';
+        state.isAdmin = isOfficerLevel(textOf(user.权限等级));
         return true;
       } catch {
         void nav.redirectTo(LOGIN_PAGE);

@@ -17,6 +17,7 @@ import { resetSchoolCounters } from '@/utils/global/presence';
 import { stripSecretFields, checkAccountPassword, checkedLoginName, lookupAccount, accountRows } from '@/utils/global/account';
 import { readLoginCheck, postLoginKey, generateLoginKey, openRememberedPassword, clearOrgHandover } from '@/utils/global/login';
 import { createTapGuard } from '@/utils/one-tap';
+import { asText as text } from '@/utils/global/values';
 
 /** One organisation of `/xt/xxxx`. */
 export interface OrgRecord {
@@ -36,10 +37,6 @@ type Row = Record<string, unknown>;
 const INDEX = '/pages/index/index';
 const MINE = '/pages/mine/mine';
 const LOGIN = '/pages/login/login';
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function readRecord(key: string): Row | null {
   const v = storage.get<Row>(key);

@@ -13,7 +13,8 @@ import { formatDateTime, formatDateNoPad, parseTimeText as parseTime } from '@/u
 import { buildCsv } from '@/utils/csv';
 import { saveExportFile } from '@/utils/export-file';
 import { showExportActions } from '@/utils/export-helper';
-import { ALL_CHOICE, choicesOf } from '@/utils/global/values';
+import { ALL_CHOICE, asText as textOf, choicesOf, isRecord } from '@/utils/global/values';
+import { isOfficerLevel } from '@/utils/global/roster';
 import { createTapGuard } from '@/utils/one-tap';
 
 export { parseTime };
@@ -36,9 +37,6 @@ export interface RecordRow extends Row {
 export { ALL_CHOICE, choicesOf };
 const LOGIN_PAGE = '/pages/login/login';
 const BACK_DELAY_MS = 1000;
-
-const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v);
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A row's time text: the standard text of the moment read, the text unchanged when unreadable, '' when none. */
 export function rowTimeText(value: unknown): { text: string; stamp: number } {
@@ -148,8 +146,7 @@ export function createSignRecordPage() {
 
     /** Only "tall" and "admin" may look; others are sent back one step. */
     checkAdmin(): boolean {
-      const level = textOf(state.user.权限等级);
-      if (level === 'tall' || level === 'admin') return true;
+      if (isOfficerLevel(textOf(state.user.权限等级))) return true;
       ui.toast('无权限访问');
       clearTimeout(backTimer);
       backTimer = setTimeout(() => { void nav.navigateBack(); }, BACK_DELAY_MS);

@@ -14,7 +14,7 @@ import { nav } from '@/platform/nav';
 import { logOperation } from '@/utils/global/operation-log';
 import { getCurrentSchoolId } from '@/utils/global/session';
 import { checkVersion, startLoop, stopLoop } from '@/utils/global/version';
-import { isRecord } from '@/utils/global/values';
+import { asText as text, isRecord } from '@/utils/global/values';
 import { failureText, requestFailed } from '@/utils/global/reply-outcome';
 import { hourCounts, isCheckinInTime, isWorkDay, plainDate, type SignMode, type TermsSource } from '@/utils/global/checkin-rules';
 
@@ -79,10 +79,6 @@ function firstAccountRow(reply: unknown): AccountRow | null {
   const rows = isRecord(reply) && reply.success === true && Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
   const row = rows[0];
   return row && typeof row === 'object' ? (row as AccountRow) : null;
-}
-
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** Posts an operation-log record the screen fills itself; failures are ignored. */

@@ -14,10 +14,10 @@ import {
 } from '@/utils/global/checkin-rules';
 import {
   CQ_SCHOOL, DAILY_WORD_LOADING, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord, loadWithSessionCheck,
-  localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text, timeText, type AccountRow,
+  localeTimeText, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, timeText, type AccountRow,
 } from './common';
-import { splitSchoolIds } from '@/utils/global/roster';
-import { refusalText } from '@/utils/global/values';
+import { isOfficerLevel, splitSchoolIds } from '@/utils/global/roster';
+import { asText as text, refusalText } from '@/utils/global/values';
 import { createTapGuard } from '@/utils/one-tap';
 
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
@@ -70,7 +70,7 @@ export function createSigninCqPage() {
       try {
         const row = await entryAccountRow((u) => {
           state.user = u;
-          state.isAdmin = u.权限等级 === 'tall' || u.权限等级 === 'admin';
+          state.isAdmin = isOfficerLevel(u.权限等级);
         });
         if (row === 'nouser') return null;
         if (!row) return false;

@@ -22,10 +22,10 @@ import {
 import { findMemberByName, loadRoster, readSuperPassword, rowSchoolIds, splitSchoolIds, type MemberRecord } from '@/utils/global/roster';
 import {
   DAILY_WORD_LOADING, ROSTER_SCHOOL, SIGNIN_SCHOOLS, dayMethods, firstClubRow, entryAccountRow, entryFailed, fetchDailyWord,
-  loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord, text,
+  loadWithSessionCheck, localeTimeText, lookupAccountRow, openDailyWordShare, postScreenLog, refuseEntry, checkinLifecycle, selfSignAllowed, storedVersionRecord,
   timeText, type AccountRow,
 } from './common';
-import { isRecord, refusalText } from '@/utils/global/values';
+import { asText as text, isRecord, refusalText } from '@/utils/global/values';
 import { createTapGuard } from '@/utils/one-tap';
 
 /** A line of the check-in ranking: the first row of a name, with its count and avatar. */

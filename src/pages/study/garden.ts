@@ -9,6 +9,7 @@ import { logOperation } from '@/utils/global/operation-log';
 import { maskProfanityFields } from '@/utils/global/profanity';
 import { readUserInfo } from '@/utils/global/session';
 import { asText, isRecord } from '@/utils/global/values';
+import { isOfficerLevel } from '@/utils/global/roster';
 import { isHtmlContent } from '@/utils/markdown';
 import { createTapGuard } from '@/utils/one-tap';
 
@@ -41,8 +42,6 @@ export function excerptOf(content: unknown): string {
 }
 
 export { isHtmlContent };
-
-const isOfficerLevel = (level: unknown) => level === 'tall' || level === 'admin';
 
 export function emptyPostForm() {
   return { title: '', category: '', content: '', coverUrl: '' };

@@ -5,8 +5,9 @@
 import { readStoredRecord, type ApiReply } from '@/utils/global/request';
 import { parseTimeText } from '@/utils/global/time';
 import { textOf } from '@/utils/member-records';
+import { isRecord as isRow } from '@/utils/global/values';
 
-export { textOf };
+export { isRow, textOf };
 
 /** What a tool answers: done (or answered) and one sentence for the model. */
 export interface ToolResult { ok: boolean; msg: string }
@@ -70,10 +71,6 @@ export const isTrueValue = (v: unknown): boolean =>
 /** The reply's rows when its `code` is 1 and `data` a list, else none. */
 export function rowsWhenCodeOne(reply: ApiReply): Row[] {
   return reply.code === 1 && Array.isArray(reply.data) ? reply.data.filter(isRow) : [];
-}
-
-export function isRow(v: unknown): v is Row {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** A reply's message: `msg`, else `message`, else ''. */

@@ -15,6 +15,7 @@ import { filesPort, type FilesPort } from '@/platform/files';
 import { storage, storagePort, type StoragePort } from '@/platform/storage';
 import { postFormSafe, readStoredRecord } from './io';
 import { formatDateCompact, formatDateTime } from './time';
+import { asText as textOf } from './values';
 
 export interface AppLogEntry {
   /** Local time text "YYYY-MM-DD HH:mm:ss". */
@@ -299,8 +300,6 @@ export interface UploadLogReply {
   code?: number;
   [k: string]: unknown;
 }
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * Sends the last `count` lines (200 when missing) to the operator's file host. Resolves to

@@ -5,6 +5,7 @@
 import { settings } from '@/config/settings';
 import { device } from '@/platform/device';
 import { isPictureAddress } from '../sanitize';
+import { asText as textOf } from './values';
 
 /** The picture shown for an account without an avatar (posts, comments, chat senders). */
 export const DEFAULT_AVATAR = '/static/logo.png';
@@ -30,8 +31,6 @@ export function avatarOf(avatar: unknown): AvatarShown {
 
 /** Whether an avatar shows as a picture. */
 export const isImg = (avatar: unknown): boolean => avatarOf(avatar).src !== '';
-
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
  * True when an avatar is a web address and so shown as a picture. The personal home pages

@@ -20,7 +20,7 @@ import { callApi } from './request';
 import { formatDateTime } from './time';
 import { buildAward, readNumber, type ExpChangeRecord, type PointChangeRecord, type SignRecordRead } from './checkin-rules';
 import { replyOutcome } from './reply-outcome';
-import { isRecord } from './values';
+import { isRecord, trimmedText } from './values';
 
 /** The storage key of the award still to settle. */
 export const PENDING_AWARD_KEY = 'signin_award_pending';
@@ -137,20 +137,19 @@ export function storeKeptAward(award: KeptAward | null): void {
 }
 
 const sameTotals = (a: AwardTotals, b: AwardTotals) => a.points === b.points && a.exp === b.exp;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** The day's row of the account's own check-in in time, if the rows hold one. */
 function ownRow(rows: readonly SignRecordRead[], award: KeptAward): 'in-time' | 'other' | 'absent' {
-  const named = rows.filter((r) => text(r.名字) === award.name);
+  const named = rows.filter((r) => trimmedText(r.名字) === award.name);
   if (named.length === 0) return 'absent';
-  return named.some((r) => text(r.签到账号) === text(award.uid) && text(r.有效性) === '是') ? 'in-time' : 'other';
+  return named.some((r) => trimmedText(r.签到账号) === trimmedText(award.uid) && trimmedText(r.有效性) === '是') ? 'in-time' : 'other';
 }
 
 /** Whether a ledger holds this award's entry (the same kind, description and time). */
 function ledgerHolds(entries: readonly Record<string, unknown>[], entry: PointChangeRecord): boolean {
-  const at = text(entry.create_time);
-  return entries.some((e) => text(e.change_type) === entry.change_type && text(e.description) === entry.description
-    && text(e.create_time).replace('T', ' ').slice(0, 19) === at);
+  const at = trimmedText(entry.create_time);
+  return entries.some((e) => trimmedText(e.change_type) === entry.change_type && trimmedText(e.description) === entry.description
+    && trimmedText(e.create_time).replace('T', ' ').slice(0, 19) === at);
 }
 
 /** The totals of a successful write's reply when it carries them (the local platform does), else the ones sent. */
@@ -206,13 +205,13 @@ export async function settleAward(start: KeptAward, io: AwardIo): Promise<Settle
     if (send) {
       const reply = await io.writeTotals({ id: award.uid, jf: send.points, jy: send.exp });
       const outcome = replyOutcome(reply);
-      if (outcome === 'unknown') { io.note(`积分写入失败：${text(isRecord(reply) ? reply.msg : reply)}`); return { outcome: 'pending', stored, paidNow }; }
+      if (outcome === 'unknown') { io.note(`积分写入失败：${trimmedText(isRecord(reply) ? reply.msg : reply)}`); return { outcome: 'pending', stored, paidNow }; }
       if (outcome === 'refused') {
         // A platform that answers an award already in as a refusal: the totals say so.
         const after = await io.readTotals(award);
         if (!after) return { outcome: 'pending', stored, paidNow };
         if (!sameTotals(after, send)) {
-          io.note(`积分写入失败：${text(isRecord(reply) ? reply.msg : '')}`);
+          io.note(`积分写入失败：${trimmedText(isRecord(reply) ? reply.msg : '')}`);
           io.keep(null);
           return { outcome: 'failed', stored, paidNow };
         }
@@ -244,7 +243,7 @@ export async function settleAward(start: KeptAward, io: AwardIo): Promise<Settle
       mark('sent');
       const reply = await io.addEntry(kind, entries[kind]);
       const outcome = replyOutcome(reply);
-      if (outcome !== 'done') io.note(`${label}流水写入失败：${text(isRecord(reply) ? reply.msg : reply)}`);
+      if (outcome !== 'done') io.note(`${label}流水写入失败：${trimmedText(isRecord(reply) ? reply.msg : reply)}`);
       if (outcome === 'unknown') continue;
       mark('done');
     }

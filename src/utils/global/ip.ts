@@ -1,5 +1,6 @@
 import { http } from '@/platform/http';
 import { settings } from '@/config/settings';
+import { trimmedText } from './values';
 
 /**
  * The public IP and its place, for log and login records. Outside services, asked directly;
@@ -40,15 +41,11 @@ function reuse<T>(slot: Slot<T>, lookUp: () => Promise<T>, failed: (v: T) => boo
   return value;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v).trim();
-}
-
 async function askIp(host: string): Promise<string> {
   try {
     const r = await http.request({ url: `${host}/jsonip`, method: 'GET', data: { lang: 'zh-CN' }, timeout: IP_TIMEOUT });
     if (!r.ok || !r.data || typeof r.data !== 'object') return '';
-    return text((r.data as Record<string, unknown>).ip);
+    return trimmedText((r.data as Record<string, unknown>).ip);
   } catch {
     return '';
   }
@@ -78,8 +75,8 @@ async function lookUpLocation(): Promise<IpLocation> {
     const r = await http.request({ url: `${settings.ipLocationHost}/ipJson.jsp`, method: 'GET', data: { json: 'true', ip }, timeout: LOCATION_TIMEOUT });
     if (r.ok && r.data && typeof r.data === 'object') {
       const body = r.data as Record<string, unknown>;
-      const pro = text(body.pro);
-      const city = text(body.city);
+      const pro = trimmedText(body.pro);
+      const city = trimmedText(body.city);
       if (pro || city) place = ['中国', pro, city].filter((p) => p !== '').join(' ');
     }
     return { ip, wz: place || ip };

@@ -6,7 +6,7 @@
 import { callApi } from './request';
 import { getCurrentSchoolId } from './session';
 import { isMemberInClub, memberAccountId, memberInSchool, memberName, type MemberRecord } from './roster';
-import { asText, listRows } from './values';
+import { listRows, trimmedText } from './values';
 
 /** A person found by name: a roster member (`fromClub`) or an account; `user_id` may be empty. */
 export interface NameCandidate {
@@ -28,8 +28,6 @@ export interface NameSearchOptions {
   /** Roster rows of other schools are skipped; the current school when left out. */
   schoolId?: string;
 }
-
-const text = (v: unknown): string => asText(v).trim();
 
 /**
  * The merge: roster rows first, then accounts, both in reply order, one set of taken keys for
@@ -55,10 +53,10 @@ export function mergeCandidates(
     out.push({ name: memberName(row), user_id: id, fromClub: true });
   }
   for (const row of accountRows) {
-    const key = text(row.唯一id);
+    const key = trimmedText(row.唯一id);
     if (taken.has(key)) continue;
     taken.add(key);
-    out.push({ name: text(row.账号归属人) || text(row.昵称), user_id: key, fromClub: false });
+    out.push({ name: trimmedText(row.账号归属人) || trimmedText(row.昵称), user_id: key, fromClub: false });
   }
   return out;
 }

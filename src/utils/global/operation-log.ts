@@ -6,6 +6,7 @@
 import { schedule } from '@/platform/schedule';
 import { callApi, readStoredRecord, type ApiReply } from './request';
 import { formatDateTime } from './time';
+import { asText as textOf } from './values';
 
 /** The record as posted, fields in wire order. */
 export interface OperationLogRecord {
@@ -38,7 +39,6 @@ export interface OperationLogEntry {
 export const OPERATION_LOG_PATH = '/czjl';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const textOf = (v: unknown) => (given(v) ? String(v) : '');
 
 /** Builds the record for `entry` as the stored account `user` (null: none stored). */
 export function buildOperationRecord(entry: OperationLogEntry, user: Record<string, unknown> | null, now: Date = new Date()): OperationLogRecord {

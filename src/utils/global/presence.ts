@@ -12,6 +12,7 @@ import { formatDateTime } from './time';
 import { getCurrentSchoolId, readUserInfo, stopSessionTimers } from './session';
 import { schedule } from '@/platform/schedule';
 import { stopLoop } from './version';
+import { asText as text } from './values';
 
 export const HEARTBEAT_MS = 3_000;
 export const ONLINE_POLL_MS = 5_000;
@@ -33,10 +34,6 @@ export const onlineBadge = reactive({ visible: false, text: '0人在线' });
 
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || String(v) === '';
-}
-
-function text(v: unknown): string {
-  return isEmpty(v) ? '' : String(v);
 }
 
 function accountId(user: Row | null): string {

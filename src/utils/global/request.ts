@@ -18,6 +18,7 @@ import { storage } from '@/platform/storage';
 import { requestLogData, writeAppLog } from './app-log';
 import { postFormSafe, readStoredRecord } from './io';
 import { buildSignHeaders } from './sign';
+import { asText as textOf, isRecord } from './values';
 
 /**
  * A reply of the API server (`code`, `msg`, `data`); after `callApi` also `success`, `code`
@@ -59,8 +60,6 @@ export { readStoredRecord };
 
 /** Missing, empty text, 0 or null. */
 const isEmptyField = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Body => !!v && typeof v === 'object' && !Array.isArray(v);
 const errorText = (e: unknown) => (e instanceof Error ? e.message : textOf(e));
 
 /** First fill: the current school, else the first school of the stored account. */

@@ -9,7 +9,7 @@
 import { callApi, NETWORK_FAILED_MSG } from './request';
 import { lookupAccount, type AccountRecord } from './account';
 import { decryptText } from './cipher';
-import { isRecord } from './values';
+import { asText, isRecord, trimmedText } from './values';
 import { requestFailed } from './reply-outcome';
 
 /** A member of a club roster. Any field may be missing; values are texts unless said. */
@@ -314,16 +314,14 @@ export type MemberUpdateKey = keyof typeof MEMBER_UPDATE_FIELDS;
 /** The body of `/api/xt/xgcy`: the whole editable record, keyed by the member's name. */
 export type MemberUpdate = { name: string; id: string } & Partial<Record<MemberUpdateKey, string>>;
 
-const plain = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /**
  * The member's current values with `changes` put in; a missing value is sent as ''. With
  * `omitEmptyStatus` a member without status sends no `qk` (the information batch).
  */
 export function buildMemberUpdate(member: MemberRecord, changes: Partial<Record<MemberUpdateKey, string>> = {}, omitEmptyStatus = false): MemberUpdate {
-  const body: MemberUpdate = { name: plain(member.名字), id: plain(member.名字) };
+  const body: MemberUpdate = { name: asText(member.名字), id: asText(member.名字) };
   for (const [key, field] of Object.entries(MEMBER_UPDATE_FIELDS) as [MemberUpdateKey, string][]) {
-    body[key] = key in changes ? plain(changes[key]) : plain(member[field]);
+    body[key] = key in changes ? asText(changes[key]) : asText(member[field]);
   }
   if (omitEmptyStatus && !('qk' in changes) && body.qk === '') delete body.qk;
   return body;
@@ -345,7 +343,7 @@ export function usabilityForStatus(status: string): string {
 
 /** An account write that keeps the password the row carries (the lookup never gives one, so it stays). */
 export function statusAccountUpdate(row: AccountRecord, ky: string): AccountUpdate {
-  return { id: plain(row.唯一id), mm: plain(row.密码), ky };
+  return { id: asText(row.唯一id), mm: asText(row.密码), ky };
 }
 
 export async function sendAccountUpdate(body: AccountUpdate): Promise<boolean> {
@@ -377,7 +375,7 @@ export async function readOperatorRow(account: string, orgId = ''): Promise<Oper
     if (reply?.success !== true) return reply?.code === 40004 ? 'none' : 'failed';
     const row = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : [])[0] as AccountRecord | undefined;
     if (!row) return 'none';
-    return { superPassword: plain(row.超级密码), schoolIds: orgId ? [orgId] : rowSchoolIds(row) };
+    return { superPassword: asText(row.超级密码), schoolIds: orgId ? [orgId] : rowSchoolIds(row) };
   } catch {
     return 'failed';
   }
@@ -396,7 +394,7 @@ const BIRTHDAY_PLACEHOLDERS = ['#VALUE!', '#N/A', '-', '#NAME?'];
 
 /** "数据异常" for an empty birthday or a spreadsheet error value, else the trimmed text. */
 export function formatBirthday(v: unknown): string {
-  const t = plain(v).trim();
+  const t = trimmedText(v);
   return t === '' || BIRTHDAY_PLACEHOLDERS.includes(t) ? '数据异常' : t;
 }
 
@@ -409,7 +407,7 @@ export function maskSensitive(v: unknown): string {
 
 /** A phone as the member list shows it: first 3, "****", then from the 8th character on. */
 export function formatPhone(v: unknown): string {
-  const t = plain(v);
+  const t = asText(v);
   if (t === '') return '无';
   if (t.length < 7) return t;
   return `${t.slice(0, 3)}****${t.slice(7)}`;
@@ -417,7 +415,7 @@ export function formatPhone(v: unknown): string {
 
 /** An ID number as lists show it: first 4, "********", then from the 15th character on. */
 export function formatIdCard(v: unknown): string {
-  const t = plain(v);
+  const t = asText(v);
   if (t === '') return '无';
   if (t.length < 10) return t;
   return `${t.slice(0, 4)}********${t.slice(14)}`;
@@ -428,9 +426,9 @@ export function formatIdCard(v: unknown): string {
  * while the password is empty, "解密失败" when it does not fit.
  */
 export function decryptIdCard(v: unknown, superPassword: string, noKeyText = '无'): string {
-  if (v === undefined || v === null || plain(v).trim() === '') return '无';
+  if (v === undefined || v === null || trimmedText(v) === '') return '无';
   if (!superPassword) return noKeyText;
-  return decryptText(plain(v), superPassword) || '解密失败';
+  return decryptText(asText(v), superPassword) || '解密失败';
 }
 
 // ---------------------------------------------------------------------------------------
@@ -479,21 +477,19 @@ export async function submitJoinApplication(body: JoinApplication): Promise<{ ok
 // ---------------------------------------------------------------------------------------
 // Reading one roster row
 
-const rowText = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-
 /** The member's name: `名字`, else `姓名`; '' without either. */
 export function memberName(row: MemberRecord): string {
-  return rowText(row.名字) || rowText(row.姓名);
+  return trimmedText(row.名字) || trimmedText(row.姓名);
 }
 
 /** The id of the member's account (their `user_id`): `绑定账号`, else `唯一id`; '' when unbound. */
 export function memberAccountId(row: MemberRecord): string {
-  return rowText(row.绑定账号) || rowText(row.唯一id);
+  return trimmedText(row.绑定账号) || trimmedText(row.唯一id);
 }
 
 /** Still in the club: `是否退社` is "否" or empty (left, on leave, an internship … are not). */
 export function isMemberInClub(row: MemberRecord): boolean {
-  const status = rowText(row.是否退社);
+  const status = trimmedText(row.是否退社);
   return status === '' || status === '否';
 }
 

@@ -11,6 +11,7 @@ import { isOpenRoute } from '@/config/pages';
 import { readStoredRecord, requestSigned } from './request';
 import { logOperation } from './operation-log';
 import { accountRows, lookupAccount, stripSecretFields } from './account';
+import { asText as text } from './values';
 
 export const SESSION_LIFETIME_MS = 2_592_000_000;
 export const LOGIN_KEY_WATCH_MS = 10_000;
@@ -43,10 +44,6 @@ export function sendToLoginLater(delayMs: number, url: string = LOGIN_ROUTE, sig
 
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || String(v) === '';
-}
-
-function text(v: unknown): string {
-  return isEmpty(v) ? '' : String(v);
 }
 
 /** The stored account, or null. */

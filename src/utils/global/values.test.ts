@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refusalText } from './values';
+import { asText, refusalText, trimmedText } from './values';
 
 describe('refusalText', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('refusalText', () => {
     ['the fixed text for no reply', null, '操作失败'],
   ])('%s', (_what, reply, shown) => {
     expect(refusalText(reply, '操作失败')).toBe(shown);
+  });
+});
+
+describe('asText and trimmedText', () => {
+  it.each([
+    [undefined, '', ''],
+    [null, '', ''],
+    [0, '0', '0'],
+    [false, 'false', 'false'],
+    [' 450220002 ', ' 450220002 ', '450220002'],
+    ['\u3000名字\n', '\u3000名字\n', '名字'],
+  ])('%j', (v, plain, trimmed) => {
+    expect(asText(v)).toBe(plain);
+    expect(trimmedText(v)).toBe(trimmed);
   });
 });

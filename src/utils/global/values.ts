@@ -23,6 +23,11 @@ export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** `asText` with white space cut from both ends: for values compared or checked as typed words. */
+export function trimmedText(v: unknown): string {
+  return asText(v).trim();
+}
+
 /**
  * The toast of a refused request: the reply's own reason (`msg`, else `message`), else `fixed`.
  * A reply with a success code (0, or 1 as `callApi` turns it) that a screen still counts as
