@@ -8,6 +8,8 @@ import { dayText, timeText } from './time';
 import { callApi, freshPlatform, sessionOf, signHeaders } from './testing';
 import { defineModule, type ApiHandler, type PlatformModule } from './types';
 import { ENDPOINTS } from '../src/config/endpoints';
+import { callerOf } from './accounts';
+import { MODULES } from './modules';
 
 let app: FastifyInstance;
 beforeEach(async () => { app = await freshPlatform(); });
@@ -31,6 +33,19 @@ describe('the endpoint registry', () => {
     ['a host route', defineModule({ name: 'careless', register(ctx) { ctx.host('web', (s) => { s.get('/oops.php', async () => 1); }); } })],
   ])('refuses to start with %s that declares no access', async (_l, module) => {
     await expect(started([module])).rejects.toThrow(/declares no access/);
+  });
+
+  it("checks the HEAD twin that Fastify adds to a GET host route as it checks the GET", async () => {
+    let served = 0;
+    const p = await buildPlatform({ dbFile: ':memory:', modules: [...MODULES, apiModule((ctx) => ctx.host('web', (s) => {
+      s.get('/mine.php', { config: { access: 'caller' } }, async (req) => { served++; return { who: callerOf(req)!.账号 }; });
+    }))] });
+    const head = (headers: Record<string, string>) => p.inject({ method: 'HEAD', url: '/web/mine.php', headers });
+    await head({});
+    expect(served).toBe(0);
+    expect((await head(sessionOf(p, 'member01').headers)).statusCode).toBe(200);
+    expect(served).toBe(1);
+    await p.close();
   });
 });
 

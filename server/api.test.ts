@@ -6,7 +6,7 @@ import { candidatePaths, createNonceGuard, rawText, signatureOf, text } from './
 import { callApi, freshPlatform, nonce } from './testing';
 
 let app: FastifyInstance;
-beforeAll(async () => { app = await freshPlatform(); });
+beforeAll(async () => { app = await freshPlatform({ testMode: true }); });
 afterAll(async () => { await app.close(); });
 
 /** Headers signed by an SM3 routine that is not the server's own. */

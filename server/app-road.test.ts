@@ -10,7 +10,7 @@ import { freshPlatform } from './testing';
 
 let app: FastifyInstance;
 let fakes: FakePlatform;
-beforeEach(async () => { app = await freshPlatform(); fakes = installFakePlatform({ server: app }); });
+beforeEach(async () => { app = await freshPlatform({ testMode: true }); fakes = installFakePlatform({ server: app }); });
 afterEach(async () => { await app.close(); });
 
 const signIn = (account: string, key = '7b0f4a52-3c1d-4e8f-9a6b-2d5c8e1f0a37') => {

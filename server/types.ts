@@ -137,7 +137,14 @@ export const defineModule = (m: PlatformModule): PlatformModule => m;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Who may call a host route (required on every route of the other hosts). */
+    /** Who may call a route (required on every route of the other hosts; `ctx.api` sets it on its routes). */
     access?: Access;
+    /**
+     * Set by the platform: the name the endpoint goes by in the registry, the request limits and
+     * the feature switches (the API name, or "<host> <METHOD> <url>" of a host route).
+     */
+    endpoint?: string;
+    /** Set by `ctx.api`: the route is an API name's, under `/V2/` or not (how its caller is proven). */
+    api?: { versioned: boolean; userIdIsData: boolean };
   }
 }
