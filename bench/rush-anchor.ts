@@ -23,7 +23,8 @@ import { ACCOUNTS_SCHEMA } from '../server/accounts';
 import { CODE, checkSignature, createNonceGuard, envelope, readSignHeaders, text, type Envelope } from '../server/api';
 import type { PlatformConfig } from '../server/config';
 import { safeEqual } from '../server/crypto';
-import { computeTerms, hourCounts, isCheckinInTime, isWorkDay, plainDate } from '../src/utils/global/checkin-rules';
+import { computeTerms, hourCounts, isCheckinInTime, isWorkDay } from '../src/utils/global/checkin-rules';
+import { dayText, schoolDayDate, wallClock } from '../server/time';
 
 const SCHEMA = `
 ${ACCOUNTS_SCHEMA}
@@ -109,7 +110,7 @@ export function buildRushAnchor(dbFile: string, config: Pick<PlatformConfig, 'ap
     if (!school || !schoolsOf(caller.school_id).includes(school)) throw refuse(CODE.FORBIDDEN, '无权限');
     return school;
   };
-  const today = () => plainDate(new Date());
+  const today = () => dayText();
 
   const handlers: Record<string, (body: Row, caller: Caller) => unknown> = {
     'cyxx/idall': (body, caller) => q.members.all(text(body.idall), ownSchool(caller, body.school_id)),
@@ -131,8 +132,9 @@ export function buildRushAnchor(dbFile: string, config: Pick<PlatformConfig, 'ap
         if (q.dayTaken.get(school, day, name)) throw refuse(CODE.DUPLICATE_CHECKIN, 'Duplicate entry: 今日已签到');
         const serial = q.serialTaken.get(school, seq) ? (q.nextSerial.get(school) as { n: number }).n : seq;
         const terms = computeTerms(q.terms.get(school) as Row | undefined);
-        const now = new Date();
-        const inTime = text(body.yx) === '是' && isCheckinInTime(terms.signMode, isWorkDay(now), hourCounts(terms.signMode, terms.allowHours, now.getHours()));
+        // The schools' day and hour, as the platform judges them, whatever zone the host keeps.
+        const now = Date.now();
+        const inTime = text(body.yx) === '是' && isCheckinInTime(terms.signMode, isWorkDay(schoolDayDate(now)), hourCounts(terms.signMode, terms.allowHours, wallClock(now).hour));
         const r = q.checkin.run(serial, name, text(body.bm), text(body.bj), text(body.sj), inTime ? '是' : '待确定', String(caller.唯一id), day, text(body.id), school);
         if (inTime && terms.signPoint > 0) q.award.run(Number(r.lastInsertRowid), caller.唯一id, day, terms.signPoint, terms.signExp);
         return 1;
