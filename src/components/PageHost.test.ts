@@ -17,7 +17,7 @@ vi.mock('@/platform/page', async (original) => {
 
 import PageHost from './PageHost.vue';
 import { createPageStack, navPort, type HistoryAdapter, type PageGate, type PageHooks } from '@/platform/nav';
-import { PageFrame, usePage } from '@/platform/page';
+import { PageFrame, fetchedScreenOf, prefetchScreen, usePage } from '@/platform/page';
 import { ui, uiPort } from '@/platform/ui';
 import { pageOf, isTabRoute } from '@/config/pages';
 import { assistantBall } from '@/App';
@@ -26,9 +26,9 @@ import { onlineBadge } from '@/utils/global/presence';
 
 const memoryHistory = (): HistoryAdapter => ({ read: () => '', push() {}, replace() {}, go() {}, onPop: () => () => {} });
 
-function host(gate?: PageGate) {
+function host(gate?: PageGate, first = '/pages/index/index') {
   const stack = createPageStack({ knownRoute: (r) => !!pageOf(r), isTab: isTabRoute, gate, history: memoryHistory() });
-  stack.start('/pages/index/index');
+  stack.start(first);
   const wrapper = mount(PageHost, { props: { stack }, global: { plugins: [Vant] }, attachTo: document.body });
   return { stack, wrapper };
 }
@@ -103,6 +103,30 @@ describe('page host', () => {
     expect(reached).toHaveBeenCalledTimes(1);
     wrapper.unmount();
     assistantBall.created = false;
+  });
+
+  it('draws a screen fetched ahead in the host\'s first render; a fetch that fails or hangs holds the host up no longer than it waits', async () => {
+    const Fetched = defineComponent({ setup() { usePage({}); return () => h('div', { 'data-testid': 'fetched-screen' }); } });
+    await prefetchScreen('/pages/feedback/feedback', 1000, async () => ({ default: Fetched }));
+    const { wrapper } = host(undefined, '/pages/feedback/feedback');
+    // No tick yet: the screen stands with the bars around it, in one render.
+    expect(topText(wrapper).find('[data-testid="fetched-screen"]').exists()).toBe(true);
+    wrapper.unmount();
+
+    vi.useFakeTimers();
+    try {
+      let settled = 0;
+      void prefetchScreen('pages/kb/kb', 300, () => new Promise(() => {})).then(() => { settled++; });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(1);
+      await prefetchScreen('pages/kb/kb', 300, () => Promise.reject(new Error('chunk failed')));
+      expect(fetchedScreenOf('pages/kb/kb')).toBeUndefined(); // the host loads it as usual
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await prefetchScreen('pages/none/none', 300)).toBeUndefined(); // no such screen: at once
   });
 
   it('renders a screen only after its gate passes', async () => {

@@ -31,7 +31,7 @@
  * without a gate: `onLoad({})`, `onGateResult(true)` and `onShow()` on mount, `onUnload()` on unmount — or the test provides its own
  * `PAGE_CONTEXT`.
  */
-import { defineComponent, inject, onBeforeUnmount, onMounted, provide, type InjectionKey, type PropType } from 'vue';
+import { defineComponent, inject, onBeforeUnmount, onMounted, provide, type Component, type InjectionKey, type PropType } from 'vue';
 import type { HostPage, PageHooks, PageQuery } from './nav';
 
 /** What the host gives each mounted screen. */
@@ -62,6 +62,31 @@ const screens = import.meta.glob('../pages/**/*.vue');
 /** The lazy loader of a route's screen (`pages/a/b` → `src/pages/a/b.vue`); undefined when none is built. */
 export function screenLoaderOf(route: string): (() => Promise<unknown>) | undefined {
   return screens[`../${route.replace(/^\/+/, '')}.vue`];
+}
+
+const fetchedScreens = new Map<string, Component>();
+
+/**
+ * Fetches a route's screen before it is first drawn, so that the host draws it at once, in the
+ * same frame as the bars around it. Settles, never rejects, when the screen is at hand, when its
+ * fetch failed (the host then loads it as usual, with its error screen), or after `maxWaitMs`.
+ */
+export function prefetchScreen(route: string, maxWaitMs: number, loader = screenLoaderOf(route)): Promise<void> {
+  if (!loader) return Promise.resolve();
+  const key = route.replace(/^\/+/, '');
+  const fetched = loader().then((m) => {
+    const c = (m as { default?: Component } | null)?.default;
+    if (c) fetchedScreens.set(key, c);
+  }, () => undefined);
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs);
+    void fetched.then(() => { clearTimeout(timer); resolve(); });
+  });
+}
+
+/** A route's screen once `prefetchScreen` has it. */
+export function fetchedScreenOf(route: string): Component | undefined {
+  return fetchedScreens.get(route.replace(/^\/+/, ''));
 }
 
 /** Gives one mounted screen its `PAGE_CONTEXT`; the host wraps every screen in it. */

@@ -57,6 +57,22 @@ describe('home tab view', () => {
     w.unmount();
   });
 
+  it.each([['phone', 390, ['banner']], ['desktop', 1280, ['banner', 'banner-pc']]])('%s: the carousel stands in the banner block once there are pictures, and opens their link', async (_l, width, classes) => {
+    fakes.storage.set('userInfo', MEMBER);
+    fakes.http.on('/platform/xxgn', ok({ 功能列表: 'qd' }));
+    fakes.device.width = width;
+    const w = await mountView(HomeView);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const banner = w.get('[data-testid="home-banner"]');
+    expect(banner.classes()).toEqual(expect.arrayContaining(['van-swipe', ...classes]));
+    expect(banner.findAll('img').map((i) => i.attributes('src'))).toEqual(['/web/banner/1.svg']);
+    await banner.get('.van-swipe-item').trigger('click');
+    await flushPromises();
+    expect(fakes.browser.opened).toEqual(['https://club.example']);
+    w.unmount();
+  });
+
   it('desktop: sidebar groups with collapse arrows and the cards of the enabled features', async () => {
     fakes.storage.set('userInfo', MEMBER);
     fakes.http.on('/platform/xxgn', ok({ 功能列表: 'qd,tz' }));
