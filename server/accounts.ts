@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { ApiError, CODE, idList } from './api';
+import { ApiError, CODE, idList, rawText, text } from './api';
 import { ensureColumns } from './columns';
 import { safeEqual } from './crypto';
 
@@ -184,7 +184,7 @@ export function accountById(db: Database.Database, id: string): AccountRow | und
  */
 export function lookupAccounts(db: Database.Database, key: string, known?: AccountRow | null): AccountRow[] {
   if (!key) return [];
-  if (known && key === String(known.唯一id)) return [known];
+  if (known && key === idText(known)) return [known];
   const exact = accountById(db, key);
   if (exact) return [exact];
   return db.prepare('SELECT * FROM accounts WHERE "账号归属人" = ? ORDER BY "唯一id"').all(key) as AccountRow[];
@@ -222,10 +222,9 @@ export function isPrivilegedLevel(level: unknown): boolean {
  * an account without that account's key.
  */
 export function signedInAccount(db: Database.Database, fields: Record<string, unknown>, idField = 'user_id'): AccountRow | null | 'refused' {
-  const raw = fields[idField];
-  const uid = raw === undefined || raw === null ? '' : String(raw).trim();
+  const uid = text(fields[idField]);
   if (!uid) return null;
-  const key = fields.key === undefined || fields.key === null ? '' : String(fields.key);
+  const key = rawText(fields.key);
   const acc = accountById(db, uid);
   if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key) || !sessionStands(db, acc)) return 'refused';
   return acc;
@@ -233,7 +232,7 @@ export function signedInAccount(db: Database.Database, fields: Record<string, un
 
 /** The account whose current login key is `key`; null for an empty or unknown key. */
 export function accountByLoginKey(db: Database.Database, key: unknown): AccountRow | null {
-  const k = key === undefined || key === null ? '' : String(key);
+  const k = rawText(key);
   if (k.length < 16) return null;
   const acc = db.prepare('SELECT * FROM accounts WHERE login_key = ?').get(k) as AccountRow | undefined;
   return acc && acc.login_key && safeEqual(k, acc.login_key) && sessionStands(db, acc) ? acc : null;
@@ -330,9 +329,24 @@ export function needSuper(caller: AccountRow | null | undefined, msg = FORBIDDEN
   if (!isSuper(caller)) throw refuse(msg);
 }
 
+/** An account's id as the text that records keep in their account fields. */
+export function idText(acc: { 唯一id?: unknown }): string {
+  return String(acc.唯一id);
+}
+
+/**
+ * Refuses (40301, `msg`) unless `named`, a body field naming an account, names the caller.
+ * With `emptyIsCaller` a missing or empty field means the caller too.
+ */
+export function needSelf(caller: AccountRow, named: unknown, msg: string, opts: { emptyIsCaller?: boolean } = {}): void {
+  const id = text(named);
+  if (id === '' && opts.emptyIsCaller) return;
+  if (id !== idText(caller)) throw refuse(msg);
+}
+
 /** True when `caller` is `target` or outranks it (admin > tall > others) in a shared school. */
 export function mayActOn(caller: AccountRow, target: AccountRow): boolean {
-  if (String(caller.唯一id) === String(target.唯一id)) return true;
+  if (idText(caller) === idText(target)) return true;
   return sharesSchool(caller, target) && rankOf(caller.权限等级) > rankOf(target.权限等级);
 }
 
@@ -342,8 +356,8 @@ export function mayActOn(caller: AccountRow, target: AccountRow): boolean {
  * 40301 otherwise. The caller's own `唯一id` answers the caller's row as the request read it.
  */
 export function actingOn(db: Database.Database, caller: AccountRow, idOrName: unknown, msg = '无权操作该账号'): AccountRow {
-  const id = idOrName === undefined || idOrName === null ? '' : String(idOrName).trim();
-  if (id === String(caller.唯一id)) return caller;
+  const id = text(idOrName);
+  if (id === idText(caller)) return caller;
   const target = accountById(db, id);
   if (!target) throw new ApiError(CODE.NOT_FOUND, '账号不存在');
   if (!mayActOn(caller, target)) throw refuse(msg);
@@ -376,7 +390,7 @@ export function accountSeenBy(row: AccountRow, viewer: Viewer): Record<string, u
     out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';
     return out;
   }
-  if (viewer && String(viewer.唯一id) === String(row.唯一id)) return publicAccount(row);
+  if (viewer && idText(viewer) === idText(row)) return publicAccount(row);
   if (viewer && isOfficer(viewer) && sharesSchool(viewer, row)) return accountSeenByOthers(row);
   const out = pick(row, PUBLIC_ACCOUNT_FIELDS);
   out.login_key = row.login_key ? OTHER_DEVICE_KEY : '';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import smCrypto from 'sm-crypto';
 import type { FastifyInstance } from 'fastify';
-import { candidatePaths, createNonceGuard, rawText, signatureOf, text } from './api';
+import { bodyRecord, candidatePaths, createNonceGuard, rawText, signatureOf, text } from './api';
 import { callApi, freshPlatform, nonce } from './testing';
 
 let app: FastifyInstance;
@@ -120,6 +120,20 @@ describe('value readers', () => {
   ])('%j: rawText keeps white space, text trims it', (v, raw, trimmed) => {
     expect(rawText(v)).toBe(raw);
     expect(text(v)).toBe(trimmed);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'log=x'],
+    ['a list', [{ log: 'x' }]],
+    ['bytes', Buffer.from('{"log":"x"}')],
+  ])('a host body that is %s reads as an empty record', (_l, b) => {
+    expect(bodyRecord(b)).toEqual({});
+  });
+
+  it('a host body that is a record is read as it is', () => {
+    const form = Object.assign(Object.create(null), { log: 'x' });
+    expect(bodyRecord(form)).toBe(form);
   });
 });
 

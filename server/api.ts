@@ -185,6 +185,14 @@ export function firstSchool(body: Body): string {
   return idList(body.school_id ?? body.schoolId)[0] ?? '';
 }
 
+/**
+ * A host route's parsed body (a form or a JSON object) as a record; anything else (nothing, a
+ * text, a list, bytes) reads as an empty record, so a handler only ever sees named fields.
+ */
+export function bodyRecord(b: unknown): Body {
+  return b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {};
+}
+
 /** Parses a request body: a JSON record, or an empty record for an empty body. */
 export function parseJsonBody(raw: unknown): Body {
   if (raw === undefined || raw === null || raw === '') return {};

@@ -13,7 +13,7 @@
  */
 import type Database from 'better-sqlite3';
 import { CODE, LIST_LIMIT, fail, firstSchool, needInt, needText, ok, optInt, optText, type Body } from '../api';
-import { isOfficer, needSchool, type AccountRow } from '../accounts';
+import { idText, isOfficer, needSchool, needSelf, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
 import { defineModule } from '../types';
@@ -56,13 +56,6 @@ const TYPED_TIME = { name: '活动时间', max: 30 };
 type Db = Database.Database;
 type ActivityRow = { id: number; title: string; max_count: number; status: number; school_id: string };
 
-const idText = (caller: AccountRow) => String(caller.唯一id);
-
-/** The account a body names (`userId`) must be the caller itself; an empty one means the caller. */
-function needSelf(caller: AccountRow, named: unknown, msg = '只能为自己报名'): void {
-  const id = named === undefined || named === null ? '' : String(named).trim();
-  if (id !== '' && id !== idText(caller)) throw fail(msg, CODE.FORBIDDEN);
-}
 
 /** The activity a body names, when it is one of the caller's schools; else 40004. */
 function activityOf(db: Db, caller: AccountRow, body: Body): ActivityRow {
@@ -92,7 +85,7 @@ export function listActivities(db: Db, caller: AccountRow, body: Body): unknown[
 }
 
 export function signUp(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.userId);
+  needSelf(caller, body.userId, '只能为自己报名', { emptyIsCaller: true });
   const contact = optText(body, 'contact', { name: '联系方式', max: 50 });
   const remark = optText(body, 'remark', { name: '备注', max: 200 });
   return db.transaction(() => {
@@ -112,7 +105,7 @@ export function signUp(db: Db, caller: AccountRow, body: Body) {
 }
 
 export function cancelSignUp(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.userId, '只能取消自己的报名');
+  needSelf(caller, body.userId, '只能取消自己的报名', { emptyIsCaller: true });
   const act = activityOf(db, caller, body);
   const r = db.prepare('DELETE FROM activity_signups WHERE activity_id = ? AND user_id = ?').run(act.id, idText(caller));
   if (r.changes === 0) throw fail('未报名该活动', CODE.NOT_FOUND);
@@ -120,7 +113,7 @@ export function cancelSignUp(db: Db, caller: AccountRow, body: Body) {
 }
 
 export function createActivity(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.create_by, '只能以自己的身份发起活动');
+  needSelf(caller, body.create_by, '只能以自己的身份发起活动', { emptyIsCaller: true });
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
   needSchool(caller, school, '无权在该学校发起活动');

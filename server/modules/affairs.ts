@@ -11,7 +11,7 @@
  */
 import { CODE, LIST_LIMIT, fail, firstSchool, idList, needInt, needText, ok, optText, text, type Body } from '../api';
 import type Database from 'better-sqlite3';
-import { inOwnSchools, isOfficer, needOfficer, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
+import { idText, inOwnSchools, isOfficer, needOfficer, needSelf, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -26,13 +26,7 @@ export const PROJECT_STATE = { pending: '待审核', approved: '已通过', reje
 /** The `status` of a work or a material request. */
 export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
 
-const idOf = (caller: AccountRow) => String(caller.唯一id);
 const displayName = (acc: AccountRow) => text(acc['昵称']) || text(acc['名字']) || text(acc.账号归属人);
-
-/** Refuses (40301) unless the body's `field` names the caller. */
-function needSelf(caller: AccountRow, body: Body, field: string, msg: string): void {
-  if (text(body[field]) !== idOf(caller)) throw fail(msg, CODE.FORBIDDEN);
-}
 
 /** The body's one school (its first), which must be one of the caller's. */
 export function callerSchool(caller: AccountRow, body: Body): string {
@@ -60,7 +54,7 @@ export function findRecord(db: Database.Database, table: AffairsTable, body: Bod
 
 /** The caller's own rows of `table` whose school list shares a school with `schools`, newest first. */
 function ownRows(db: Database.Database, table: 't_work' | 't_material_apply', caller: AccountRow, schools: string[]): Row[] {
-  const rows = db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ?`).all(idOf(caller), LIST_LIMIT) as Row[];
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ?`).all(idText(caller), LIST_LIMIT) as Row[];
   return rows.filter((r) => sharesSchool(r, { school_id: schools.join(',') }));
 }
 
@@ -100,7 +94,7 @@ export const affairsModule = defineModule({
   seed({ db }) {
     const member = db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('member01') as AccountRow | undefined;
     if (!member) return;
-    const uid = idOf(member);
+    const uid = idText(member);
     const name = displayName(member);
     const school = '450220002';
     const project = db.prepare(`INSERT INTO projects ("项目名称", "项目描述", "申报人", "唯一id", "班级", school_id, "创建时间", "状态", "进度百分比", "进度内容", "指导教师")
@@ -126,7 +120,7 @@ export const affairsModule = defineModule({
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     feedback.run(uid, '签到页面加载有点慢', '界面体验', '4', '早上签到时要转好几秒才出来。', text(member.账号归属人), '无', minutesAgo(60 * 24 * 3), school, minutesAgo(60 * 24 * 3));
     const other = db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get('default01') as AccountRow | undefined;
-    if (other) feedback.run(idOf(other), '希望增加夜间模式', '功能建议', '5', '晚上看手机太亮了。', text(other.账号归属人), '无', minutesAgo(60 * 24 * 5), school, minutesAgo(60 * 24 * 5));
+    if (other) feedback.run(idText(other), '希望增加夜间模式', '功能建议', '5', '晚上看手机太亮了。', text(other.账号归属人), '无', minutesAgo(60 * 24 * 5), school, minutesAgo(60 * 24 * 5));
   },
   register(ctx) {
     const { db } = ctx;
@@ -135,14 +129,14 @@ export const affairsModule = defineModule({
     const projectById = (body: Body) => findRecord(db, 'projects', body, 'id', '项目ID');
 
     ctx.api('xmsb', 'caller', ({ body, caller }) => {
-      needSelf(caller, body, '唯一id', '只能以本人身份申报项目');
+      needSelf(caller, body['唯一id'], '只能以本人身份申报项目');
       const school = callerSchool(caller, body);
       const r = db.prepare(`INSERT INTO projects ("项目名称", "项目描述", "申报人", "唯一id", "班级", school_id, "创建时间", "状态")
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
         needText(body, '项目名称', { max: 100 }),
         needText(body, '项目描述', { max: 2000 }),
         displayName(caller) || '未知',
-        idOf(caller),
+        idText(caller),
         optText(body, '班级', { max: 50 }),
         school,
         timeText(),
@@ -159,13 +153,13 @@ export const affairsModule = defineModule({
         needOfficer(caller, school);
         return ok(db.prepare('SELECT * FROM projects WHERE school_id = ? ORDER BY id DESC LIMIT ?').all(school, LIST_LIMIT), '查询成功');
       }
-      if (named !== idOf(caller)) throw fail('只能查看本人的申报', CODE.FORBIDDEN);
+      needSelf(caller, named, '只能查看本人的申报');
       return ok(db.prepare('SELECT * FROM projects WHERE school_id = ? AND "唯一id" = ? ORDER BY id DESC LIMIT ?').all(school, named, LIST_LIMIT), '查询成功');
     });
 
     ctx.api('xmgz', 'caller', ({ body, caller }) => {
       const row = projectById(body);
-      if (text(row['唯一id']) !== idOf(caller)) throw fail('只能反馈本人项目的进度', CODE.FORBIDDEN);
+      if (text(row['唯一id']) !== idText(caller)) throw fail('只能反馈本人项目的进度', CODE.FORBIDDEN);
       if (row['状态'] === PROJECT_STATE.rejected) throw fail('已驳回的项目不能反馈进度', CODE.FORBIDDEN);
       const percent = needInt(body, '进度百分比', { min: 0, max: 100 });
       const content = needText(body, '进度内容', { max: 1000 });
@@ -175,14 +169,14 @@ export const affairsModule = defineModule({
 
     ctx.api('xmdel', 'caller', ({ body, caller }) => {
       const row = projectById(body);
-      if (text(row['唯一id']) !== idOf(caller)) needOfficer(caller, row.school_id, '只能删除本人的项目');
+      if (text(row['唯一id']) !== idText(caller)) needOfficer(caller, row.school_id, '只能删除本人的项目');
       db.prepare('DELETE FROM projects WHERE id = ?').run(row.id);
       return ok(null, '删除成功');
     });
 
     // ---- works
     ctx.api('work/submit', 'caller', ({ body, caller }) => {
-      needSelf(caller, body, 'userId', '只能以本人身份提交作品');
+      needSelf(caller, body.userId, '只能以本人身份提交作品');
       const schools = callerSchoolList(caller, body);
       const fileUrl = optText(body, 'file_url', { name: '文件链接', max: 500 });
       if (fileUrl !== '' && !/^https?:\/\/[^\s/]+/i.test(fileUrl)) throw fail('文件链接格式不正确（需以 http:// 或 https:// 开头）');
@@ -192,7 +186,7 @@ export const affairsModule = defineModule({
         optText(body, 'description', { name: '作品描述', max: 2000 }),
         optText(body, 'category', { name: '作品分类', max: 50 }),
         fileUrl,
-        idOf(caller),
+        idText(caller),
         text(caller['昵称']),
         timeText(),
         schools.join(','),
@@ -201,13 +195,13 @@ export const affairsModule = defineModule({
     });
 
     ctx.api('work/my-list', 'caller', ({ body, caller }) => {
-      needSelf(caller, body, 'userId', '只能查看本人的作品');
+      needSelf(caller, body.userId, '只能查看本人的作品');
       return ok(ownRows(db, 't_work', caller, callerSchoolList(caller, body)), '查询成功');
     });
 
     // ---- material requests
     ctx.api('material/apply', 'caller', ({ body, caller }) => {
-      needSelf(caller, body, 'userId', '只能以本人身份申请物资');
+      needSelf(caller, body.userId, '只能以本人身份申请物资');
       const schools = callerSchoolList(caller, body);
       const r = db.prepare(`INSERT INTO t_material_apply (material_name, count, reason, apply_time, status, user_id, user_name, school_id)
         VALUES (?, ?, ?, ?, 0, ?, ?, ?)`).run(
@@ -215,7 +209,7 @@ export const affairsModule = defineModule({
         needInt(body, 'count', { name: '申请数量', min: 1, max: 9999 }),
         optText(body, 'reason', { name: '申请理由', max: 500 }),
         timeText(),
-        idOf(caller),
+        idText(caller),
         text(caller['昵称']),
         schools.join(','),
       );
@@ -223,19 +217,19 @@ export const affairsModule = defineModule({
     });
 
     ctx.api('material/myList', 'caller', ({ body, caller }) => {
-      needSelf(caller, body, 'userId', '只能查看本人的申请');
+      needSelf(caller, body.userId, '只能查看本人的申请');
       return ok(ownRows(db, 't_material_apply', caller, callerSchoolList(caller, body)), '查询成功');
     });
 
     // ---- feedback, kept under the names the feedback list reads
     ctx.api('yjfk', 'caller', ({ body, caller }) => {
-      needSelf(caller, body, 'xl', '只能以本人身份提交反馈');
-      if (text(body.id) !== '' && text(body.id) !== idOf(caller)) throw fail('只能以本人身份提交反馈', CODE.FORBIDDEN);
+      needSelf(caller, body.xl, '只能以本人身份提交反馈');
+      needSelf(caller, body.id, '只能以本人身份提交反馈', { emptyIsCaller: true });
       const school = callerSchool(caller, body);
       const sent = optText(body, 'sj', { max: 19 });
       const r = db.prepare(`INSERT INTO feedback ("唯一id", "标题", "类别", "评分", "内容", "账号归属人", "联系方式", "时间", ip, sjc, school_id, "创建时间")
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        idOf(caller),
+        idText(caller),
         needText(body, 'bt', { name: '反馈标题', max: 100 }),
         needText(body, 'lb', { name: '反馈类别', max: 20 }),
         needText(body, 'pf', { name: '评分', oneOf: ['1', '2', '3', '4', '5'] }),
@@ -258,7 +252,7 @@ export const affairsModule = defineModule({
       const seen = isOfficer(caller)
         ? db.prepare(`SELECT ${columns} FROM feedback WHERE EXISTS (SELECT 1 FROM json_each(?) s WHERE (',' || REPLACE(school_id, ' ', '') || ',') LIKE '%,' || s.value || ',%')
             ORDER BY id DESC LIMIT ?`).all(JSON.stringify(schoolsOf(caller)), LIST_LIMIT)
-        : db.prepare(`SELECT ${columns} FROM feedback WHERE "唯一id" = ? ORDER BY id DESC LIMIT ?`).all(idOf(caller), LIST_LIMIT);
+        : db.prepare(`SELECT ${columns} FROM feedback WHERE "唯一id" = ? ORDER BY id DESC LIMIT ?`).all(idText(caller), LIST_LIMIT);
       return ok(seen, '查询成功');
     });
   },

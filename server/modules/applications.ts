@@ -3,7 +3,7 @@
  * mail endpoint of the web host. Mail never leaves the machine: it goes to the outbox.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, needText, ok, optText, type Body } from '../api';
+import { CODE, bodyRecord, fail, needText, ok, optText } from '../api';
 import { randomDigits } from '../crypto';
 import { callerOf, needSuper } from '../accounts';
 import { ensureColumns } from '../columns';
@@ -120,7 +120,7 @@ export const applicationsModule = defineModule({
     ctx.host('web', (scope) => {
       // Mails the current code of an address, once, or (mode "notify") a notification text.
       scope.post('/send_mail.php', { config: { access: 'public' } }, async (req, reply) => {
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+        const body = bodyRecord(req.body);
         try {
           const to = needText(body, 'to', { name: '收件人', pattern: EMAIL, max: 100 }).toLowerCase();
           if (body.mode === 'notify') {

@@ -53,7 +53,7 @@
  * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
  */
 import type Database from 'better-sqlite3';
-import { CODE, fail, ok, idList, text, type Body, type OkReply } from '../api';
+import { CODE, bodyRecord, fail, ok, idList, text, type OkReply } from '../api';
 import { accountById, actingOn, callerOf, inOwnSchools, isOfficer, mayActOn, needSchool, schoolsOf, type AccountRow } from '../accounts';
 import { ensureColumns } from '../columns';
 import {
@@ -638,7 +638,7 @@ export const checkinModule = defineModule({
       // The form proves its caller like a signed request (the caller headers, or `user_id`
       // and `key` in the form).
       scope.post('/api/xt/qdbl', { config: { access: 'caller' } }, async (req) => {
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+        const body = bodyRecord(req.body);
         return allCheckins(db, callerOf(req), body);
       });
     });

@@ -18,7 +18,7 @@
  * be drawn from a title (`/web/gen_banner.php`).
  */
 import type Database from 'better-sqlite3';
-import { ApiError, CODE, fail, firstSchool, needText, ok, optInt, optText, type Body } from '../api';
+import { ApiError, CODE, bodyRecord, fail, firstSchool, needText, ok, optInt, optText, type Body } from '../api';
 import { callerOf, isOfficer, needSchool, sharesSchool, type AccountRow } from '../accounts';
 import { officerRow, officerSchool } from '../officer-rows';
 import { ensureColumns, renameColumn } from '../columns';
@@ -282,7 +282,7 @@ export const homeModule = defineModule({
       // who asks itself (`唯一id` must be the caller).
       scope.post('/gen_banner.php', { config: { access: 'officer' } }, async (req) => {
         try {
-          const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+          const body = bodyRecord(req.body);
           const caller = callerOf(req)!;
           if (optText(body, '唯一id') !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
           officerSchool(caller, body);

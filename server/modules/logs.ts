@@ -3,7 +3,7 @@
  * system log (`log/write`) and the app-log upload of the web host (`/web/upload_log.php`).
  */
 import type { FastifyRequest } from 'fastify';
-import { fail, idList, needText, ok, optText, type Body } from '../api';
+import { bodyRecord, fail, idList, needText, ok, optText, type Body } from '../api';
 import { accountById, callerOf, previousDeviceOf, schoolsOf, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
@@ -94,7 +94,7 @@ export const logsModule = defineModule({
       // The upload names the account that the form's `uid` and `key` (or the caller headers)
       // prove, whatever else the form says; otherwise it is kept as anonymous.
       scope.post('/upload_log.php', { config: { access: 'public' } }, async (req) => {
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+        const body = bodyRecord(req.body);
         try {
           const log = typeof body.log === 'string' ? body.log : '';
           if (!log) throw fail('缺少参数：log');

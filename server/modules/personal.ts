@@ -5,7 +5,7 @@
  * Every write acts on the caller only, and an account whose `超级密码` is "ban" changes nothing.
  */
 import { CODE, fail, needText, ok, optText, type Body } from '../api';
-import { accountById, schoolsOf, type AccountRow } from '../accounts';
+import { FORBIDDEN_MSG, accountById, needSelf, schoolsOf, type AccountRow } from '../accounts';
 import { defineModule, type ModuleContext } from '../types';
 import { LOGIN_NAME, needNameUnlikeId } from './accounts';
 import { EMAIL, consumeEmailCode } from './applications';
@@ -20,10 +20,9 @@ export function needEditAllowed(acc: AccountRow): void {
   if (acc['超级密码'] === 'ban') throw fail(EDIT_BANNED_MSG, CODE.FORBIDDEN);
 }
 
-/** The body's `唯一id` must be the caller: nobody edits another account here. */
-function needSelf(body: Body, caller: AccountRow): void {
-  const id = needText(body, '唯一id', { pattern: /^\d{1,15}$/ });
-  if (id !== String(caller.唯一id)) throw fail('无权限', CODE.FORBIDDEN);
+/** The body's `唯一id` (required, digits) must be the caller: nobody edits another account here. */
+function needOwnId(body: Body, caller: AccountRow): void {
+  needSelf(caller, needText(body, '唯一id', { pattern: /^\d{1,15}$/ }), FORBIDDEN_MSG);
 }
 
 /** An avatar: an http(s) address, or a short text (an emoji). */
@@ -50,7 +49,7 @@ export const personalModule = defineModule({
     const { db } = ctx;
 
     ctx.api('grxxupd', 'caller', ({ body, caller }) => {
-      needSelf(body, caller);
+      needOwnId(body, caller);
       needEditAllowed(caller);
       const nick = optText(body, '昵称', { name: '昵称', max: 20 });
       const avatar = checkedAvatar(body);
@@ -68,7 +67,7 @@ export const personalModule = defineModule({
 
     // The caller's own roster entry: the row of its schools bound to its account id.
     ctx.api('hyxxupd', 'caller', ({ body, caller }) => {
-      needSelf(body, caller);
+      needOwnId(body, caller);
       needEditAllowed(caller);
       const dept = optText(body, '部门', { name: '部门', max: 30 });
       const klass = optText(body, '现班级', { name: '班级', max: 30 });
@@ -89,7 +88,7 @@ export const personalModule = defineModule({
 
     // Binds an address with a code made for it and for the caller.
     ctx.api('bdyx', 'caller', ({ body, caller }) => {
-      needSelf(body, caller);
+      needOwnId(body, caller);
       needEditAllowed(caller);
       const email = needText(body, '邮箱', { name: '邮箱', pattern: EMAIL, max: 100 }).toLowerCase();
       const code = needText(body, '验证码', { name: '验证码', pattern: /^\d{6}$/ });

@@ -11,9 +11,9 @@
  * the author's or a moderator's of the record's school, looked up here, never taken from the body.
  */
 import type Database from 'better-sqlite3';
-import { CODE, LIST_LIMIT, fail, firstSchool, needText, ok, optText, type Body } from '../api';
+import { CODE, LIST_LIMIT, fail, firstSchool, needText, ok, optText, text, type Body } from '../api';
 import { needFeature } from '../features';
-import { isPrivilegedLevel, needSchool, sharesSchool, type AccountRow } from '../accounts';
+import { idText, isPrivilegedLevel, needSchool, needSelf, sharesSchool, type AccountRow } from '../accounts';
 import { timeText } from '../time';
 import { defineModule } from '../types';
 import { ensureColumns } from '../columns';
@@ -57,14 +57,7 @@ const FORMATS = ['html', 'markdown'] as const;
 type Db = Database.Database;
 type PostRow = { id: number; 发布人: string; school_id: string };
 
-const idText = (caller: AccountRow) => String(caller.唯一id);
 const nameOf = (a: AccountRow) => String(a.昵称 || a.名字 || a.账号归属人 || '');
-
-/** A field naming an account must name the caller (an empty one means the caller). */
-function needSelf(caller: AccountRow, named: unknown, msg: string): void {
-  const id = named === undefined || named === null ? '' : String(named).trim();
-  if (id !== '' && id !== idText(caller)) throw fail(msg, CODE.FORBIDDEN);
-}
 
 /** The author, or an officer (or a "super" level) of the record's school. */
 function mayModerate(caller: AccountRow, school: string): boolean {
@@ -73,7 +66,7 @@ function mayModerate(caller: AccountRow, school: string): boolean {
 
 /** The post a field names, when it belongs to one of the caller's schools; else 40004. */
 function postOf(db: Db, caller: AccountRow, value: unknown): PostRow {
-  const id = value === undefined || value === null ? '' : String(value).trim();
+  const id = text(value);
   if (!/^\d{1,15}$/.test(id)) throw fail(id === '' ? '缺少参数：帖子id' : '参数格式错误：帖子id');
   const row = db.prepare('SELECT id, "发布人", school_id FROM posts WHERE id = ?').get(Number(id)) as PostRow | undefined;
   if (!row || !sharesSchool(caller, row)) throw fail('帖子不存在', CODE.NOT_FOUND);
@@ -112,7 +105,7 @@ function addExcerpts(db: Db): void {
 }
 
 export function addPost(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.发布人, '只能以自己的身份发帖');
+  needSelf(caller, body.发布人, '只能以自己的身份发帖', { emptyIsCaller: true });
   const school = firstSchool(body);
   if (!school) throw fail('缺少参数：school_id');
   needSchool(caller, school, '无权在该学校发帖');
@@ -140,7 +133,7 @@ export function deletePost(db: Db, caller: AccountRow, body: Body) {
 }
 
 export function like(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.点赞人, '只能以自己的身份点赞');
+  needSelf(caller, body.点赞人, '只能以自己的身份点赞', { emptyIsCaller: true });
   const post = postOf(db, caller, body.帖子id);
   const r = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, user_name, "创建时间") VALUES (?, ?, ?, ?)')
     .run(post.id, idText(caller), nameOf(caller), timeText());
@@ -149,7 +142,7 @@ export function like(db: Db, caller: AccountRow, body: Body) {
 }
 
 export function unlike(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.点赞人, '只能取消自己的点赞');
+  needSelf(caller, body.点赞人, '只能取消自己的点赞', { emptyIsCaller: true });
   const post = postOf(db, caller, body.帖子id);
   const r = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, idText(caller));
   if (r.changes === 0) throw fail('尚未点赞', CODE.NOT_FOUND);
@@ -164,7 +157,7 @@ export function listComments(db: Db, caller: AccountRow, body: Body): unknown[] 
 }
 
 export function addComment(db: Db, caller: AccountRow, body: Body) {
-  needSelf(caller, body.评论人, '只能以自己的身份评论');
+  needSelf(caller, body.评论人, '只能以自己的身份评论', { emptyIsCaller: true });
   const post = postOf(db, caller, body.帖子id);
   const text = needText(body, '内容', { name: '评论内容', max: COMMENT_MAX });
   const r = db.prepare('INSERT INTO post_comments (post_id, "评论人", "评论人姓名", "头像", "内容", school_id, "创建时间") VALUES (?, ?, ?, ?, ?, ?, ?)')

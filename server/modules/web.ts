@@ -4,7 +4,7 @@
  * names the server makes; size and type are checked from the bytes themselves.
  */
 import type { FastifyRequest } from 'fastify';
-import { ApiError, CODE, fail, needText, optText, type Body } from '../api';
+import { ApiError, CODE, bodyRecord, fail, needText, optText, type Body } from '../api';
 import { accountById, callerOf } from '../accounts';
 import { defineModule, type UploadKind } from '../types';
 import { needEditAllowed, releaseAvatar } from './personal';
@@ -59,7 +59,7 @@ export const webModule = defineModule({
     ctx.host('web', (scope) => {
       scope.post('/userinfo.php', { config: { access: 'public' } }, async (req): Promise<WebReply> => {
         try {
-          const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+          const body = bodyRecord(req.body);
           const acc = accountById(db, needText(body, '唯一id', { pattern: /^\d{1,15}$/ }));
           if (!acc) throw fail('账号不存在', CODE.NOT_FOUND);
           return { code: 0, msg: '查询成功', data: { 唯一id: acc.唯一id, 头像: acc['头像'] ?? '' } };

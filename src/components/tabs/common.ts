@@ -12,6 +12,7 @@ import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { PAGE_VISIT } from '@/utils/global/operation-log';
 import { schedule } from '@/platform/schedule';
 import { fetchDailySentence } from '@/utils/global/daily-word';
+import { asText } from '@/utils/global/values';
 
 export { DAILY_WORD_LOADING, dailyWordShareUrl, fetchDailySentence } from '@/utils/global/daily-word';
 
@@ -23,10 +24,6 @@ export const LOGIN_PAGE = '/pages/login/login';
 export const WEBVIEW_PAGE = '/pages/webview/webview';
 
 type Row = Record<string, unknown>;
-
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export { isRecord } from '@/utils/global/values';
 
@@ -71,8 +68,8 @@ export function postTabLog(entry: TabLogEntry): Promise<void> {
   let user: Row | null;
   let school = '';
   try { user = readUserInfo(); school = getCurrentSchoolId(); } catch { user = null; }
-  const uuid = text(user?.['唯一id']) || '未知';
-  const name = text(user?.['账号归属人']) || '未知';
+  const uuid = asText(user?.['唯一id']) || '未知';
+  const name = asText(user?.['账号归属人']) || '未知';
   const now = new Date();
   return (async () => {
     try {

@@ -23,8 +23,9 @@ import { greetBirthday, resumeSessionServices, unreadState } from '@/utils/globa
 import { createTapGuard } from '@/utils/one-tap';
 import {
   DAILY_WORD_FALLBACK, DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, fetchDailySentence, isRecord, layoutMethods,
-  openLink as openOutsideLink, postTabLog, text, type LayoutMode,
+  openLink as openOutsideLink, postTabLog, type LayoutMode,
 } from '@/components/tabs/common';
+import { asText } from '@/utils/global/values';
 import {
   HOME_ROUTES, HOME_SEARCH_ITEMS, initialCollapsedGroups, type GroupKey, type HomeEntry, type HomeOp,
 } from '@/components/tabs/home-menus';
@@ -65,17 +66,17 @@ type Row = Record<string, unknown>;
 /** The account's first school: `school_id` (else `schoolId`) without white space, first comma piece. */
 export function firstSchoolOf(account: Row | null | undefined): string {
   if (!account) return '';
-  const raw = text(account.school_id) !== '' ? account.school_id : account.schoolId;
-  return text(raw).replace(/\s+/g, '').split(',')[0] ?? '';
+  const raw = asText(account.school_id) !== '' ? account.school_id : account.schoolId;
+  return asText(raw).replace(/\s+/g, '').split(',')[0] ?? '';
 }
 
 /** The members of a duty day: cut at "," and "，", trimmed, empty pieces dropped. */
 export function parseHygieneMembers(members: unknown): string[] {
-  return text(members).split(/[,，]/).map((m) => m.trim()).filter((m) => m !== '');
+  return asText(members).split(/[,，]/).map((m) => m.trim()).filter((m) => m !== '');
 }
 
 export function alertColour(alert: WeatherAlert | null | undefined): string {
-  const code = alert && isRecord(alert.color) ? text(alert.color.code) : '';
+  const code = alert && isRecord(alert.color) ? asText(alert.color.code) : '';
   return Object.prototype.hasOwnProperty.call(ALERT_COLOURS, code) ? ALERT_COLOURS[code] : ALERT_DEFAULT_COLOUR;
 }
 
@@ -175,8 +176,8 @@ export function createHomePage() {
         state.bannerList = (reply.data as unknown[])
           .filter(isRecord)
           // An officer's list also holds the disabled entries (`可用性` "否").
-          .filter((r) => text(r['图片']) !== '' && text(r['链接']) !== '' && text(r['可用性']) !== '否')
-          .map((r) => ({ id: r.id, img: text(r['图片']), link: text(r['链接']) }));
+          .filter((r) => asText(r['图片']) !== '' && asText(r['链接']) !== '' && asText(r['可用性']) !== '否')
+          .map((r) => ({ id: r.id, img: asText(r['图片']), link: asText(r['链接']) }));
       } catch {
         console.warn('首页轮播加载失败');
       }
@@ -187,7 +188,7 @@ export function createHomePage() {
         const reply = await callApi('/xt/gggl', {}, 'GET');
         if (reply && Number(reply.code) === 1 && Array.isArray(reply.data)) {
           const rows = (reply.data as unknown[]).map((r) => (isRecord(r) ? r : {}));
-          state.noticeStr = publishedNotices(rows).map((r) => `【${text(r['内容'])}】`).join(' ');
+          state.noticeStr = publishedNotices(rows).map((r) => `【${asText(r['内容'])}】`).join(' ');
           return;
         }
         state.noticeStr = NOTICE_FALLBACK;
@@ -233,7 +234,7 @@ export function createHomePage() {
         if (reply && Number(reply.code) === 1 && Array.isArray(reply.data)) {
           state.hygieneList = (reply.data as unknown[])
             .filter(isRecord)
-            .filter((r) => text(r['状态']) !== '已完成')
+            .filter((r) => asText(r['状态']) !== '已完成')
             .slice(0, HYGIENE_LIMIT) as HygieneDutyRecord[];
           return;
         }
@@ -253,7 +254,7 @@ export function createHomePage() {
     /** The default-password probe; the password goes only into the request body (masked in the app log). */
     async checkWeakPassword() {
       try {
-        const account = text(readUserInfo()?.['账号']);
+        const account = asText(readUserInfo()?.['账号']);
         if (!account) return;
         const reply = await callApi('/api/xt/zhbd', { zh: account, mm: settings.defaultAccountPassword });
         if (!defaultPasswordProbeHits(reply)) return;
@@ -304,7 +305,7 @@ export function createHomePage() {
       if (op === 'goFeedback') return nav.navigateTo(HOME_ROUTES.goFeedback);
       if (op === 'openGuanWang') return openOutsideLink(settings.clubWebSite);
       if (op === 'goProfile') {
-        const id = text(readUserInfo()?.['唯一id']);
+        const id = asText(readUserInfo()?.['唯一id']);
         return page.goWithCheck(`${PROFILE_PAGE}?uuid=${encodeURIComponent(id)}`);
       }
       return page.goWithCheck(HOME_ROUTES[op]);

@@ -17,8 +17,9 @@ import { allMedals, levelOf } from '@/utils/global/levels';
 import { searchMembers } from '@/utils/global/roster';
 import {
   DAILY_WORD_LOADING, LOGIN_PAGE, dailyWordShareUrl, refreshDailyWord, layoutMethods, postTabLog,
-  text, type LayoutMode,
+  type LayoutMode,
 } from '@/components/tabs/common';
+import { asText } from '@/utils/global/values';
 import { createTapGuard } from '@/utils/one-tap';
 
 type Row = Record<string, unknown>;
@@ -40,19 +41,19 @@ export const MINE_ROUTES = Object.freeze({
 
 /** The avatar is a picture when `头像` begins with "http://" or "https://" (any case). */
 export function avatarIsImage(avatar: unknown): boolean {
-  return /^https?:\/\//i.test(text(avatar));
+  return /^https?:\/\//i.test(asText(avatar));
 }
 
 /** A text avatar: the first two UTF-16 code units of `头像`, "👤" when it is empty. */
 export function avatarText(avatar: unknown): string {
-  const a = text(avatar);
+  const a = asText(avatar);
   return a === '' ? '👤' : a.slice(0, 2);
 }
 
 /** The schools of an account for the switch: `school_id_list` and `school_id`, distinct, in order. */
 export function switchableSchools(account: Row | null | undefined): string[] {
   const a = account ?? {};
-  const joined = [a.school_id_list, a.school_id].map(text).filter((t) => t !== '').join(',');
+  const joined = [a.school_id_list, a.school_id].map(asText).filter((t) => t !== '').join(',');
   const ids = joined.replace(/\s+/g, '').split(',').map((p) => p.trim()).filter((p) => p !== '');
   return [...new Set(ids)];
 }
@@ -93,7 +94,7 @@ export function createMinePage() {
     // --- what the card shows ---
 
     displayName(): string {
-      return text(state.user.nickname) || text(state.user['昵称']) || '未设置';
+      return asText(state.user.nickname) || asText(state.user['昵称']) || '未设置';
     },
     levelName(): string {
       return levelOf(state.user['经验']).name;
@@ -102,7 +103,7 @@ export function createMinePage() {
       return allMedals(state.user);
     },
     accountLine(): string {
-      return `账号：${text(state.user['账号'])} | ${text(state.user['分组'])}`;
+      return `账号：${asText(state.user['账号'])} | ${asText(state.user['分组'])}`;
     },
     isSuperLevel(): boolean {
       return state.user['权限等级'] === 'super';
@@ -118,7 +119,7 @@ export function createMinePage() {
         return;
       }
       state.user = structuredClone(stored);
-      const id = text(stored['唯一id']);
+      const id = asText(stored['唯一id']);
       if (!id) return;
       try {
         const row = accountRows(await lookupAccount(id))[0] as Row | undefined;
@@ -128,7 +129,7 @@ export function createMinePage() {
         if (!current) return;
         current['积分'] = row['积分'];
         current['经验'] = row['经验'];
-        if (text(row['头像']) !== '') current['头像'] = row['头像'];
+        if (asText(row['头像']) !== '') current['头像'] = row['头像'];
         storage.set('userInfo', current);
         state.user = structuredClone(current);
       } catch (e) {
@@ -139,7 +140,7 @@ export function createMinePage() {
     async loadCurrentSchool() {
       try {
         const user = readUserInfo() ?? {};
-        state.currentSchoolName = text(user.current_org_name) || text(storage.get('currentSchoolId')) || text(user.school_id) || '';
+        state.currentSchoolName = asText(user.current_org_name) || asText(storage.get('currentSchoolId')) || asText(user.school_id) || '';
       } catch {
         state.currentSchoolName = '';
       }
@@ -153,10 +154,10 @@ export function createMinePage() {
       const user = readUserInfo();
       if (!user) return;
       try {
-        const [row] = await searchMembers(text(user['账号归属人']));
+        const [row] = await searchMembers(asText(user['账号归属人']));
         if (!row) return;
-        state.memberInfo.banji = text(row['现班级']) || text(row.class_name) || '';
-        state.memberInfo.bumen = text(row['部门']) || text(row.department) || '';
+        state.memberInfo.banji = asText(row['现班级']) || asText(row.class_name) || '';
+        state.memberInfo.bumen = asText(row['部门']) || asText(row.department) || '';
       } catch (e) {
         console.warn('获取失败：', e);
       }
@@ -175,7 +176,7 @@ export function createMinePage() {
     // --- entries ---
 
     goToMyPage() {
-      return nav.navigateTo(`/pages/profile/profile?uuid=${encodeURIComponent(text(state.user['唯一id']))}`);
+      return nav.navigateTo(`/pages/profile/profile?uuid=${encodeURIComponent(asText(state.user['唯一id']))}`);
     },
     goPointRecord() { return nav.navigateTo(MINE_ROUTES.goPointRecord); },
     goExpRecord() { return nav.navigateTo(MINE_ROUTES.goExpRecord); },
@@ -197,7 +198,7 @@ export function createMinePage() {
         return;
       }
       storage.set('temp_login_user', stripSecretFields(account));
-      const who = text(account['账号']) || text(account['账号归属人']);
+      const who = asText(account['账号']) || asText(account['账号归属人']);
       if (who) storage.set('temp_login_account', who);
       storage.set('temp_login_mode', 'switch');
       await nav.navigateTo(SELECT_ORG_PAGE);
