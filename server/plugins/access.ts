@@ -7,7 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
-import { CODE, envelope, idList, type Body, type Envelope } from '../api';
+import { CODE, bodyRecord, envelope, idList, type Body, type Envelope } from '../api';
 import { FORBIDDEN_MSG, accountByLoginKey, callerFromHeaders, callerKeyOf, inOwnSchools, isOfficer, isSuper, onDefaultPassword, setCallerOf, signedInAccount, type AccountRow } from '../accounts';
 import { needEndpointFeature } from '../features';
 import { rateLimited, type RateLimiter } from '../rate-limit';
@@ -90,7 +90,6 @@ function defaultPasswordGate(verdict: Verdict, access: Access, allowed: boolean)
   return { refusal: envelope(CODE.DEFAULT_PASSWORD, '请先修改初始密码') };
 }
 
-export const bodyRecord = (b: unknown): Body => (b && typeof b === 'object' && !Array.isArray(b) && !Buffer.isBuffer(b) ? b as Body : {});
 
 /**
  * The hook that refuses a login key in the request's address. Addresses end up in the logs of
