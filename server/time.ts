@@ -53,15 +53,24 @@ const formatOf = (zone: string) => {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const msOf = (at: number | Date) => (typeof at === 'number' ? at : at.getTime());
 
-/** The schools' wall clock at `at` (now by default). */
+/**
+ * The schools' wall clock at `at` (now by default). Reading a zone's clock is costly and a busy
+ * second asks it many times, so the last whole second read in each zone is kept.
+ */
 export function wallClock(at: number | Date = clock.now(), zone = clock.zone): WallClock {
+  const second = Math.floor(msOf(at) / 1000);
+  const kept = lastRead.get(zone);
+  if (kept && kept.second === second) return { ...kept.clock };
   const parts: Record<string, string> = {};
-  for (const p of formatOf(zone).formatToParts(msOf(at))) parts[p.type] = p.value;
-  return {
+  for (const p of formatOf(zone).formatToParts(second * 1000)) parts[p.type] = p.value;
+  const read: WallClock = {
     year: Number(parts.year), month: Number(parts.month), day: Number(parts.day),
     hour: Number(parts.hour), minute: Number(parts.minute), second: Number(parts.second), weekday: WEEKDAYS.indexOf(parts.weekday),
   };
+  lastRead.set(zone, { second, clock: read });
+  return { ...read };
 }
+const lastRead = new Map<string, { second: number; clock: WallClock }>();
 
 /** "YYYY-MM-DD HH:mm:ss" of the schools' wall clock, the time text the app writes. */
 export function timeText(at: number | Date = clock.now()): string {
