@@ -240,11 +240,14 @@ export const accountsModule = defineModule({
       const typedId = text(needText(body, 'sfz', { name: '身份证号', max: 32 }));
       const schools = idList(body.school_id);
       if (schools.length !== 1) throw fail('请选择一所学校');
+      const rows = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ?
+        AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(name, schools[0]) as { 身份证: string }[];
+      // A name the school's roster does not hold has no number to guess, and keeps no count:
+      // otherwise every made-up name would leave a row behind.
+      if (rows.length === 0) return ok([{ 结果: 'false' }], ID_MISMATCH_MSG);
       const subject = registrationSubject(schools[0], name);
       const turn = beginGuess(db, subject);
       if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
-      const rows = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ?
-        AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(name, schools[0]) as { 身份证: string }[];
       const match = !!provenRow(rows, typedId);
       if (match) guessRight(db, subject);
       return ok([{ 结果: match ? 'true' : 'false' }], match ? '验证成功' : ID_MISMATCH_MSG);
