@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,6 +81,29 @@ describe('a write lock held by another process', () => {
     other.exec('COMMIT');
     expect((await upload).json()).toMatchObject({ code: 0 });
     expect(app.platform.db.prepare('SELECT log FROM app_log_uploads').all()).toEqual([{ log: 'hello' }]);
+  });
+});
+
+describe("the mall's minute sweep of open holds meets a lock held elsewhere", () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('neither throws out of its timer (which would end the process) nor loses the hold: the next minute returns it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, other } = await lockedPlatform(20);
+    const db = app.platform.db;
+    other.exec('ROLLBACK');
+    const uid = String((db.prepare(`SELECT "唯一id" FROM accounts WHERE "账号" = 'member01'`).get() as { 唯一id: number }).唯一id);
+    const points = () => (db.prepare('SELECT "积分" FROM accounts WHERE "唯一id" = ?').get(uid) as { 积分: number }).积分;
+    const before = points();
+    db.prepare(`INSERT INTO point_holds (uid, points, school_id, time) VALUES (?, 20, ?, 0)`).run(uid, SCHOOL);
+    other.exec('BEGIN IMMEDIATE');
+    expect(() => vi.advanceTimersByTime(60_000)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 80)); // the sweep's wait for the lock runs out
+    expect(db.prepare('SELECT state FROM point_holds WHERE time = 0').get()).toEqual({ state: 'held' });
+    other.exec('COMMIT');
+    vi.advanceTimersByTime(60_000);
+    await vi.waitFor(() => expect(db.prepare('SELECT state FROM point_holds WHERE time = 0').get()).toEqual({ state: 'returned' }));
+    expect(points()).toBe(before + 20);
   });
 });
 
