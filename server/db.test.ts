@@ -84,6 +84,24 @@ describe('a write lock held by another process', () => {
   });
 });
 
+describe('a lock taken while a password change hashes its new password', () => {
+  it('the change lands once the lock goes: its proof of the old password, taken before the hash, is not asked for again', async () => {
+    const { app, other } = await lockedPlatform(60_000);
+    other.exec('ROLLBACK');
+    const db = app.platform.db;
+    const uid = sessionOf(app, 'member01').uid;
+    expect((await callApi(app, 'zhbd', { zh: 'member01', mm: 'Club@2027' }, { as: 'member01' })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+    const change = callApi(app, 'xgxx', { id: String(uid), mm: 'Locked@2027x', ky: '1' }, { as: 'member01' });
+    // The proof is taken in the change's first, synchronous part; the hashes follow on the thread pool.
+    await vi.waitFor(() => expect(db.prepare('SELECT 1 FROM password_proofs').get()).toBeUndefined(), { interval: 1 });
+    other.exec('BEGIN IMMEDIATE');
+    await new Promise((r) => setTimeout(r, 300));
+    other.exec('COMMIT');
+    expect(await change).toMatchObject({ code: 0, msg: '修改成功' });
+    expect((await callApi(app, 'zhbd', { zh: 'member01', mm: 'Locked@2027x' })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+  });
+});
+
 describe("the mall's minute sweep of open holds meets a lock held elsewhere", () => {
   afterEach(() => { vi.useRealTimers(); });
 

@@ -212,16 +212,18 @@ export const accountsModule = defineModule({
       // An account cannot change its own status.
       const usable = self ? '' : optText(body, 'ky', { name: '可用性', max: 20 });
       const hash = password ? await hashPasswordAsync(password) : '';
-      const now = accountById(db, String(acc.唯一id))!;
-      const status = usable || now.可用性;
-      db.transaction(() => {
+      // After the awaits, in a write of its own: a lock met here retries this write alone, not
+      // the whole change, whose proof of the old password is taken already.
+      await ctx.write(() => {
+        const now = accountById(db, String(acc.唯一id))!;
+        const status = usable || now.可用性;
         db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?').run(hash || now.密码, status, acc.唯一id);
         if (!self && (password || status !== '1')) endSessions(db, acc.唯一id);
-      })();
+      });
       // The account's own new password lifts the limits of a session opened with the default one.
       if (self && password) {
         const stillDefault = safeEqual(password, ctx.config.defaultAccountPassword);
-        markDefaultPasswordSession(db, acc.唯一id, stillDefault);
+        await ctx.write(() => markDefaultPasswordSession(db, acc.唯一id, stillDefault));
       }
       return ok(null, '修改成功');
     });
