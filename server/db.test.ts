@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,6 +81,47 @@ describe('a write lock held by another process', () => {
     other.exec('COMMIT');
     expect((await upload).json()).toMatchObject({ code: 0 });
     expect(app.platform.db.prepare('SELECT log FROM app_log_uploads').all()).toEqual([{ log: 'hello' }]);
+  });
+});
+
+describe('a lock taken while a password change hashes its new password', () => {
+  it('the change lands once the lock goes: its proof of the old password, taken before the hash, is not asked for again', async () => {
+    const { app, other } = await lockedPlatform(60_000);
+    other.exec('ROLLBACK');
+    const db = app.platform.db;
+    const uid = sessionOf(app, 'member01').uid;
+    expect((await callApi(app, 'zhbd', { zh: 'member01', mm: 'Club@2027' }, { as: 'member01' })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+    const change = callApi(app, 'xgxx', { id: String(uid), mm: 'Locked@2027x', ky: '1' }, { as: 'member01' });
+    // The proof is taken in the change's first, synchronous part; the hashes follow on the thread pool.
+    await vi.waitFor(() => expect(db.prepare('SELECT 1 FROM password_proofs').get()).toBeUndefined(), { interval: 1 });
+    other.exec('BEGIN IMMEDIATE');
+    await new Promise((r) => setTimeout(r, 300));
+    other.exec('COMMIT');
+    expect(await change).toMatchObject({ code: 0, msg: '修改成功' });
+    expect((await callApi(app, 'zhbd', { zh: 'member01', mm: 'Locked@2027x' })).data).toEqual([expect.objectContaining({ 结果: 'true' })]);
+  });
+});
+
+describe("the mall's minute sweep of open holds meets a lock held elsewhere", () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('neither throws out of its timer (which would end the process) nor loses the hold: the next minute returns it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, other } = await lockedPlatform(20);
+    const db = app.platform.db;
+    other.exec('ROLLBACK');
+    const uid = String((db.prepare(`SELECT "唯一id" FROM accounts WHERE "账号" = 'member01'`).get() as { 唯一id: number }).唯一id);
+    const points = () => (db.prepare('SELECT "积分" FROM accounts WHERE "唯一id" = ?').get(uid) as { 积分: number }).积分;
+    const before = points();
+    db.prepare(`INSERT INTO point_holds (uid, points, school_id, time) VALUES (?, 20, ?, 0)`).run(uid, SCHOOL);
+    other.exec('BEGIN IMMEDIATE');
+    expect(() => vi.advanceTimersByTime(60_000)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 80)); // the sweep's wait for the lock runs out
+    expect(db.prepare('SELECT state FROM point_holds WHERE time = 0').get()).toEqual({ state: 'held' });
+    other.exec('COMMIT');
+    vi.advanceTimersByTime(60_000);
+    await vi.waitFor(() => expect(db.prepare('SELECT state FROM point_holds WHERE time = 0').get()).toEqual({ state: 'returned' }));
+    expect(points()).toBe(before + 20);
   });
 });
 

@@ -52,14 +52,17 @@ export function needFeature(db: Database.Database, schools: unknown, key: string
 }
 
 /**
- * The feature check of an API request, before its handler: against the schools the body names,
- * else against the caller's own schools, refused only when every one of them has it off.
+ * The feature check of an API request, before its handler: against the schools the body names
+ * among the caller's own, else against the caller's own schools, refused only when every one of
+ * them has it off. A school the caller does not belong to counts for nothing: handlers that act
+ * on a record by its id, or on the caller's own rows, do not read the body's school, so naming
+ * another school that has the feature must not let a request of a school without it through.
  */
 export function needEndpointFeature(db: Database.Database, name: string, body: Body, caller: AccountRow | null): void {
   const key = FEATURE_OF_ENDPOINT[name];
   if (!key) return;
-  const named = idList(body.school_id ?? body.schoolId);
-  if (named.length > 0) { needFeature(db, named, key); return; }
   const own = caller ? schoolsOf(caller) : [];
+  const named = idList(body.school_id ?? body.schoolId).filter((s) => !caller || own.includes(s));
+  if (named.length > 0) { needFeature(db, named, key); return; }
   if (own.length > 0 && own.every((s) => !featureEnabled(db, s, key))) throw new ApiError(CODE.FORBIDDEN, FEATURE_OFF_MSG);
 }

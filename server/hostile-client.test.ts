@@ -322,7 +322,7 @@ describe('identities, passwords, ranks, honours and switched-off features: what 
   /** Every row the requests below could touch: accounts (login keys aside), roster, honours, posts, ballots, chat. */
   const rows = () => JSON.stringify([
     db().prepare('SELECT * FROM accounts ORDER BY rowid').all().map((r) => ({ ...(r as Row), login_key: null })),
-    ...['members', 'honors', 'posts', 'post_likes', 'vote_ballots', 'chat_messages', 'login_key_sessions']
+    ...['members', 'honors', 'posts', 'post_likes', 'vote_ballots', 'chat_messages', 'login_key_sessions', 'activity_signups', 'projects']
       .map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
   ]);
   const ownCheck = (zh: string, mm: string) => callApi(app, 'zhbd', { zh, mm }, { as: zh });
@@ -331,6 +331,8 @@ describe('identities, passwords, ranks, honours and switched-off features: what 
     return { vote_id: v.id, option_id: v.option, school_id: SCHOOL };
   };
   const firstPost = () => (db().prepare('SELECT id FROM posts WHERE school_id = ? ORDER BY id LIMIT 1').get(SCHOOL) as { id: number }).id;
+  const activityId = (title: string) => (db().prepare('SELECT id FROM activities WHERE title = ?').get(title) as { id: number }).id;
+  const ownProject = () => (db().prepare(`SELECT id FROM projects WHERE "唯一id" = ? AND "状态" <> '已驳回' ORDER BY id LIMIT 1`).get(MEMBER) as { id: number }).id;
   const featuresOff = (keys: string) => () => { db().prepare('UPDATE school_features SET "功能列表" = ? WHERE school_id = ?').run(keys, SCHOOL); };
   const register = (over: Row) => ({ zh: 'qinghe01', mm: 'Qh@2027x', id: '20260305123', nc: '许清和', name: '许清和', school_id: SCHOOL, sfz: '45022120090307002X', ...over });
   const honour = (name: string) => ({ user_name: name, event_title: '三好学生', event_time: '2026-01-15', school_id: SCHOOL, key: sessionOf(app, 'admin01').key });
@@ -394,6 +396,18 @@ describe('identities, passwords, ranks, honours and switched-off features: what 
     },
     { what: 'a chat message with the group chat switched off', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'chat/sendMsg', body: () => ownWrites('member01')[6][1], code: 40301 },
     { what: 'a chat message with the body naming no school', as: 'member01', setUp: featuresOff(EVERY_FEATURE_BUT_TZ_TP_QL), name: 'chat/sendMsg', body: () => ({ userId: MEMBER, content: '还在吗' }), code: 40301 },
+    {
+      what: 'a sign-up with activities switched off, naming a school that is not the caller\'s', as: 'member01', setUp: featuresOff('qd'),
+      name: 'activity/signup', body: () => ({ activityId: String(activityId('春季植树活动')), userId: MEMBER, contact: '', remark: '', school_id: '450220001' }), code: 40301, msg: '该学校未开通此功能',
+    },
+    {
+      what: 'a project\'s progress with projects switched off, naming a school that is not the caller\'s', as: 'member01', setUp: featuresOff('qd'),
+      name: 'xmgz', body: () => ({ id: ownProject(), 进度百分比: 90, 进度内容: '快完成了', school_id: '450220001' }), code: 40301, msg: '该学校未开通此功能',
+    },
+    {
+      what: "a cancelled sign-up in a school without activities, naming another school of the caller's", as: 'multi01', setUp: featuresOff('qd'),
+      name: 'activity/cancelSignup', body: () => ({ activityId: String(activityId('春季植树活动')), userId: idOf('multi01'), school_id: '450220001' }), code: 40301, msg: '该学校未开通此功能',
+    },
   ];
 
   it.each(CASES)('$what: $code, the rows read back unchanged', async (c) => {

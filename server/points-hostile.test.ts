@@ -163,6 +163,18 @@ describe('hostile totals', () => {
     expect(ledgerSum('exp_ledger')).toBe(50);
   });
 
+  it.each([
+    ['point/add', 'description', () => ({ ...pointEntry(120), change_type: 'spend', description: '兑'.repeat(100_000) })],
+    ['point/add', 'user_name', () => ({ ...pointEntry(120), change_type: 'spend', user_name: '林'.repeat(100_000) })],
+    ['point/add', 'school_id', () => ({ ...pointEntry(120), change_type: 'spend', school_id: `${SCHOOL},`.repeat(10_000) })],
+    ['exp/add', 'description', () => ({ ...expEntry(120, 48), description: '签'.repeat(100_000) })],
+  ])('%s with a %s of 100,000 characters is refused (40001) and writes no entry', async (name, _field, body) => {
+    expect((await callApi(app, 'qd', sign(), { as: 'member01' })).data).toBe(1); // an award whose entries are owed
+    const before = snapshot();
+    expect((await callApi(app, name, body(), { as: 'member01' })).code).toBe(40001);
+    expect(snapshot()).toBe(before);
+  });
+
   it('a member cannot lower its own totals, nor raise them without an award', async () => {
     for (const body of [{ id: MEMBER, jf: 0, jy: 48 }, { id: MEMBER, jf: 121, jy: 48 }, { id: MEMBER, jf: 120, jy: 0 }]) {
       expect((await callApi(app, 'jf', body, { as: 'member01' })).code).toBe(40301);

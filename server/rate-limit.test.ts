@@ -41,6 +41,7 @@ describe('request limits', () => {
     ['web POST /web/send_mail.php (notify)', 'address'], ['chat/sendMsg (picture)', 'account'],
     ['vote/create', 'account'], ['activity/create', 'account'], ['sqrs', 'account'], ['xmsb', 'account'],
     ['work/submit', 'account'], ['material/apply', 'account'], ['yjfk', 'account'],
+    ['point/add', 'account'], ['exp/add', 'account'],
   ] as const)('%s per %s: served up to the limit, then 42900 with HTTP 429, served again after the window', async (endpoint, by) => {
     now += 24 * 3600_000;
     vi.spyOn(clock, 'now').mockImplementation(() => now);

@@ -64,6 +64,10 @@ export const LIMITS: Readonly<Record<string, Limits>> = {
   'work/submit': { account: per(20, 60) },
   'material/apply': { account: per(20, 60) },
   yjfk: { account: per(10, 60) },
+  // Ledger entries: a row each, kept for good (a check-in's award, a mall exchange's echo, an
+  // officer's change of one member's points at a time).
+  'point/add': { account: per(120, 10) },
+  'exp/add': { account: per(120, 10) },
 };
 
 interface Window { start: number; count: number }

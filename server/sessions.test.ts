@@ -273,6 +273,14 @@ describe("registration's first step asks the platform whether name and ID number
     expect(await verdict(sfz, over)).toBe(expected);
   });
 
+  it('names and schools the roster does not hold are answered no and leave no count behind', async () => {
+    const counts = () => (db().prepare('SELECT COUNT(*) AS n FROM guess_failures').get() as { n: number }).n;
+    const before = counts();
+    for (let i = 0; i < 50; i++) expect(await verdict('45022120090307002X', { name: `不在册${i}` })).toBe('false');
+    expect(await verdict('45022120090307002X', { school_id: '999999999' })).toBe('false');
+    expect(counts()).toBe(before);
+  });
+
   it('a roster row without an ID number matches nothing', async () => {
     db().prepare(`UPDATE members SET "身份证" = '' WHERE "名字" = '许清和'`).run();
     expect(await verdict('45022120090307002X')).toBe('false');

@@ -212,16 +212,18 @@ export const accountsModule = defineModule({
       // An account cannot change its own status.
       const usable = self ? '' : optText(body, 'ky', { name: '可用性', max: 20 });
       const hash = password ? await hashPasswordAsync(password) : '';
-      const now = accountById(db, String(acc.唯一id))!;
-      const status = usable || now.可用性;
-      db.transaction(() => {
+      // After the awaits, in a write of its own: a lock met here retries this write alone, not
+      // the whole change, whose proof of the old password is taken already.
+      await ctx.write(() => {
+        const now = accountById(db, String(acc.唯一id))!;
+        const status = usable || now.可用性;
         db.prepare('UPDATE accounts SET "密码" = ?, "可用性" = ? WHERE "唯一id" = ?').run(hash || now.密码, status, acc.唯一id);
         if (!self && (password || status !== '1')) endSessions(db, acc.唯一id);
-      })();
+      });
       // The account's own new password lifts the limits of a session opened with the default one.
       if (self && password) {
         const stillDefault = safeEqual(password, ctx.config.defaultAccountPassword);
-        markDefaultPasswordSession(db, acc.唯一id, stillDefault);
+        await ctx.write(() => markDefaultPasswordSession(db, acc.唯一id, stillDefault));
       }
       return ok(null, '修改成功');
     });
@@ -240,11 +242,14 @@ export const accountsModule = defineModule({
       const typedId = text(needText(body, 'sfz', { name: '身份证号', max: 32 }));
       const schools = idList(body.school_id);
       if (schools.length !== 1) throw fail('请选择一所学校');
+      const rows = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ?
+        AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(name, schools[0]) as { 身份证: string }[];
+      // A name the school's roster does not hold has no number to guess, and keeps no count:
+      // otherwise every made-up name would leave a row behind.
+      if (rows.length === 0) return ok([{ 结果: 'false' }], ID_MISMATCH_MSG);
       const subject = registrationSubject(schools[0], name);
       const turn = beginGuess(db, subject);
       if ('waitMs' in turn) throw fail(waitMessage('身份校验', turn.waitMs), CODE.TOO_MANY);
-      const rows = db.prepare(`SELECT "身份证" FROM members WHERE "名字" = ?
-        AND instr(',' || replace(school_id, ' ', '') || ',', ',' || ? || ',') > 0`).all(name, schools[0]) as { 身份证: string }[];
       const match = !!provenRow(rows, typedId);
       if (match) guessRight(db, subject);
       return ok([{ 结果: match ? 'true' : 'false' }], match ? '验证成功' : ID_MISMATCH_MSG);

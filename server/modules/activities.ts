@@ -14,6 +14,7 @@
 import type Database from 'better-sqlite3';
 import { CODE, LIST_LIMIT, fail, firstSchool, needInt, needText, ok, optInt, optText, type Body } from '../api';
 import { idText, isOfficer, needSchool, needSelf, type AccountRow } from '../accounts';
+import { needFeature } from '../features';
 import { officerRow, officerSchool } from '../officer-rows';
 import { timeText } from '../time';
 import { defineModule } from '../types';
@@ -63,6 +64,7 @@ function activityOf(db: Db, caller: AccountRow, body: Body): ActivityRow {
   const row = db.prepare('SELECT id, title, max_count, status, school_id FROM activities WHERE id = ?').get(Number(id)) as ActivityRow | undefined;
   if (!row) throw fail('活动不存在', CODE.NOT_FOUND);
   try { needSchool(caller, row.school_id); } catch { throw fail('活动不存在', CODE.NOT_FOUND); }
+  needFeature(db, row.school_id, 'hd');
   return row;
 }
 

@@ -12,6 +12,7 @@
 import { CODE, LIST_LIMIT, fail, firstSchool, idList, needInt, needText, ok, optText, text, type Body } from '../api';
 import type Database from 'better-sqlite3';
 import { idText, inOwnSchools, isOfficer, needOfficer, needSelf, schoolsOf, sharesSchool, type AccountRow } from '../accounts';
+import { needFeature } from '../features';
 import { TIME_TEXT, timeText } from '../time';
 import { defineModule } from '../types';
 
@@ -160,6 +161,7 @@ export const affairsModule = defineModule({
     ctx.api('xmgz', 'caller', ({ body, caller }) => {
       const row = projectById(body);
       if (text(row['唯一id']) !== idText(caller)) throw fail('只能反馈本人项目的进度', CODE.FORBIDDEN);
+      needFeature(db, row.school_id, 'xm');
       if (row['状态'] === PROJECT_STATE.rejected) throw fail('已驳回的项目不能反馈进度', CODE.FORBIDDEN);
       const percent = needInt(body, '进度百分比', { min: 0, max: 100 });
       const content = needText(body, '进度内容', { max: 1000 });

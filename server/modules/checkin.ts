@@ -53,7 +53,7 @@
  * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
  */
 import type Database from 'better-sqlite3';
-import { CODE, bodyRecord, fail, ok, idList, text, type OkReply } from '../api';
+import { CODE, bodyRecord, fail, ok, idList, optText, text, type OkReply } from '../api';
 import { accountById, actingOn, callerOf, inOwnSchools, isOfficer, mayActOn, needSchool, schoolsOf, type AccountRow } from '../accounts';
 import { ensureColumns } from '../columns';
 import {
@@ -389,7 +389,11 @@ function ledgerFields(body: Row, options: { totalOptional?: boolean } = {}): Led
   if (change === null) throw fail(`change_points须为0到${MAX_TOTAL}的整数`);
   if (total === null && !(options.totalOptional && unsent)) throw fail(`total_points须为0到${MAX_TOTAL}的整数`);
   if (!isRealTimeText(created)) throw fail('create_time无效');
-  return { user_id: userId, user_name: text(body.user_name), school_id: text(body.school_id), change_type: type, change_points: change, total_points: total, description: text(body.description), create_time: created };
+  // Each entry is a row kept for good: its texts are bounded like every other stored text.
+  const userName = optText(body, 'user_name', { name: '用户名称', max: 64 });
+  const description = optText(body, 'description', { name: '说明', max: 200 });
+  const school = optText(body, 'school_id', { name: '学校', max: 200 });
+  return { user_id: userId, user_name: userName, school_id: school, change_type: type, change_points: change, total_points: total, description, create_time: created };
 }
 
 /**

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshPlatform } from '../testing';
 import { envValue } from '../config';
-import { resultOf, userTextOf } from './completion';
+import { KEPT_PROMPTS, resultOf, userTextOf } from './completion';
 
 let app: FastifyInstance;
 beforeAll(async () => { app = await freshPlatform(); });
@@ -55,6 +55,13 @@ describe('completion stand-in', () => {
     expect(blocks.at(-1)).toContain('"finish_reason":"stop"');
     expect(blocks.slice(0, -1).every((b) => b.includes('"finish_reason":"null"'))).toBe(true);
     expect(app.platform.completionPrompts().at(-1)).toBe(prompt);
+  });
+
+  it(`keeps the newest ${KEPT_PROMPTS} prompts only, however many are sent`, async () => {
+    // A scripted status answers at once; the prompt is recorded all the same.
+    for (let i = 0; i < KEPT_PROMPTS + 20; i++) expect((await ask(`第${i}问\n用户：#status-500`)).statusCode).toBe(500);
+    const kept = app.platform.completionPrompts();
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([KEPT_PROMPTS, '第20问\n用户：#status-500', `第${KEPT_PROMPTS + 19}问\n用户：#status-500`]);
   });
 
   it.each([

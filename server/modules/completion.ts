@@ -7,8 +7,8 @@
  * It checks what the real service needs and what the app must never send: the application id
  * (else 404), the bearer key (else 401, compared in constant time), `Accept: text/event-stream`,
  * no cookie at all, and a body with `input.prompt`, `parameters.stream` true and
- * `parameters.incremental_output` false (else 400). Every accepted prompt is recorded
- * (`completion_prompts`; `app.platform.completionPrompts()`).
+ * `parameters.incremental_output` false (else 400). Every accepted prompt is recorded, the newest
+ * `KEPT_PROMPTS` kept (`completion_prompts`; `app.platform.completionPrompts()`).
  *
  * The answer is scripted by the user text after the prompt's last "\n用户：": demo wishes
  * (check-in, points, records, posts, notices, a sign-up, feedback, activities, a greeting, a
@@ -26,7 +26,18 @@ import { PUBLIC } from './ext';
 const SCHEMA = `CREATE TABLE IF NOT EXISTS completion_prompts (
   id INTEGER PRIMARY KEY AUTOINCREMENT, prompt TEXT NOT NULL, created TEXT NOT NULL)`;
 
-/** The prompts accepted so far, oldest first. */
+/**
+ * How many accepted prompts are kept, the newest: anyone holding the app's key (it ships in the
+ * app) can send prompts as fast as the network carries them.
+ */
+export const KEPT_PROMPTS = 200;
+
+function recordPrompt(db: Database.Database, prompt: string): void {
+  const id = Number(db.prepare('INSERT INTO completion_prompts (prompt, created) VALUES (?, ?)').run(prompt, timeText()).lastInsertRowid);
+  db.prepare('DELETE FROM completion_prompts WHERE id <= ?').run(id - KEPT_PROMPTS);
+}
+
+/** The prompts accepted so far (the newest `KEPT_PROMPTS`), oldest first. */
 export function completionPrompts(db: Database.Database): string[] {
   return (db.prepare('SELECT prompt FROM completion_prompts ORDER BY id').all() as { prompt: string }[]).map((r) => r.prompt);
 }
@@ -230,7 +241,7 @@ export const completionModule = defineModule({
         if (req.headers.cookie !== undefined) return refusal(reply, 400, 'InvalidParameter', 'cookies are not accepted');
         const prompt = promptOf(req.body);
         if (prompt === null) return refusal(reply, 400, 'InvalidParameter', 'input.prompt, stream true and incremental_output false are required');
-        await ctx.write(() => ctx.db.prepare('INSERT INTO completion_prompts (prompt, created) VALUES (?, ?)').run(prompt, timeText()));
+        await ctx.write(() => recordPrompt(ctx.db, prompt));
 
         const text = userTextOf(prompt);
         const script = testScript(text.trim(), state) ?? demoScript(text, state);

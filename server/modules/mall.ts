@@ -255,7 +255,12 @@ export const mallModule = defineModule({
     const { db } = ctx;
     // Holds left open are returned when the mall is next used, and once a minute besides.
     const sweep = () => { if (db.open) returnExpiredHolds(db); };
-    const timer = setInterval(() => { if (db.open) returnExpiredHolds(db); else clearInterval(timer); }, 60_000);
+    // Through the busy retry, as every write: a lock held by another process must neither sleep on
+    // the event loop nor throw out of the timer (which would end the process); the next minute tries again.
+    const timer = setInterval(() => {
+      if (!db.open) { clearInterval(timer); return; }
+      ctx.write(() => returnExpiredHolds(db)).catch((e: unknown) => { ctx.log(`mall: open holds not returned this minute (${(e as Error).message})`); });
+    }, 60_000);
     timer.unref();
     const served = <T>(run: () => T) => { sweep(); return run(); };
 
