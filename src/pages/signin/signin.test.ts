@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
-import { stopLoop } from '@/utils/global/version';
+import { isVersionLoopRunning, stopLoop } from '@/utils/global/version';
 import { PENDING_AWARD_KEY } from '@/utils/global/checkin-award';
 import { createSigninPage, rankByName, type SigninPage } from './signin';
 
@@ -103,6 +103,23 @@ describe('entry check', () => {
     expect(fakes.ui.lastToast()).toBe('网络请求失败');
     await vi.advanceTimersByTimeAsync(1200);
     expect(fakes.nav.calls).toContainEqual({ kind: 'reLaunch', url: '/pages/index/index' });
+    expect(fakes.http.requests.some((r) => r.url.includes('blqdrq'))).toBe(false);
+  });
+
+  it('left while its entry check waits: no version loop runs behind the next screen, and nothing loads', async () => {
+    platform(fakes);
+    let answer!: () => void;
+    const account = { code: 0, msg: 'ok', data: [{ ...MEMBER, 积分: 10, 经验: 3 }] };
+    fakes.http.on(/\/platform\/zh$/, () => new Promise((resolve) => { answer = () => resolve(account); }));
+    fakes.storage.set('userInfo', MEMBER);
+    fakes.storage.set('loginKey', 'k');
+    const page = createSigninPage();
+    const shown = page.onShow();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    page.onHide();
+    answer();
+    await shown;
+    expect(isVersionLoopRunning()).toBe(false);
     expect(fakes.http.requests.some((r) => r.url.includes('blqdrq'))).toBe(false);
   });
 
