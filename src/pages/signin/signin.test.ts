@@ -174,6 +174,17 @@ describe('loading', () => {
     expect(fakes.storage.keys().some((k) => JSON.stringify(fakes.storage.get(k)).includes('roster-key'))).toBe(false);
   });
 
+  it('today\'s list that gets no answer is no empty day: the officer sees no absent members, and a later answer clears it', async () => {
+    platform(fakes, { today: [{ 名字: '张三', 签到账号: 1001, 有效性: '是' }] });
+    fakes.http.on('/platform/blqdrq', { ok: false, error: 'offline' });
+    const page = await openAs(fakes, OFFICER);
+    expect([page.state.todayFailed, page.state.todayList, page.state.absentList]).toEqual([true, [], []]);
+    fakes.http.on('/platform/blqdrq', { code: 0, msg: 'ok', data: [{ 名字: '张三', 签到账号: 1001, 有效性: '是' }] });
+    await page.reloadLists();
+    expect(page.state.todayFailed).toBe(false);
+    expect(page.state.absentList.map((m) => m.名字)).toEqual(['王五', '孙八']);
+  });
+
   it('keeps equal counts in order of first appearance', () => {
     expect(rankByName([{ 名字: 'b' }, { 名字: 'a' }, { 名字: 'a' }, { 名字: 'b' }, { 名字: 'c' }, { 名字: 'c' }, { 名字: 'c' }]).map((r) => r.名字)).toEqual(['c', 'b', 'a']);
   });
