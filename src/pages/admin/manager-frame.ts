@@ -324,18 +324,20 @@ export function createManagerFrame<E extends object = object>(config: ManagerCon
       }
     },
 
-    async loadList(): Promise<void> {
+    /** Resolves true when the platform's list replaced the rows, false when it did not come. */
+    async loadList(): Promise<boolean> {
       const spec = config.list;
-      if (!spec) return;
+      if (!spec) return false;
       try {
         const reply = await callApi(spec.path, spec.body?.() ?? {}, spec.method ?? 'GET');
-        if (isDone(reply, spec.success ?? 'code1') && Array.isArray(reply.data)) state.list = reply.data.filter(isRecord);
-        else if (spec.onFail === 'clear') state.list = [];
+        if (isDone(reply, spec.success ?? 'code1') && Array.isArray(reply.data)) { state.list = reply.data.filter(isRecord); return true; }
+        if (spec.onFail === 'clear') state.list = [];
       } catch (e) {
         console.error('加载列表失败', e);
         if (spec.onFail === 'clear') state.list = [];
         if (!spec.quiet) ui.toast(loadFail, { icon: 'none' });
       }
+      return false;
     },
 
     getSchoolName(id: unknown): string {

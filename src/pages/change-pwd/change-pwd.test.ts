@@ -80,8 +80,10 @@ describe('password change', () => {
     ['a refused old password', { check: ok([{ 结果: 'false' }]) }, '旧密码错误'],
     ['a check reply without 结果', { check: ok([{}]) }, '旧密码错误'],
     ['a check reply that is neither true nor false', { check: ok([{ 结果: 'TRUE' }]) }, '旧密码错误'],
-    ['a failed check with 结果 true', { check: { code: 500, msg: 'x', data: [{ 结果: 'true' }] } }, '旧密码错误'],
-    ['a refused update', { update: { code: 500, msg: 'x', data: [] } }, '修改失败'],
+    // A check that got no answer is no verdict on the old password.
+    ['a failed check with 结果 true', { check: { code: 500, msg: 'x', data: [{ 结果: 'true' }] } }, '网络请求失败'],
+    ['a check that gets no answer', { check: { ok: false, error: 'offline' } }, '网络请求失败'],
+    ['a refused update', { update: { code: 40301, msg: 'x', data: [] } }, '修改失败'],
   ])('stops on %s', async (_n, world, toast) => {
     const { page, fakes } = setup(world);
     await page.doChange();
@@ -114,6 +116,20 @@ describe('password change', () => {
     });
     expect(fakes.storage.keys()).toEqual([]);
     expect(fakes.nav.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' });
+  });
+
+  it.each([
+    ['the new password opens the account: the change is in', 'true', '修改成功，请重新登录', []],
+    ['the old one still does: the network is named, a retry is safe', 'false', '网络请求失败', [USER]],
+  ])('an update whose reply is lost: %s', async (_n, newWorks, toast, left) => {
+    vi.useFakeTimers();
+    const { page, fakes } = setup({ update: { ok: false, error: 'timeout' } });
+    fakes.http.on(/\/zhbd$/, (r: HttpRequest) => ok([{ 结果: body(r).mm === 'abcdef' ? newWorks : 'true', 账号: 'member01' }]));
+    await page.doChange();
+    expect(fakes.http.requests.filter((r) => /zhbd/.test(r.url)).map((r) => body(r).mm)).toEqual(['Club@2027', 'abcdef']);
+    expect(fakes.ui.lastToast()).toBe(toast);
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS + 10);
+    expect([fakes.storage.get('userInfo')].filter(Boolean)).toEqual(left);
   });
 
   it('reports an exception on the way', async () => {

@@ -11,6 +11,7 @@ import { ui } from '@/platform/ui';
 import { storage } from '@/platform/storage';
 import { accountRows, callApi, clearAllStorage, getPublicIp, guessWaitMessage, logOperation, lookupAccount, passwordCheckIsTrue } from '@/utils/global';
 import { createTapGuard } from '@/utils/one-tap';
+import { failureText, requestFailed } from '@/utils/global/reply-outcome';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -120,11 +121,20 @@ export function createChangePwdPage() {
       if (row['超级密码'] === 'ban') { ui.toast('该账号禁止修改密码'); return; }
       if (row['可用性'] !== '1') { ui.toast('账号已冻结'); return; }
       const check = await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.oldPwd });
+      // A check that got no answer says nothing of the old password.
+      if (requestFailed(check)) { ui.toast(failureText(check)); return; }
       if (!passwordCheckIsTrue(check)) { ui.toast(guessWaitMessage(check) || '旧密码错误'); return; }
       // The platform knows the caller from the session the request carries and lets only the
       // account itself (or an officer above it) change its password.
       const update = await callApi('/api/xt/xgxx', { id: user['唯一id'], mm: state.newPwd, ky: '1' });
-      if (update?.success === true) {
+      let landed = update?.success === true;
+      if (!landed && requestFailed(update)) {
+        // No answer: the change may be in, and then the old password no longer opens the
+        // account. The new one tells; unless it is known to be in force, the network is named.
+        landed = passwordCheckIsTrue(await callApi('/api/xt/zhbd', { zh: user['账号'], mm: state.newPwd }));
+        if (!landed) { ui.toast(failureText(update)); return; }
+      }
+      if (landed) {
         changed = true;
         ui.toast('修改成功，请重新登录', { icon: 'success' });
         const logged = addLog();

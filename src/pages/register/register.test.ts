@@ -70,7 +70,6 @@ describe('registration: identity check', () => {
   it.each([
     ['empty name', { realName: '', idCard: '1' }, {}, '请输入真实姓名', undefined],
     ['empty ID number', { realName: '林小禾', idCard: '' }, {}, '请输入身份证号', undefined],
-    ['not a member (failed lookup)', {}, { members: fail(500) }, '非社团成员，无法注册', '非社团成员'],
     ['not a member (no row)', {}, { members: ok([]) }, '非社团成员，无法注册', '非社团成员'],
     ['lower-case x against a stored X', { idCard: '45010219990101123x' }, {}, '姓名与身份证不匹配', '身份证不匹配'],
     ['an unreadable ID number', {}, { members: ok([{ 身份证: 'not-a-cipher' }]) }, '姓名与身份证不匹配', '身份证不匹配'],
@@ -88,6 +87,20 @@ describe('registration: identity check', () => {
     expect(page.state.loading).toBe(false);
     if (nr === undefined) expect(fakes.http.requests.filter((r) => /idall/.test(r.url))).toHaveLength(0);
     else expect(logs().slice(before)).toEqual([expect.objectContaining({ nr, name: '林小禾', uuid: '-', bz: '注册拦截' })]);
+  });
+
+  // A lookup that gets no answer is no verdict: neither "not on the roster" nor "not registered".
+  it.each([
+    ['the roster lookup, a server error', /\/cyxx\/idall/, fail(500)],
+    ['the roster lookup, no answer', /\/cyxx\/idall/, { ok: false, error: 'offline' }],
+    ['the registered-name lookup, no answer', /\/zh$/, { ok: false, error: 'timeout' }],
+  ])('%s names the network and stays on the first step', async (_n, path, answer) => {
+    const { page, fakes, logs } = await loaded({ members: member() });
+    fakes.http.on(path, answer);
+    Object.assign(page.state, { realName: '林小禾', idCard: '45010219990101123X' });
+    await page.checkIdentity();
+    expect([page.state.step, fakes.ui.lastToast(), page.state.loading]).toEqual([1, '网络请求失败', false]);
+    expect(logs().at(-1)).toMatchObject({ bt: '身份校验异常', nr: '网络请求失败', name: '林小禾' });
   });
 
   it.each([['否'], [''], [undefined]])('lets a member whose status is %s through, sending name and school as typed', async (status) => {
@@ -179,6 +192,13 @@ describe('registration: creating the account', () => {
     expect(fakes.ui.modals.at(-1)).toMatchObject({ title: '注册成功', showCancel: false, confirmText: '前往登录' });
     expect(fakes.nav.calls.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' });
     expect(page.state.loading).toBe(false);
+  });
+
+  it('creates nothing while it cannot learn whether the user name is taken', async () => {
+    const { page, fakes, creations } = await atStep2();
+    fakes.http.on(/\/zh$/, { ok: false, error: 'offline' });
+    await page.doRegister();
+    expect([fakes.ui.lastToast(), creations(), page.state.loading]).toEqual(['网络请求失败', [], false]);
   });
 
   it('refuses a taken user name', async () => {

@@ -9,6 +9,8 @@ import { ui } from '@/platform/ui';
 import { settings } from '@/config/settings';
 import { callApi, decryptText, formatDateCompact, formatDateTime, getPublicIp, guessWaitMessage, randomInt, rateLimitedText, readLoginCheck, type ApiReply } from '@/utils/global';
 import { asText as text } from '@/utils/global/values';
+import { NETWORK_FAILED_MSG } from '@/utils/global/request';
+import { failureText, requestFailed } from '@/utils/global/reply-outcome';
 
 const LOGIN_ROUTE = '/pages/login/login';
 
@@ -135,6 +137,17 @@ export function createRegisterPage() {
     return storedId !== '' && storedId === typed;
   }
 
+  /**
+   * A lookup that got no answer tells nothing (not "not on the roster", not "free"): the network
+   * is named and the step stops. True when it stopped.
+   */
+  function lookupFailed(reply: unknown, name: string): boolean {
+    if (!requestFailed(reply)) return false;
+    addLog('中风险', '身份校验异常', NETWORK_FAILED_MSG, '-', name, '注册异常');
+    ui.toast(failureText(reply));
+    return true;
+  }
+
   async function checkIdentity(): Promise<void> {
     if (state.loading) return;
     if (!state.realName) { ui.toast('请输入真实姓名'); return; }
@@ -142,7 +155,9 @@ export function createRegisterPage() {
     state.loading = true;
     const name = state.realName;
     try {
-      const members = rows((await callApi('/api/xt/cyxx/idall', { idall: name, school_id: schoolId.value })));
+      const found = await callApi('/api/xt/cyxx/idall', { idall: name, school_id: schoolId.value });
+      if (lookupFailed(found, name)) return;
+      const members = rows(found);
       if (!members.length) {
         addLog('低风险', '身份校验失败', '非社团成员', '-', name, '注册拦截');
         ui.toast('非社团成员，无法注册');
@@ -162,7 +177,9 @@ export function createRegisterPage() {
         ui.toast('该成员已退社，无法注册');
         return;
       }
-      const accounts = rows((await callApi('/api/xt/zh', { zh: name })));
+      const registered = await callApi('/api/xt/zh', { zh: name });
+      if (lookupFailed(registered, name)) return;
+      const accounts = rows(registered);
       if (accounts.length) {
         addLog('低风险', '注册失败', '姓名已注册', '-', name, '注册拦截');
         ui.toast('该姓名已注册账号');
@@ -213,7 +230,9 @@ export function createRegisterPage() {
     state.loading = true;
     const name = state.realName;
     try {
-      const taken = rows((await callApi('/api/xt/zh', { zh: state.username })));
+      const owner = await callApi('/api/xt/zh', { zh: state.username });
+      if (lookupFailed(owner, name)) return;
+      const taken = rows(owner);
       if (taken.length) {
         addLog('低风险', '用户名重复', '注册拦截', state.username, name, '注册失败');
         ui.toast('用户名已存在');

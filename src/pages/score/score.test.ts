@@ -10,7 +10,8 @@ const MEMBER = { 唯一id: 1001, 账号: 'member01', 账号归属人: '张三', 
 const OFFICER = { ...MEMBER, 唯一id: 2001, 账号: 'officer01', 账号归属人: '李老师', 权限等级: 'admin' };
 
 const RANKING: Row[] = [
-  { 唯一id: 1, 昵称: '小九', 积分: '9', 头像: '' },
+  // A whole account row, as the operator's servers answer the ranking.
+  { 唯一id: 1, 昵称: '小九', 积分: '9', 头像: '', 密码: 'pw-secret', 超级密码: 'pw-secret', login_key: 'k-secret', 密钥: 'k-secret' },
   { 唯一id: 2, 昵称: '十二', 积分: '12', 头像: 'https://img.example/2.png' },
   { 唯一id: 3, 昵称: '同分甲', 积分: 10 },
   { 唯一id: 4, 昵称: '同分乙', 积分: '10' },
@@ -43,6 +44,10 @@ describe('points ranking', () => {
     const page = await openAs(fakes, MEMBER);
     expect(seen.ranking[0]).toMatchObject({ method: 'GET', data: expect.objectContaining({ school_id: '450220001' }) });
     expect(logSpy).toHaveBeenCalledWith('积分接口返回：', expect.objectContaining({ code: 1 }));
+    // Whole account rows (as the operator's servers answer) reach the console without their secrets.
+    const logged = JSON.stringify(logSpy.mock.calls.filter((c) => c[0] === '积分接口返回：'));
+    expect(logged).toContain('"积分"');
+    expect(logged).not.toMatch(/密码|login_key|密钥|pw-secret|k-secret/);
     logSpy.mockRestore();
     expect(ids(page.state.list)).toEqual([2, 3, 4, 1, 5]);
     expect(ids(page.state.top3)).toEqual([2, 3, 4]);

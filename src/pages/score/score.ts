@@ -32,6 +32,16 @@ const LOGIN_PAGE = '/pages/login/login';
 /** Wider than this (logical pixels) takes the desktop layout. */
 const PHONE_MAX_WIDTH = 768;
 
+/** The fields of a ranking row that the screen reads. */
+const RANK_FIELDS = ['唯一id', '昵称', '积分', '头像'] as const;
+
+/** The ranking reply with each row cut down to `RANK_FIELDS`, for the console. */
+export function shownReply(reply: unknown): unknown {
+  if (!isRecord(reply)) return reply;
+  const cut = (row: unknown) => (isRecord(row) ? Object.fromEntries(RANK_FIELDS.filter((k) => k in row).map((k) => [k, row[k]])) : row);
+  return { ...reply, data: Array.isArray(reply.data) ? reply.data.map(cut) : cut(reply.data) };
+}
+
 /** Points as a number; null when the value holds no number (such rows rank last). */
 export function pointsOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -137,7 +147,9 @@ export function createScorePage() {
       ui.showLoading('加载中...');
       try {
         const reply = await callApi('/xt/jf', { school_id: getCurrentSchoolId() }, 'GET');
-        console.log('积分接口返回：', reply);
+        // The operator's ranking rows are whole account rows (passwords and login keys too):
+        // the console gets only the fields this screen reads.
+        console.log('积分接口返回：', shownReply(reply));
         if (Number(reply?.code) === 1 && reply.data !== undefined && reply.data !== null) {
           const rows = (Array.isArray(reply.data) ? reply.data : [reply.data]).filter(isRecord) as RankRow[];
           const sorted = sortByPoints(rows);

@@ -149,16 +149,20 @@ export function loadWithSessionCheck(entry: { bt: string; nr: string; api: strin
   }
 }
 
-/** The show sequence both screens share, after their state flags are reset. */
+/**
+ * The show sequence both screens share, after their state flags are reset. It goes on after the
+ * entry check only while the screen is still shown (`stillShown`): a screen left while the
+ * check waited starts no version loop behind the screen the user went to.
+ */
 export async function showSequence(page: {
   state: { user: AccountRow };
   checkLoginStatus(): Promise<boolean | null>;
   getDailyWord(): Promise<void>;
   initPage(): Promise<void>;
   sendPageVisitLog(): Promise<void>;
-}): Promise<void> {
+}, stillShown: () => boolean = () => true): Promise<void> {
   const passed = await page.checkLoginStatus();
-  if (passed === null) return;
+  if (passed === null || !stillShown()) return;
   void checkVersion();
   startLoop();
   void page.getDailyWord();
@@ -208,14 +212,19 @@ export function selfSignAllowed(state: { signLoading: boolean; signedToday: bool
 
 /** Show resets the day's flags and runs the shared sequence; hide and unload stop the version loop. */
 export function checkinLifecycle(page: Parameters<typeof showSequence>[0] & { state: { pageReady: boolean; signedToday: boolean } }) {
+  /** The number of the show in progress; 0 while the screen is covered or gone. */
+  let current = 0;
+  let shows = 0;
   return {
     async onShow() {
+      const show = ++shows;
+      current = show;
       page.state.pageReady = false;
       page.state.signedToday = false;
-      await showSequence(page);
+      await showSequence(page, () => current === show);
     },
-    onHide() { stopLoop(); },
-    onUnload() { stopLoop(); },
+    onHide() { current = 0; stopLoop(); },
+    onUnload() { current = 0; stopLoop(); },
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake-platform';
 import type { HttpRequest } from '@/platform/http';
-import { stopLoop } from '@/utils/global/version';
+import { isVersionLoopRunning, stopLoop } from '@/utils/global/version';
 import { PENDING_AWARD_KEY } from '@/utils/global/checkin-award';
 import { createSigninPage, rankByName, type SigninPage } from './signin';
 
@@ -106,6 +106,23 @@ describe('entry check', () => {
     expect(fakes.http.requests.some((r) => r.url.includes('blqdrq'))).toBe(false);
   });
 
+  it('left while its entry check waits: no version loop runs behind the next screen, and nothing loads', async () => {
+    platform(fakes);
+    let answer!: () => void;
+    const account = { code: 0, msg: 'ok', data: [{ ...MEMBER, 积分: 10, 经验: 3 }] };
+    fakes.http.on(/\/platform\/zh$/, () => new Promise((resolve) => { answer = () => resolve(account); }));
+    fakes.storage.set('userInfo', MEMBER);
+    fakes.storage.set('loginKey', 'k');
+    const page = createSigninPage();
+    const shown = page.onShow();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    page.onHide();
+    answer();
+    await shown;
+    expect(isVersionLoopRunning()).toBe(false);
+    expect(fakes.http.requests.some((r) => r.url.includes('blqdrq'))).toBe(false);
+  });
+
   it('without a stored account goes to the login screen and loads nothing', async () => {
     platform(fakes);
     const page = createSigninPage();
@@ -155,6 +172,17 @@ describe('loading', () => {
     expect(page.state.superPassword).toBe('roster-key');
     expect(page.state.absentList.map((m) => [m.名字, m.部门])).toEqual([['王五', ''], ['孙八', '']]);
     expect(fakes.storage.keys().some((k) => JSON.stringify(fakes.storage.get(k)).includes('roster-key'))).toBe(false);
+  });
+
+  it('today\'s list that gets no answer is no empty day: the officer sees no absent members, and a later answer clears it', async () => {
+    platform(fakes, { today: [{ 名字: '张三', 签到账号: 1001, 有效性: '是' }] });
+    fakes.http.on('/platform/blqdrq', { ok: false, error: 'offline' });
+    const page = await openAs(fakes, OFFICER);
+    expect([page.state.todayFailed, page.state.todayList, page.state.absentList]).toEqual([true, [], []]);
+    fakes.http.on('/platform/blqdrq', { code: 0, msg: 'ok', data: [{ 名字: '张三', 签到账号: 1001, 有效性: '是' }] });
+    await page.reloadLists();
+    expect(page.state.todayFailed).toBe(false);
+    expect(page.state.absentList.map((m) => m.名字)).toEqual(['王五', '孙八']);
   });
 
   it('keeps equal counts in order of first appearance', () => {

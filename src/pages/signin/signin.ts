@@ -112,6 +112,8 @@ export function createSigninPage() {
     signLoading: false,
     adminLoading: false,
     todayList: [] as SignRecordRead[],
+    /** The last read of today's list got no answer: the list and the absent list know nothing. */
+    todayFailed: false,
     nextSeq: 1,
     adminSignName: '',
     userPoints: 0,
@@ -195,6 +197,7 @@ export function createSigninPage() {
     async getTodayList() {
       try {
         const reply = await callApi('/api/xt/blqdrq', { rq: state.today });
+        state.todayFailed = requestFailed(reply);
         const rows = reply && reply.success === true && Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
         state.todayList = rows.map((r) => ({ ...(r as SignRecordRead), 时间: timeText(r.时间) }));
         const own = text(state.user.账号归属人);
@@ -219,7 +222,8 @@ export function createSigninPage() {
     },
 
     calcAbsentList() {
-      state.absentList = !state.isAdmin || state.memberAllList.length === 0 ? [] : absentMembers(state.memberAllList, state.todayList);
+      // Without today's list nobody is known to be absent (nor everyone to be in).
+      state.absentList = !state.isAdmin || state.memberAllList.length === 0 || state.todayFailed ? [] : absentMembers(state.memberAllList, state.todayList);
     },
 
     async readQdbl(): Promise<unknown[] | null> {

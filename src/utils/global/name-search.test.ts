@@ -49,4 +49,12 @@ describe('name search merge', () => {
       ['GET', expect.objectContaining({ name: '林小禾', school_id: '450220001' })],
     ]);
   });
+
+  it.each(['/platform/cyxx/idall', '/platform/yhxx/searchName'])('rejects when %s gets no answer, so nobody found is never told', async (path) => {
+    const fakes = installFakePlatform();
+    fakes.http.on('/platform/cyxx/idall', { code: 0, data: [member({ 绑定账号: '5' })] });
+    fakes.http.on('/platform/yhxx/searchName', { code: 0, data: [{ 唯一id: 8, 昵称: '禾' }] });
+    fakes.http.on(path, { ok: false, error: 'offline' });
+    await expect(searchByName('林小禾')).rejects.toThrow('网络请求失败');
+  });
 });

@@ -3,7 +3,8 @@
  * the current school's accounts (`yhxx/searchName`) are asked together and merged into one
  * list of candidates, each person once.
  */
-import { callApi } from './request';
+import { callApi, NETWORK_FAILED_MSG } from './request';
+import { requestFailed } from './reply-outcome';
 import { getCurrentSchoolId } from './session';
 import { isMemberInClub, memberAccountId, memberInSchool, memberName, type MemberRecord } from './roster';
 import { listRows, trimmedText } from './values';
@@ -63,7 +64,9 @@ export function mergeCandidates(
 
 /**
  * Looks `name` up in the roster and among the current school's accounts, side by side, and
- * merges the two answers. A lookup that does not count adds nothing; `name` is sent trimmed.
+ * merges the two answers. A refused lookup adds nothing; `name` is sent trimmed. A lookup that
+ * got no answer rejects: the candidates would be missing whoever it holds, and "nobody of
+ * that name" (or the one other candidate, chosen at once) would be no verdict.
  */
 export async function searchByName(name: string, options: NameSearchOptions = {}): Promise<NameCandidate[]> {
   const wanted = name.trim();
@@ -72,5 +75,6 @@ export async function searchByName(name: string, options: NameSearchOptions = {}
     callApi('/xt/cyxx/idall', { idall: wanted }),
     callApi('/yhxx/searchName', { name: wanted, school_id: school }, 'GET'),
   ]);
+  if (requestFailed(roster) || requestFailed(accounts)) throw new Error(NETWORK_FAILED_MSG);
   return mergeCandidates(listRows<MemberRecord>(roster) ?? [], listRows<NamedAccountRow>(accounts) ?? [], { ...options, schoolId: school });
 }

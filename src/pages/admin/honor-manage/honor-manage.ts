@@ -177,12 +177,13 @@ export function createHonorManagePage() {
   let chooserTimer: ReturnType<typeof setTimeout> | undefined;
 
   const page = Object.assign(frame, {
-    async loadList(): Promise<void> {
-      await frameLoad();
+    async loadList(): Promise<boolean> {
+      const loaded = await frameLoad();
       page.filterList();
+      return loaded;
     },
 
-    fetchList(): Promise<void> {
+    fetchList(): Promise<boolean> {
       return page.loadList();
     },
 

@@ -115,6 +115,17 @@ describe('duty rota', () => {
     expect([fakes.ui.isLoading, page.page.generating]).toEqual([false, false]);
   });
 
+  it('a rota that cannot be read again generates nothing over the days it may hold, and names the network', async () => {
+    const { fakes, served, page } = await dutyManager();
+    served.answer('wsgl', ok([{ id: 1, 值日日期: '2026-03-30', 状态: '未完成' }]));
+    fakes.http.on('/platform/wsgl', () => ({ ok: false, error: 'timeout' }));
+    Object.assign(page.page.genForm, { 开始日期: '2026-03-30', 天数: '2', 每组人数: '1' });
+    await page.autoGenerate();
+    expect(served.bodiesOf('wsadd')).toEqual([]);
+    expect(fakes.ui.lastToast()).toBe('网络请求失败');
+    expect([fakes.ui.isLoading, page.page.generating]).toEqual([false, false]);
+  });
+
   it('confirms a day with the account as confirmer; a refusal shows the server\'s text', async () => {
     const { fakes, served, page } = await dutyManager();
     fakes.ui.modalAnswers.push({ confirm: true }, { confirm: true });

@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import { settings } from '@/config/settings';
 import { ui } from '@/platform/ui';
-import { callApi, type ApiReply } from '@/utils/global/request';
+import { callApi, NETWORK_FAILED_MSG, type ApiReply } from '@/utils/global/request';
 import { getCurrentSchoolId, readUserInfo } from '@/utils/global/session';
 import { logOperation } from '@/utils/global/operation-log';
 import { formatDateTime } from '@/utils/global/time';
@@ -214,8 +214,13 @@ export function createHygieneManagePage() {
         const task = textOf(page.genForm['值日内容']) || DEFAULT_TASK;
         const school = getCurrentSchoolId();
         // Days that have a duty already (a run generated before, a day added by hand) keep it:
-        // the list is read again first, so what another device added meanwhile counts too.
-        await frame.loadList();
+        // the list is read again first, so what another device added meanwhile counts too. A
+        // rota that cannot be read says nothing of the days: nothing is generated over it.
+        if (!(await frame.loadList())) {
+          ui.hideLoading();
+          ui.toast(NETWORK_FAILED_MSG, { icon: 'none' });
+          return;
+        }
         const taken = new Set(state.list.map((r) => textOf(r['值日日期']).trim()));
         const kept: string[] = [];
         let added = 0;

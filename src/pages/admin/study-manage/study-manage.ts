@@ -110,7 +110,7 @@ export function createStudyManagePage() {
       frameUnload();
     },
 
-    switchTab(tab = 'list'): Promise<void> {
+    switchTab(tab = 'list'): Promise<boolean> {
       state.tab = tab;
       return frame.loadList();
     },

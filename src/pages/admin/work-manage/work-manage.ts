@@ -76,7 +76,7 @@ export function createWorkManagePage() {
       return admitted;
     },
 
-    switchTab(tab: WorkTab): Promise<void> {
+    switchTab(tab: WorkTab): Promise<boolean> {
       state.tab = tab;
       return frame.loadList();
     },

@@ -10,7 +10,7 @@ const stored = (fakes: FakePlatform) => fakes.storage.get('userInfo') as Row;
 
 afterEach(() => { vi.useRealTimers(); });
 
-interface World { banned?: boolean; member?: boolean; taken?: number; save?: unknown; dept?: unknown; code?: unknown; mail?: unknown; bind?: unknown; upload?: unknown }
+interface World { banned?: boolean; member?: boolean | 'offline'; taken?: number; save?: unknown; dept?: unknown; code?: unknown; mail?: unknown; bind?: unknown; upload?: unknown }
 
 async function open(world: World = {}) {
   const fakes = installFakePlatform();
@@ -19,7 +19,7 @@ async function open(world: World = {}) {
   fakes.http.on('/platform/czjl', ok(1));
   fakes.http.on('/platform/zh', ok([{ 唯一id: 1001, ...(world.banned ? { 超级密码: 'ban' } : {}) }]));
   fakes.http.on('/web/userinfo.php', { code: 0, data: { 唯一id: 1001, 头像: '' } });
-  fakes.http.on('/platform/cyxx/idall', ok(world.member === false ? [] : [{ 现班级: '高二（3）班', 部门: '宣传部' }]));
+  fakes.http.on('/platform/cyxx/idall', world.member === 'offline' ? { ok: false, error: 'offline' } : ok(world.member === false ? [] : [{ 现班级: '高二（3）班', 部门: '宣传部' }]));
   fakes.http.on('/platform/zhcx', ok([{ cnt: world.taken ?? 0 }]));
   fakes.http.on('/platform/grxxupd', world.save ?? ok());
   fakes.http.on('/platform/V2/hyxxupd', world.dept ?? ok());
@@ -106,6 +106,17 @@ describe('account editing: saving', () => {
     await without.page.saveBasic();
     expect(without.fakes.ui.toasts.map((t) => t.title).slice(-2)).toEqual(['未找到成员档案，部门/班级未保存', '保存成功']);
     expect(sent(without.fakes, 'V2/hyxxupd')).toEqual([]);
+  });
+
+  it('a roster lookup that got no answer is no missing entry: asked again on save, else the network is named', async () => {
+    const { page, fakes } = await open({ member: 'offline' });
+    page.state.form.banji = '高一（1）班';
+    await page.saveBasic();
+    expect(fakes.ui.toasts.map((t) => t.title).slice(-2)).toEqual(['网络请求失败，部门/班级未保存', '保存成功']);
+    fakes.http.on('/platform/cyxx/idall', ok([{ 现班级: '高二（3）班', 部门: '宣传部' }]));
+    await page.saveBasic();
+    expect(sent(fakes, 'V2/hyxxupd')).toEqual([expect.objectContaining({ 现班级: '高一（1）班' })]);
+    expect(page.state.form.banji).toBe('高一（1）班');
   });
 });
 

@@ -10,7 +10,7 @@ import { http } from '@/platform/http';
 import { storage } from '@/platform/storage';
 import { ui } from '@/platform/ui';
 import { fileChooser, toBlob, type ChosenFile } from '@/platform/file-chooser';
-import { callApi, callerHeaders, type ApiReply } from '@/utils/global/request';
+import { callApi, callerHeaders, NETWORK_FAILED_MSG, type ApiReply } from '@/utils/global/request';
 import { logOperation } from '@/utils/global/operation-log';
 import { readUserInfo } from '@/utils/global/session';
 import { isProfileEditBanned } from '@/utils/global/features';
@@ -18,7 +18,7 @@ import { maskProfanity } from '@/utils/global/profanity';
 import { isRecord, asText as textOf } from '@/utils/global/values';
 import { isPictureAvatar, qqAvatarUrl } from '@/utils/global/avatar';
 import { createCountdown } from '@/utils/global/countdown';
-import { searchMembers } from '@/utils/global/roster';
+import { searchMembersOrFailed } from '@/utils/global/roster';
 import { postTabLog } from '@/components/tabs/common';
 import { createTapGuard } from '@/utils/one-tap';
 
@@ -54,6 +54,8 @@ function hostReply(data: unknown): Row | null {
 }
 
 export function createEditAccountPage() {
+  /** The roster lookup of the owner's entry got no answer: whether there is one is not known. */
+  let memberUnknown = false;
   const state = reactive({
     user: {} as Row,
     avatar: '',
@@ -127,14 +129,19 @@ export function createEditAccountPage() {
       } catch { /* the stored avatar stays */ }
     },
 
-    async loadMember() {
+    /** The owner's roster entry; `fillForm` false only learns whether there is one (the form keeps what was typed). */
+    async loadMember(fillForm = true) {
       const owner = textOf(readUserInfo()?.['账号归属人']);
       if (!owner) return;
       try {
-        const [row] = await searchMembers(owner);
+        const rows = await searchMembersOrFailed(owner);
+        memberUnknown = rows === 'failed';
+        const row = rows === 'failed' ? undefined : rows[0];
         if (!row) return;
-        state.form.banji = textOf(row['现班级']) || textOf(row.class_name);
-        state.form.bumen = textOf(row['部门']) || textOf(row.department);
+        if (fillForm) {
+          state.form.banji = textOf(row['现班级']) || textOf(row.class_name);
+          state.form.bumen = textOf(row['部门']) || textOf(row.department);
+        }
         state.hasMember = true;
       } catch (e) {
         console.warn('获取成员信息失败', e);
@@ -245,7 +252,11 @@ export function createEditAccountPage() {
         const bumen = state.form.bumen.trim();
         const banji = state.form.banji.trim();
         if (bumen || banji) {
-          if (state.hasMember) {
+          // A roster lookup that got no answer is asked again: it said nothing of the entry.
+          if (!state.hasMember && memberUnknown) await page.loadMember(false);
+          if (!state.hasMember && memberUnknown) {
+            ui.toast(`${NETWORK_FAILED_MSG}，部门/班级未保存`, { icon: 'none' });
+          } else if (state.hasMember) {
             const member: Row = { 唯一id: idNumber(stored) };
             if (bumen) member['部门'] = await maskProfanity(bumen);
             if (banji) member['现班级'] = await maskProfanity(banji);
