@@ -194,7 +194,7 @@ function accountReader(db: Database.Database, by: ReadBy, withSession: boolean):
   return (value) => {
     const values = stmt.get(value) as unknown[] | undefined;
     if (!values) return undefined;
-    if (values.length !== names.length + extra) names = stmt.columns().slice(0, stmt.columns().length - extra).map((c) => c.name);
+    if (values.length !== names.length + extra) names = stmt.columns().map((c) => c.name).slice(0, values.length - extra);
     const row: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     const openedAt = withSession ? values[names.length] : null;
