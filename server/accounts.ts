@@ -129,13 +129,15 @@ export function endSessions(db: Database.Database, accountId: number): void {
 
 const defaultPasswordCallers = new WeakSet<object>();
 
+/** The login that set an account's present key, as `login_key_sessions` holds it (none: no row). */
+type KeySession = { opened_at: number; on_default: number } | undefined;
+
 /**
  * True while the account's present key may be used: the account is usable and the key younger
  * than 30 days. A proven caller opened with the default password is remembered as such.
  */
-function sessionStands(db: Database.Database, acc: AccountRow, now = Date.now()): boolean {
+function sessionStands(acc: AccountRow, s: KeySession, now = Date.now()): boolean {
   if (acc.可用性 !== '1') return false;
-  const s = db.prepare('SELECT opened_at, on_default FROM login_key_sessions WHERE "唯一id" = ?').get(acc.唯一id) as { opened_at: number; on_default: number } | undefined;
   if (!s || now - s.opened_at >= SESSION_LIFETIME_MS) return false;
   if (s.on_default === 1) defaultPasswordCallers.add(acc);
   return true;
@@ -167,14 +169,61 @@ export function takePasswordProof(db: Database.Database, acc: AccountRow, now = 
   return !!acc.login_key && row.key_hash === keyDigest(acc.login_key) && now - row.at >= 0 && now - row.at < PASSWORD_PROOF_MS;
 }
 
-/** The account whose `唯一id` (digits) or `账号` is `id`. */
-export function accountById(db: Database.Database, id: string): AccountRow | undefined {
+/**
+ * Whole account rows, read by `唯一id`, `账号` or login key, with the session of the present key
+ * where the caller is proven. Every request proves its caller by one, so they are read as plain
+ * value lists and made into rows here with the column names of the compiled statement: the same
+ * fields in the same order as `SELECT *` answers, at a fraction of the cost of better-sqlite3
+ * naming every field of every row anew. Columns of `accounts` are only ever added
+ * (`ensureColumns`); a row of another width than the names (the table changed under the
+ * statement) takes the names again.
+ */
+type AccountRead = { row: AccountRow; session: KeySession };
+type AccountReader = (value: unknown) => AccountRead | undefined;
+type ReadBy = 'id' | 'name' | 'key';
+const BY_COLUMN: Record<ReadBy, string> = { id: 'a."唯一id"', name: 'a."账号"', key: 'a.login_key' };
+const accountReaders = new WeakMap<Database.Database, Map<string, AccountReader>>();
+
+function accountReader(db: Database.Database, by: ReadBy, withSession: boolean): AccountReader {
+  const stmt = db.prepare(withSession
+    ? `SELECT a.*, s.opened_at, s.on_default FROM accounts a LEFT JOIN login_key_sessions s ON s."唯一id" = a."唯一id" WHERE ${BY_COLUMN[by]} = ?`
+    : `SELECT a.* FROM accounts a WHERE ${BY_COLUMN[by]} = ?`);
+  stmt.raw(true);
+  const extra = withSession ? 2 : 0;
+  let names: string[] = [];
+  return (value) => {
+    const values = stmt.get(value) as unknown[] | undefined;
+    if (!values) return undefined;
+    if (values.length !== names.length + extra) names = stmt.columns().map((c) => c.name).slice(0, values.length - extra);
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    const openedAt = withSession ? values[names.length] : null;
+    return { row: row as AccountRow, session: openedAt === null ? undefined : { opened_at: Number(openedAt), on_default: Number(values[names.length + 1]) } };
+  };
+}
+
+function readAccountBy(db: Database.Database, by: ReadBy, value: unknown, withSession: boolean): AccountRead | undefined {
+  let readers = accountReaders.get(db);
+  if (!readers) { readers = new Map(); accountReaders.set(db, readers); }
+  const kind = `${by}${withSession ? '+session' : ''}`;
+  let read = readers.get(kind);
+  if (!read) { read = accountReader(db, by, withSession); readers.set(kind, read); }
+  return read(value);
+}
+
+/** The account whose `唯一id` (digits) or `账号` is `id`, with the session of its present key when asked. */
+function readAccount(db: Database.Database, id: string, withSession: boolean): AccountRead | undefined {
   if (!id) return undefined;
   if (/^\d{1,15}$/.test(id)) {
-    const byId = db.prepare('SELECT * FROM accounts WHERE "唯一id" = ?').get(Number(id)) as AccountRow | undefined;
+    const byId = readAccountBy(db, 'id', Number(id), withSession);
     if (byId) return byId;
   }
-  return db.prepare('SELECT * FROM accounts WHERE "账号" = ?').get(id) as AccountRow | undefined;
+  return readAccountBy(db, 'name', id, withSession);
+}
+
+/** The account whose `唯一id` (digits) or `账号` is `id`. */
+export function accountById(db: Database.Database, id: string): AccountRow | undefined {
+  return readAccount(db, id, false)?.row;
 }
 
 /**
@@ -225,8 +274,9 @@ export function signedInAccount(db: Database.Database, fields: Record<string, un
   const uid = text(fields[idField]);
   if (!uid) return null;
   const key = rawText(fields.key);
-  const acc = accountById(db, uid);
-  if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key) || !sessionStands(db, acc)) return 'refused';
+  const found = readAccount(db, uid, true);
+  const acc = found?.row;
+  if (!acc || !acc.login_key || !key || !safeEqual(key, acc.login_key) || !sessionStands(acc, found.session)) return 'refused';
   return acc;
 }
 
@@ -234,8 +284,9 @@ export function signedInAccount(db: Database.Database, fields: Record<string, un
 export function accountByLoginKey(db: Database.Database, key: unknown): AccountRow | null {
   const k = rawText(key);
   if (k.length < 16) return null;
-  const acc = db.prepare('SELECT * FROM accounts WHERE login_key = ?').get(k) as AccountRow | undefined;
-  return acc && acc.login_key && safeEqual(k, acc.login_key) && sessionStands(db, acc) ? acc : null;
+  const found = readAccountBy(db, 'key', k, true);
+  const acc = found?.row;
+  return acc && acc.login_key && safeEqual(k, acc.login_key) && sessionStands(acc, found.session) ? acc : null;
 }
 
 /** True when every school of `schools` is one of the account's own. */

@@ -103,19 +103,21 @@ const pick = (e: object, fields: readonly string[]) => Object.fromEntries(fields
 /**
  * An earning of `points`, with its earn entry carrying the balance after it: `added` of them
  * (all by default; fewer when an earlier write of the same award gave the rest) go onto the
- * balance as it stands. The totals after it and the entry's id.
+ * balance as it stands (with none to add the balance is only read, so the account's row is not
+ * written). The totals after it and the entry's id.
  */
 export function earnPoints(db: Db, note: EntryNote, points: number, added = points): { totals: Totals; entry: number } {
-  const totals = addTotals(db, note.user_id, { points: added });
+  const totals = added === 0 ? totalsOf(db, note.user_id) : addTotals(db, note.user_id, { points: added });
   return { totals, entry: writePointEntry(db, { ...note, change_type: 'earn', change_points: points, total_points: totals.积分 }) };
 }
 
 /**
  * An earning of experience, the entry naming the points of the same award beside it and both
- * totals after it: `added` of the experience (all by default) go onto it as it stands.
+ * totals after it: `added` of the experience (all by default) go onto it as it stands (none:
+ * only read, as `earnPoints` does).
  */
 export function earnExp(db: Db, note: EntryNote, award: { points: number; exp: number }, added = award.exp): { totals: Totals; entry: number } {
-  const totals = addTotals(db, note.user_id, { exp: added });
+  const totals = added === 0 ? totalsOf(db, note.user_id) : addTotals(db, note.user_id, { exp: added });
   return {
     totals,
     entry: writeExpEntry(db, { ...note, change_type: 'earn', change_points: award.points, total_points: totals.积分, change_exp: award.exp, total_exp: totals.经验 }),

@@ -51,11 +51,15 @@
  * - `point_ledger`, `exp_ledger`: the ledgers of `server/points.ts`, which owns them and the
  *   balance; this module writes through it.
  * - `clubs`: the `ClubRecord` columns; the club manager's endpoints may share it.
+ *
+ * Each write runs as part of the request's one transaction (`asUnit`), or as one of its own
+ * when called alone; every refusal in them comes before their first write.
  */
 import type Database from 'better-sqlite3';
 import { CODE, bodyRecord, fail, ok, idList, optText, text, type OkReply } from '../api';
 import { accountById, actingOn, callerOf, inOwnSchools, isOfficer, mayActOn, needSchool, schoolsOf, type AccountRow } from '../accounts';
 import { ensureColumns } from '../columns';
+import { asUnit } from '../db';
 import {
   LEDGER_SCHEMA, MAX_TOTAL, addTotals, earnExp, earnPoints, recordSpend, setTotals, totalsOf, writeExpEntry, writeOpeningEntries, writePointEntry,
   type EntryNote,
@@ -234,7 +238,7 @@ export function writeCheckin(db: Db, caller: AccountRow, body: Row, now = clock.
   const validity = own && sent === '是' && !inCheckinTime(db, school, now, terms) ? '待确定' : sent;
   const writerId = String(writer.唯一id);
 
-  return db.transaction((): OkReply => {
+  return asUnit(db, (): OkReply => {
     const seen = db.prepare(`SELECT EXISTS (SELECT 1 FROM checkins WHERE school_id = @school AND "日期" = @day AND "名字" = @name) AS dup,
       EXISTS (SELECT 1 FROM checkins WHERE school_id = @school AND "序号" = @seq) AS taken`).get({ school, day, name, seq: seqIn }) as { dup: number; taken: number };
     if (seen.dup) throw fail('Duplicate entry: 今日已签到', CODE.DUPLICATE_CHECKIN);
@@ -253,7 +257,7 @@ export function writeCheckin(db: Db, caller: AccountRow, body: Row, now = clock.
       }
     }
     return ok(1, 'ok');
-  })();
+  });
 }
 
 const READ_COLUMNS = 'id, "序号", "名字", "部门", "班级", "时间", "有效性", "签到账号", "日期", school_id';
@@ -342,7 +346,7 @@ export function writeTotals(db: Db, caller: AccountRow, body: Row, today = dayTe
   if (!id) throw fail('缺少id');
   if (points === null) throw fail(`积分jf须为0到${MAX_TOTAL}的整数`);
   if (exp === null) throw fail(`经验jy须为0到${MAX_TOTAL}的整数`);
-  return db.transaction((): OkReply => {
+  return asUnit(db, (): OkReply => {
     if (!isSelf(caller, id)) {
       const account = outrankedAccount(db, caller, id);
       return ok(setTotals(db, account.唯一id, { points, exp }), 'ok');
@@ -362,7 +366,7 @@ export function writeTotals(db: Db, caller: AccountRow, body: Row, today = dayTe
     // An officer's own lowering is its change as an officer; a member's is refused.
     if (!isOfficer(caller)) throw fail('无权扣减积分', CODE.FORBIDDEN);
     return ok(setTotals(db, id, { points, exp }), 'ok');
-  })();
+  });
 }
 
 export function pointsRanking(db: Db, body: Row): OkReply {
@@ -425,7 +429,7 @@ export function addPointEntry(db: Db, caller: AccountRow, body: Row, today = day
   const spend = text(body.change_type) === 'spend';
   // A spend entry may come without a total (the mall sends none while it knows no balance).
   const row = ledgerFields(body, { totalOptional: spend });
-  return db.transaction((): OkReply => {
+  return asUnit(db, (): OkReply => {
     const self = isSelf(caller, row.user_id);
     if (!self) outrankedAccount(db, caller, row.user_id);
     if (spend) {
@@ -451,7 +455,7 @@ export function addPointEntry(db: Db, caller: AccountRow, body: Row, today = day
     const given = giveAwards(db, [award], { points: true, exp: false });
     earnPoints(db, row, award.points, given.points);
     return ok(1, 'ok');
-  })();
+  });
 }
 
 export function addExpEntry(db: Db, caller: AccountRow, body: Row, today = dayText()): OkReply {
@@ -460,7 +464,7 @@ export function addExpEntry(db: Db, caller: AccountRow, body: Row, today = dayTe
   const total = wholeTotal(body.total_exp);
   if (change === null) throw fail(`change_exp须为0到${MAX_TOTAL}的整数`);
   if (total === null) throw fail(`total_exp须为0到${MAX_TOTAL}的整数`);
-  return db.transaction((): OkReply => {
+  return asUnit(db, (): OkReply => {
     if (!isSelf(caller, row.user_id)) {
       outrankedAccount(db, caller, row.user_id);
       writeExpEntry(db, { ...row, total_points: Number(row.total_points), change_exp: change, total_exp: total });
@@ -475,7 +479,7 @@ export function addExpEntry(db: Db, caller: AccountRow, body: Row, today = dayTe
     const given = giveAwards(db, [award], { points: false, exp: true });
     earnExp(db, row, { points: award.points, exp: award.exp }, given.exp);
     return ok(1, 'ok');
-  })();
+  });
 }
 
 /**
@@ -514,7 +518,7 @@ export function writeCqCheckin(db: Db, caller: AccountRow, body: Row, now = cloc
   if (!own && !isOfficer(writer)) throw fail('无权限代签', CODE.FORBIDDEN);
   const today = dayText(now);
   if (own && day !== today) throw fail(`日期须为今天（${today}）`);
-  return db.transaction((): OkReply => {
+  return asUnit(db, (): OkReply => {
     if (db.prepare('SELECT 1 FROM cq_checkins WHERE school_id = ? AND "日期" = ? AND "名字" = ?').get(school, day, name)) {
       throw fail('今日已签到，请勿重复签到', CODE.DUPLICATE_CHECKIN);
     }
@@ -524,7 +528,7 @@ export function writeCqCheckin(db: Db, caller: AccountRow, body: Row, now = cloc
       text(body.学期), text(body.班级) || '-', day, school, text(body.schoolName) || '-', String(sentId),
     );
     return ok(1, 'ok');
-  })();
+  });
 }
 
 /** A member the demo seed checks in: the account id, the roster name and the account's totals. */

@@ -58,8 +58,9 @@ function seedModules(db: Database.Database, config: PlatformConfig, modules: rea
 /**
  * Makes `db.prepare` hand out one compiled statement per SQL text instead of compiling the
  * text anew on every request (compiling was a large part of a request's time). No caller
- * switches a statement's modes (pluck, raw, expand) or iterates one, so sharing is safe; the
- * cache starts over when it grows past its bound, in case some text is made per request.
+ * iterates a statement, and only the account reads of `server/accounts.ts` switch one to raw
+ * rows (with texts of their own), so sharing is safe; the cache starts over when it grows past
+ * its bound, in case some text is made per request.
  */
 function reusePreparedStatements(db: Database.Database, bound = 2000): void {
   const compile = db.prepare.bind(db);
