@@ -154,4 +154,13 @@ describe('a unit of work', () => {
     expect(() => asUnit(db, () => { db.prepare('INSERT INTO t VALUES (?)').run('a'); throw error(); })).toThrow();
     expect([db.inTransaction, db.prepare('SELECT COUNT(*) AS n FROM t').get()]).toEqual([false, { n: rows }]);
   });
+
+  it('a refusal whose commit fails leaves no transaction open for the next request', () => {
+    const db = new Database(':memory:');
+    db.exec('PRAGMA foreign_keys = ON; CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (p INTEGER REFERENCES p(id))');
+    db.pragma('defer_foreign_keys = ON');
+    // The deferred check fails at the commit, as a full disk would.
+    expect(() => asUnit(db, () => { db.prepare('INSERT INTO c VALUES (7)').run(); throw new ApiError(CODE.NOT_FOUND, '不存在'); })).toThrow(/FOREIGN KEY/);
+    expect([db.inTransaction, db.prepare('SELECT COUNT(*) AS n FROM c').get()]).toEqual([false, { n: 0 }]);
+  });
 });

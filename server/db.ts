@@ -110,18 +110,23 @@ export function asUnit<T>(db: Database.Database, fn: () => T): T {
   } catch (e) {
     commitHooks = null;
     if (e instanceof ApiError && db.inTransaction) {
-      db.prepare('COMMIT').run();
+      commit(db);
       runHooks(hooks);
     } else if (db.inTransaction) db.prepare('ROLLBACK').run();
     throw e;
   }
   commitHooks = null;
+  commit(db);
+  runHooks(hooks);
+  return out;
+}
+
+/** Commits the transaction under way; a commit that fails (a full disk, say) rolls it back, so no transaction is left open for the next request. */
+function commit(db: Database.Database): void {
   try {
     if (db.inTransaction) db.prepare('COMMIT').run();
   } catch (e) {
     if (db.inTransaction) db.prepare('ROLLBACK').run();
     throw e;
   }
-  runHooks(hooks);
-  return out;
 }
