@@ -133,8 +133,8 @@ describe('group chat', () => {
     const img = onTop(page, 'chat-message').last().locator('[data-testid="chat-picture"] img');
     await img.waitFor({ timeout: 15000 });
     await img.evaluate((i) => (i as HTMLImageElement).decode());
-    await page.waitForTimeout(800);
-    const placed = await img.evaluate((i) => {
+    // Once the picture is drawn the list ends at it, before the first reload would come.
+    const placed = () => img.evaluate((i) => {
       const r = i.getBoundingClientRect();
       const list = document.querySelector('[data-testid="page-top"] [data-testid="chat-list"]')!.getBoundingClientRect();
       const under = [...document.querySelectorAll('.assistant-ball, .online-badge')]
@@ -142,7 +142,7 @@ describe('group chat', () => {
         .filter((f) => f.width > 0 && Math.min(r.right, f.right) - Math.max(r.left, f.left) > 1 && Math.min(r.bottom, f.bottom) - Math.max(r.top, f.top) > 1);
       return { height: r.height, inList: r.top >= list.top && r.bottom <= list.bottom, covered: under.length };
     });
-    expect(placed).toEqual({ height: 320, inList: true, covered: 0 });
+    await expect.poll(placed, { timeout: 2000 }).toEqual({ height: 320, inList: true, covered: 0 });
     expect(loads).toBe(1);
   });
 });
