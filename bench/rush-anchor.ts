@@ -19,7 +19,7 @@
  */
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import Database from 'better-sqlite3';
-import { ACCOUNTS_SCHEMA } from '../server/accounts';
+import { ACCOUNTS_SCHEMA, schoolsOf } from '../server/accounts';
 import { CODE, checkSignature, createNonceGuard, envelope, readSignHeaders, text, type Envelope } from '../server/api';
 import type { PlatformConfig } from '../server/config';
 import { safeEqual } from '../server/crypto';
@@ -64,7 +64,6 @@ type Totals = { 积分: number; 经验: number };
 
 class Refusal extends Error { constructor(public code: number, msg: string) { super(msg); } }
 const refuse = (code: number, msg: string) => new Refusal(code, msg);
-const schoolsOf = (v: unknown) => text(v).split(',').map((s) => s.trim()).filter(Boolean);
 
 /** The anchor over `dbFile`, with `schoolId`'s one club (5 points, any hour). */
 export function buildRushAnchor(dbFile: string, config: Pick<PlatformConfig, 'appKey' | 'signingSecret' | 'timestampWindowMs'>, schoolId: string): { app: FastifyInstance; db: Database.Database } {
@@ -107,7 +106,7 @@ export function buildRushAnchor(dbFile: string, config: Pick<PlatformConfig, 'ap
   };
   const ownSchool = (caller: Caller, v: unknown) => {
     const school = text(v);
-    if (!school || !schoolsOf(caller.school_id).includes(school)) throw refuse(CODE.FORBIDDEN, '无权限');
+    if (!school || !schoolsOf(caller).includes(school)) throw refuse(CODE.FORBIDDEN, '无权限');
     return school;
   };
   const today = () => dayText();

@@ -10,7 +10,7 @@ import { hashPassword } from '../server/crypto';
 import { addRushMembers, rushMembers, type RushMember } from '../server/checkin-rush';
 import { hashIs, useScenario } from './harness';
 import { onTop, openCheckinFromHome, signIn } from './login-steps';
-import { keepToasts } from './fault-steps';
+import { keepToasts, toastLog, toastMatching } from './fault-steps';
 
 const scenario = useScenario();
 let members: RushMember[] = [];
@@ -27,9 +27,7 @@ const totalsOf = (m: RushMember) => scenario.platform.db.prepare('SELECT "积分
 const entries = (table: 'point_ledger' | 'exp_ledger', m: RushMember) =>
   scenario.platform.db.prepare(`SELECT * FROM ${table} WHERE user_id = ?`).all(String(m.uid)) as Row[];
 const checkins = (m: RushMember) => (scenario.platform.db.prepare('SELECT COUNT(*) AS n FROM checkins WHERE "名字" = ?').get(m.name) as { n: number }).n;
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog.slice());
-const toastLogged = (page: Page, text: string) =>
-  page.waitForFunction((t) => (window as unknown as { __toastLog: string[] }).__toastLog.some((s) => s.includes(t)), text, { timeout: 20_000 });
+const toastLogged = (page: Page, text: string) => toastMatching(page, text, 20_000);
 
 async function openCheckin(m: RushMember): Promise<Page> {
   const { page } = await scenario.open('phone');
@@ -46,6 +44,10 @@ async function reopenCheckin(page: Page): Promise<void> {
   await onTop(page, 'home-tile').filter({ hasText: '每日签到' }).first().click();
   await hashIs(page, 'pages/signin/signin');
 }
+
+/** Waits until the check-in button reads "今日已签到". */
+const signedToday = (page: Page) => page.waitForFunction(
+  () => document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]')?.textContent?.includes('今日已签到'), null, { timeout: 15000 });
 
 /** Lets the first POST of `api` reach the platform, then drops its answer; later ones pass. */
 async function dropFirstReply(page: Page, api: string): Promise<() => boolean> {
@@ -79,6 +81,13 @@ function expectAwardedOnce(m: RushMember, before: { p: number; e: number }, writ
   expect(checkins(m)).toBe(1);
 }
 
+/** The award's toast, its last ledger entry in, and then the award once (`expectAwardedOnce`). */
+async function awardShown(page: Page, m: RushMember, before: { p: number; e: number }, writes: Row[]) {
+  await toastLogged(page, '+5积分 +2经验');
+  await expect.poll(() => entries('exp_ledger', m).length, { timeout: 15000 }).toBe(1);
+  expectAwardedOnce(m, before, writes);
+}
+
 describe('the check-in on a network that loses replies', () => {
   it('the check-in\'s reply is lost after it was stored: the screen finds it stored and gives the award once', async () => {
     const m = members[0];
@@ -89,14 +98,14 @@ describe('the check-in on a network that loses replies', () => {
     await onTop(page, 'signin-sign-button').click();
     await toastLogged(page, '+5积分 +2经验');
     expect(dropped()).toBe(true);
-    await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]')?.textContent?.includes('今日已签到'));
+    await signedToday(page);
     expectAwardedOnce(m, before, writes);
 
-    // Opened again and tapped again: nothing more.
+    // Opened again: nothing more.
     await reopenCheckin(page);
-    await page.waitForFunction(() => document.querySelector('[data-testid="page-top"] [data-testid="signin-sign-button"]')?.textContent?.includes('今日已签到'), null, { timeout: 15000 });
+    await signedToday(page);
     expectAwardedOnce(m, before, writes);
-    expect((await toasts(page)).filter((t) => t.includes('提交失败'))).toEqual([]);
+    expect((await toastLog(page)).filter((t) => t.includes('提交失败'))).toEqual([]);
   });
 
   it('the totals reply is lost after they were written: told so; opened again, the award is in once without asking again', async () => {
@@ -109,9 +118,7 @@ describe('the check-in on a network that loses replies', () => {
     await toastLogged(page, '签到成功，积分发放失败');
     expect(entries('point_ledger', m)).toEqual([]);
     await reopenCheckin(page);
-    await toastLogged(page, '+5积分 +2经验');
-    await expect.poll(() => entries('exp_ledger', m).length, { timeout: 15000 }).toBe(1);
-    expectAwardedOnce(m, before, writes);
+    await awardShown(page, m, before, writes);
     expect(writes).toHaveLength(1);
   });
 
@@ -147,9 +154,7 @@ describe('the check-in on a network that loses replies', () => {
     await toastLogged(page, '签到成功，积分发放失败');
     expect(totalsOf(m)).toEqual({ p: before.p + 5, e: before.e + 2 });
     await reopenCheckin(page);
-    await toastLogged(page, '+5积分 +2经验');
-    await expect.poll(() => entries('exp_ledger', m).length, { timeout: 15000 }).toBe(1);
-    expectAwardedOnce(m, before, writes);
+    await awardShown(page, m, before, writes);
     expect(writes).toHaveLength(1);
   });
 
@@ -161,12 +166,10 @@ describe('the check-in on a network that loses replies', () => {
     await page.route(/\/(platform|form)\//, (route: Route) => route.abort('internetdisconnected'));
     await onTop(page, 'signin-sign-button').click();
     await toastLogged(page, '网络请求失败');
-    expect((await toasts(page)).filter((t) => t.includes('非成员'))).toEqual([]);
+    expect((await toastLog(page)).filter((t) => t.includes('非成员'))).toEqual([]);
     expect(checkins(m)).toBe(0);
     await page.unroute(/\/(platform|form)\//);
     await onTop(page, 'signin-sign-button').click();
-    await toastLogged(page, '+5积分 +2经验');
-    await expect.poll(() => entries('exp_ledger', m).length, { timeout: 15000 }).toBe(1);
-    expectAwardedOnce(m, before, writes);
+    await awardShown(page, m, before, writes);
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi } from '../server/testing';
-import { openPage, toastShows, useScenario } from './harness';
+import { toastShows, useScenario } from './harness';
 import { solidPng } from './pictures';
 import { accountId, hashIs, onTop, signIn, stored } from './login-steps';
 
@@ -123,31 +123,26 @@ describe('group chat', () => {
     await (await chooser).setFiles({ name: 'tall.png', mimeType: 'image/png', buffer: pngFixture(200, 320) });
     await onTop(sender, 'chat-message').last().locator('[data-testid="chat-picture"]').waitFor({ timeout: 10000 });
 
-    const opened = await openPage({ viewport: 'phone', context: { viewport: { width: 360, height: 740 } } });
-    try {
-      const { page } = opened;
-      await signIn(page, scenario.platform, 'officer01');
-      // Only the first load counts: the 3-second reloads, which scroll to the end again, are held back.
-      let loads = 0;
-      await page.route('**/chat/msgList**', (route) => (++loads === 1 ? route.continue() : route.abort()));
-      await onTop(page, 'home-tile').filter({ hasText: '社团群聊' }).first().click();
-      await hashIs(page, 'pages/chat/chat');
-      const img = onTop(page, 'chat-message').last().locator('[data-testid="chat-picture"] img');
-      await img.waitFor({ timeout: 15000 });
-      await img.evaluate((i) => (i as HTMLImageElement).decode());
-      await page.waitForTimeout(800);
-      const placed = await img.evaluate((i) => {
-        const r = i.getBoundingClientRect();
-        const list = document.querySelector('[data-testid="page-top"] [data-testid="chat-list"]')!.getBoundingClientRect();
-        const under = [...document.querySelectorAll('.assistant-ball, .online-badge')]
-          .map((f) => f.getBoundingClientRect())
-          .filter((f) => f.width > 0 && Math.min(r.right, f.right) - Math.max(r.left, f.left) > 1 && Math.min(r.bottom, f.bottom) - Math.max(r.top, f.top) > 1);
-        return { height: r.height, inList: r.top >= list.top && r.bottom <= list.bottom, covered: under.length };
-      });
-      expect(placed).toEqual({ height: 320, inList: true, covered: 0 });
-      expect(loads).toBe(1);
-    } finally {
-      await opened.close();
-    }
+    const { page } = await scenario.open('phone', { viewport: { width: 360, height: 740 } });
+    await signIn(page, scenario.platform, 'officer01');
+    // Only the first load counts: the 3-second reloads, which scroll to the end again, are held back.
+    let loads = 0;
+    await page.route('**/chat/msgList**', (route) => (++loads === 1 ? route.continue() : route.abort()));
+    await onTop(page, 'home-tile').filter({ hasText: '社团群聊' }).first().click();
+    await hashIs(page, 'pages/chat/chat');
+    const img = onTop(page, 'chat-message').last().locator('[data-testid="chat-picture"] img');
+    await img.waitFor({ timeout: 15000 });
+    await img.evaluate((i) => (i as HTMLImageElement).decode());
+    // Once the picture is drawn the list ends at it, before the first reload would come.
+    const placed = () => img.evaluate((i) => {
+      const r = i.getBoundingClientRect();
+      const list = document.querySelector('[data-testid="page-top"] [data-testid="chat-list"]')!.getBoundingClientRect();
+      const under = [...document.querySelectorAll('.assistant-ball, .online-badge')]
+        .map((f) => f.getBoundingClientRect())
+        .filter((f) => f.width > 0 && Math.min(r.right, f.right) - Math.max(r.left, f.left) > 1 && Math.min(r.bottom, f.bottom) - Math.max(r.top, f.top) > 1);
+      return { height: r.height, inList: r.top >= list.top && r.bottom <= list.bottom, covered: under.length };
+    });
+    await expect.poll(placed, { timeout: 2000 }).toEqual({ height: 320, inList: true, covered: 0 });
+    expect(loads).toBe(1);
   });
 });

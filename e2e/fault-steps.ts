@@ -31,10 +31,13 @@ export async function keepToasts(page: Page): Promise<void> {
   });
 }
 
-const toastLog = (page: Page) => page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog.slice());
+/** The toast texts kept by `keepToasts` so far. */
+export const toastLog = (page: Page) => page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog.slice());
 const clearToasts = (page: Page) => page.evaluate(() => { (window as unknown as { __toastLog: string[] }).__toastLog.length = 0; });
 
-async function toastMatching(page: Page, pattern: RegExp, timeout: number): Promise<void> {
+/** Waits until a toast kept by `keepToasts` matches `what` (a text: holds it). */
+export async function toastMatching(page: Page, what: RegExp | string, timeout: number): Promise<void> {
+  const pattern = typeof what === 'string' ? new RegExp(what.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : what;
   await page.waitForFunction(
     ([source, flags]) => (window as unknown as { __toastLog: string[] }).__toastLog.some((t) => new RegExp(source, flags).test(t)),
     [pattern.source, pattern.flags] as const,

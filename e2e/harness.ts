@@ -86,9 +86,9 @@ export function useScenario() {
       if (!started) throw new Error('the platform starts in beforeAll');
       return started;
     },
-    /** A page (closed after the test) at the given viewport. */
-    async open(viewport: 'phone' | 'desktop' = 'phone'): Promise<OpenedPage> {
-      const opened = await openPage({ viewport });
+    /** A page (closed after the test) at the given viewport; `context` adds to its browser context's options. */
+    async open(viewport: 'phone' | 'desktop' = 'phone', context?: BrowserContextOptions): Promise<OpenedPage> {
+      const opened = await openPage({ viewport, context });
       pages.push(opened);
       return opened;
     },

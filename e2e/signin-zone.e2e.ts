@@ -2,7 +2,7 @@
 // at 07:30 in Beijing the host's date is still the day before (here a holiday, at 23:30), yet
 // the check-in is of the school's day, in time, and earns its award.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openPage, toastShows, useScenario, type OpenedPage } from './harness';
+import { toastShows, useScenario } from './harness';
 import { openCheckinFromHome, onTop, signIn } from './login-steps';
 import { clock } from '../server/time';
 import { APP_VERSION } from '../server/modules/version';
@@ -11,8 +11,7 @@ import { APP_VERSION } from '../server/modules/version';
 process.env.TZ = 'UTC';
 
 const scenario = useScenario();
-let opened: OpenedPage | null = null;
-afterEach(async () => { vi.restoreAllMocks(); await opened?.close(); opened = null; });
+afterEach(() => { vi.restoreAllMocks(); });
 
 // Thursday 8 October 2026, 07:30 in Beijing: Wednesday 7 October (a holiday), 23:30 in UTC.
 const MORNING = Date.UTC(2026, 9, 7, 23, 30);
@@ -28,7 +27,7 @@ describe('check-in while the host and the school are on different dates', () => 
     // The platform's clock and the phone's both run from that moment.
     const started = Date.now();
     vi.spyOn(clock, 'now').mockImplementation(() => MORNING + (Date.now() - started));
-    opened = await openPage({ viewport: 'phone', context: { timezoneId: 'Asia/Shanghai' } });
+    const opened = await scenario.open('phone', { timezoneId: 'Asia/Shanghai' });
     const { page } = opened;
     await page.clock.install({ time: MORNING });
 
