@@ -606,7 +606,6 @@ export const checkinModule = defineModule({
   name: 'checkin',
   schema: CHECKIN_SCHEMA,
   seed({ db }) {
-    ensureColumns(db, 'cq_checkins', CQ_COLUMNS);
     const rows = db.prepare(`SELECT a."唯一id" AS id, m."名字" AS name, m."部门" AS dept, m."现班级" AS cls, m.school_id AS school, a."积分" AS points, a."经验" AS exp
       FROM members m JOIN accounts a ON (m."绑定账号" = CAST(a."唯一id" AS TEXT) OR m."绑定账号" = a."账号") WHERE m."是否退社" = '否' ORDER BY m."序号"`).all() as Row[];
     seedCheckin(db, rows.map((r) => {

@@ -101,21 +101,18 @@ function schoolOf(caller: AccountRow, body: Body): string {
   return school;
 }
 
-const balanceOf = (db: Db, uid: string): number => totalsOf(db, uid).积分;
-const addToBalance = (db: Db, uid: string, points: number) => { addTotals(db, uid, { points }); };
-
 /** Gives back every hold left open longer than `HOLD_LIFETIME_MS`; the number returned. */
 export function returnExpiredHolds(db: Db, now = Date.now()): number {
   return db.transaction(() => {
     const stale = db.prepare(`SELECT * FROM point_holds WHERE state = 'held' AND time <= ?`).all(now - HOLD_LIFETIME_MS) as HoldRow[];
     const settle = db.prepare(`UPDATE point_holds SET state = 'returned', settled_time = ? WHERE id = ? AND state = 'held'`);
-    for (const h of stale) if (settle.run(now, h.id).changes === 1) addToBalance(db, h.uid, h.points);
+    for (const h of stale) if (settle.run(now, h.id).changes === 1) addTotals(db, h.uid, { points: h.points });
     return stale.length;
   })();
 }
 
 export function balanceReply(db: Db, caller: AccountRow, body: Body): { 积分: number }[] {
-  return [{ 积分: balanceOf(db, ownUid(caller, body)) }];
+  return [{ 积分: totalsOf(db, ownUid(caller, body)).积分 }];
 }
 
 export function goodsOnSale(db: Db, caller: AccountRow, body: Body): unknown[] {
@@ -177,7 +174,7 @@ export function refund(db: Db, caller: AccountRow, body: Body, now = Date.now())
     const hold = openHold(db, uid, points);
     if (!hold) throw fail('没有可退回的积分', CODE.NOT_FOUND);
     db.prepare(`UPDATE point_holds SET state = 'returned', settled_time = ? WHERE id = ?`).run(now, hold.id);
-    addToBalance(db, uid, points);
+    addTotals(db, uid, { points });
     return 1;
   })();
 }

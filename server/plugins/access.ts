@@ -7,7 +7,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
-import { CODE, bodyRecord, envelope, idList, type Body, type Envelope } from '../api';
+import { CODE, bodyRecord, envelope, idList, text, type Body, type Envelope } from '../api';
 import { FORBIDDEN_MSG, accountByLoginKey, callerFromHeaders, callerKeyOf, inOwnSchools, isOfficer, isSuper, onDefaultPassword, setCallerOf, signedInAccount, type AccountRow } from '../accounts';
 import { needEndpointFeature } from '../features';
 import { rateLimited, type RateLimiter } from '../rate-limit';
@@ -43,7 +43,7 @@ export function accessCheck(scope: FastifyInstance, o: { db: Database.Database; 
  */
 function callerOfRequest(db: Database.Database, req: FastifyRequest, body: Body, route: FastifyContextConfig): Verdict {
   const api = route.api;
-  if (api?.versioned && !api.userIdIsData && filled(body.user_id)) {
+  if (api?.versioned && !api.userIdIsData && text(body.user_id) !== '') {
     const session = req.method === 'GET' ? { user_id: body.user_id, key: callerKeyOf(req.headers) } : body;
     const proof = signedInAccount(db, session);
     return proof === 'refused' ? { refusal: envelope(CODE.BAD_LOGIN_KEY, '登录已失效，请重新登录') } : { caller: proof };
@@ -51,12 +51,10 @@ function callerOfRequest(db: Database.Database, req: FastifyRequest, body: Body,
   const byHeaders = callerFromHeaders(db, req.headers);
   if (byHeaders !== null) return { caller: byHeaders === 'refused' ? null : byHeaders };
   if (api) return { caller: api.userIdIsData ? accountByLoginKey(db, body.key) : null };
-  const field = ['user_id', '唯一id', 'uid'].find((f) => filled(body[f]));
+  const field = ['user_id', '唯一id', 'uid'].find((f) => text(body[f]) !== '');
   const proof = field ? signedInAccount(db, body, field) : null;
   return { caller: proof === 'refused' ? null : proof };
 }
-
-const filled = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
 
 /**
  * Whether `access` admits the caller: 40102 without a proven caller, 40301 "无权限" for an

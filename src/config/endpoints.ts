@@ -2,7 +2,7 @@
  * Every endpoint name of the club platform's API host and the form-post host, with the road the
  * app sends it on and the access the platform serves it with. Plain data, read by both sides:
  * the app's request road (`src/utils/global/request.ts`) takes the road from here, and the local
- * platform's registration (`server/platform.ts`) refuses to start when a module registers a name
+ * platform's registration (`server/plugins/endpoints.ts`) refuses to start when a module registers a name
  * that is missing here or declares another access or `userIdIsData` than its entry.
  *
  * - `road`: 'legacy' keeps the plain "/api/web/<name>" path and gets no `user_id` or `key`;
