@@ -36,7 +36,7 @@ const PHONE_MAX_WIDTH = 768;
 const RANK_FIELDS = ['唯一id', '昵称', '积分', '头像'] as const;
 
 /** The ranking reply with each row cut down to `RANK_FIELDS`, for the console. */
-export function shownReply(reply: unknown): unknown {
+function shownReply(reply: unknown): unknown {
   if (!isRecord(reply)) return reply;
   const cut = (row: unknown) => (isRecord(row) ? Object.fromEntries(RANK_FIELDS.filter((k) => k in row).map((k) => [k, row[k]])) : row);
   return { ...reply, data: Array.isArray(reply.data) ? reply.data.map(cut) : cut(reply.data) };

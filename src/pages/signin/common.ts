@@ -212,19 +212,17 @@ export function selfSignAllowed(state: { signLoading: boolean; signedToday: bool
 
 /** Show resets the day's flags and runs the shared sequence; hide and unload stop the version loop. */
 export function checkinLifecycle(page: Parameters<typeof showSequence>[0] & { state: { pageReady: boolean; signedToday: boolean } }) {
-  /** The number of the show in progress; 0 while the screen is covered or gone. */
-  let current = 0;
-  let shows = 0;
+  /** Counts shows, hides and unloads: a show's sequence goes on while nothing came after it. */
+  let turns = 0;
   return {
     async onShow() {
-      const show = ++shows;
-      current = show;
+      const show = ++turns;
       page.state.pageReady = false;
       page.state.signedToday = false;
-      await showSequence(page, () => current === show);
+      await showSequence(page, () => turns === show);
     },
-    onHide() { current = 0; stopLoop(); },
-    onUnload() { current = 0; stopLoop(); },
+    onHide() { turns++; stopLoop(); },
+    onUnload() { turns++; stopLoop(); },
   };
 }
 

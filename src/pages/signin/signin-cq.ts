@@ -23,7 +23,8 @@ import { createTapGuard } from '@/utils/one-tap';
 export const SCHOOL_NAME_MAP: Readonly<Record<string, string>> = Object.freeze({ '450220001': '澄溪高级中学' });
 export const CURRENT_TERM = '2026年秋季学期';
 
-export type CqOutcome = 'stored' | 'duplicate' | 'failed';
+/** How a submit ended; a failed one carries the reply whose reason the toast shows (null: none came). */
+export type CqOutcome = 'stored' | 'duplicate' | { failed: unknown };
 
 type Reply = { success?: unknown; code?: unknown; msg?: unknown; data?: unknown };
 
@@ -59,8 +60,6 @@ export function createSigninCqPage() {
 
   const taps = createTapGuard();
 
-  /** The reply of the last refused submit, whose reason the toast shows. */
-  let lastRefusal: unknown = null;
   const page = {
     state,
 
@@ -174,12 +173,10 @@ export function createSigninCqPage() {
           return 'stored';
         }
         if (reply && typeof reply.msg === 'string' && reply.msg.includes('重复')) return 'duplicate';
-        lastRefusal = reply;
-        return 'failed';
+        return { failed: reply };
       } catch (e) {
         console.error('请求异常：', e);
-        lastRefusal = null;
-        return 'failed';
+        return { failed: null };
       }
     },
 
@@ -189,8 +186,8 @@ export function createSigninCqPage() {
         if (outcome === 'duplicate') {
           ui.toast('今日已签到');
           if (!proxy) state.signedToday = true;
-        } else if (outcome === 'failed') {
-          ui.toast(refusalText(lastRefusal, '提交失败'));
+        } else if (typeof outcome === 'object') {
+          ui.toast(refusalText(outcome.failed, '提交失败'));
         } else {
           if (!proxy) state.signedToday = true;
           state.nextSeq = String(Number(state.nextSeq) + 1);

@@ -38,8 +38,6 @@ export interface SubmitOutcome {
   success: boolean;
   duplicate: boolean;
   data: unknown;
-  code?: unknown;
-  msg?: unknown;
   /** The write got no answer of the platform: it may or may not be stored. */
   unknown: boolean;
   reply: unknown;
@@ -339,7 +337,7 @@ export function createSigninPage() {
         const reply = (await callApi('/api/xt/qd', { ...record })) as Reply;
         if (isDuplicateReply(reply)) return { success: false, duplicate: true, data: '', unknown: false, reply };
         if (isStoredReply(reply)) state.nextSeq += 1;
-        return { success: reply?.success === true, duplicate: false, data: reply?.data, code: reply?.code, msg: reply?.msg, unknown: requestFailed(reply), reply };
+        return { success: reply?.success === true, duplicate: false, data: reply?.data, unknown: requestFailed(reply), reply };
       } catch (e) {
         console.error('submit', e);
         return { success: false, duplicate: false, data: '', unknown: false, reply: null };

@@ -73,7 +73,7 @@ const AWARD_YEARS = { from: 1950, to: 2099 } as const;
  * The day a date number written out ("46100", as a time cell without a date format shows it)
  * stands for, when that day lies in the award years; else nothing.
  */
-export function awardDayOfNumber(text: string): string | undefined {
+function awardDayOfNumber(text: string): string | undefined {
   const t = text.trim();
   if (!/^\d+(\.\d+)?$/.test(t)) return undefined;
   const day = dayOfDateNumber(Number(t));

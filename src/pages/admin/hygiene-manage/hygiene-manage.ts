@@ -81,7 +81,7 @@ export function readGenerator(days: unknown, size: unknown): { days: number; siz
 const writeDone = (reply: ApiReply | null | undefined) => isDone(reply, 'either');
 
 /** What a generation that kept days already on the rota says: the counts, then the kept days. */
-export function generationReport(added: number, refused: number, kept: readonly string[]): string {
+function generationReport(added: number, refused: number, kept: readonly string[]): string {
   const lines: string[] = [];
   if (added > 0) lines.push(`已生成 ${added} 天安排`);
   if (refused > 0) lines.push(`生成失败：${refused} 天`);
